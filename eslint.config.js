@@ -39,7 +39,9 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@supabase/*'], message: 'Only src/backend/ imports supabase-js.' }] },
+        {
+          patterns: [{ group: ['@supabase/*'], message: 'Only src/backend/ imports supabase-js.' }],
+        },
       ],
     },
   },

@@ -1,0 +1,114 @@
+import type { Browser, Page } from 'playwright-core';
+import { median, throttle } from './throttle';
+
+/** What `measureDirectory` needs of the bench's server. */
+export interface DirectoryBackend {
+  url: string;
+  sql(text: string, params?: unknown[]): Promise<unknown>;
+}
+
+export interface DirectoryFigures {
+  members: number;
+  keystrokes: number;
+  virtualMs: number;
+  fullListMs: number;
+}
+
+export const directoryMembers = 10_000;
+
+// a few letters typed then erased: every keystroke filters the whole directory again
+const keys = ['k', 'o', 'u', 'a', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
+
+/** Adds enough members that the directory lists `directoryMembers` of them. */
+export async function fillDirectory(backend: DirectoryBackend): Promise<void> {
+  await backend.sql(
+    `with names(first, last) as (
+       select (array['Awa','Kouassi','Aminata','Moussa','Fatou','Koffi','Mariam','Ibrahim','Adjoa','Seydou'])[1 + i % 10],
+              (array['Traoré','Koné','Diallo','Ouattara','Yao','Bamba','Coulibaly','Kouamé','Diop','Sangaré'])[1 + (i / 10) % 10]
+       from generate_series(1, $1::int) as i
+     ), numbered as (
+       select row_number() over () as n, first, last from names
+     ), users as (
+       insert into auth.users (email, email_confirmed_at)
+       select 'annuaire-' || n || '@example.com', now() from numbered
+       returning id, email
+     )
+     insert into public.profiles (id, email, name, phone, total_earned)
+     select users.id, users.email, numbered.first || ' ' || numbered.last,
+            '+22507' || lpad((n * 7919 % 100000000)::text, 8, '0'), (n % 40) * 15000
+     from users join numbered on users.email = 'annuaire-' || numbered.n || '@example.com'`,
+    [directoryMembers],
+  );
+}
+
+// Times each keystroke from its input event until the frame after the filtered list is drawn.
+const keystrokeProbe = `(() => {
+  window.__keystrokes = [];
+  document.addEventListener('input', (event) => {
+    const startedAt = event.timeStamp;
+    requestAnimationFrame(() => setTimeout(() => {
+      window.__keystrokes.push(performance.now() - startedAt);
+    }, 0));
+  }, true);
+})();`;
+
+async function typeAndTime(page: Page): Promise<number[]> {
+  const field = page
+    .getByRole('searchbox')
+    .or(page.getByPlaceholder(/Rechercher par nom/))
+    .first();
+  await field.click();
+  for (let i = 0; i < keys.length; i++) {
+    await page.keyboard.press(keys[i]);
+    await page.waitForFunction(
+      (count) => (window as unknown as { __keystrokes: number[] }).__keystrokes.length >= count,
+      i + 1,
+      { timeout: 30_000, polling: 20 },
+    );
+  }
+  return page.evaluate(() => (window as unknown as { __keystrokes: number[] }).__keystrokes);
+}
+
+async function timeKeystrokes(
+  browser: Browser,
+  url: string,
+  session: unknown,
+  isVirtual: boolean,
+): Promise<number[]> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript((stored) => {
+      localStorage.setItem('quorvane-auth', stored);
+    }, JSON.stringify(session));
+    await page.addInitScript(keystrokeProbe);
+    await page.goto(`${url}/bench-directory/index.html?virtual=${isVirtual ? 1 : 0}`);
+    await page.getByRole('list', { name: 'Profils' }).waitFor({ timeout: 60_000 });
+    await throttle(page, { network: false });
+    return await typeAndTime(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Median time per directory keystroke with the virtual list, and drawing every card. */
+export async function measureDirectory(
+  browser: Browser,
+  backend: DirectoryBackend,
+  adminSession: unknown,
+  runs: number,
+): Promise<DirectoryFigures> {
+  const virtual: number[] = [];
+  const fullList: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    virtual.push(...(await timeKeystrokes(browser, backend.url, adminSession, true)));
+    fullList.push(...(await timeKeystrokes(browser, backend.url, adminSession, false)));
+    process.stdout.write('.');
+  }
+  return {
+    members: directoryMembers,
+    keystrokes: virtual.length,
+    virtualMs: median(virtual),
+    fullListMs: median(fullList),
+  };
+}

@@ -1,0 +1,66 @@
+import type { Browser } from 'playwright-core';
+import { throttle } from './throttle';
+
+export interface HomeOpeningRun {
+  requests: number;
+  chainLength: number;
+  drawnMs: number;
+}
+
+interface Timing {
+  start: number;
+  end: number;
+}
+
+/** The longest run of data requests in which each one starts only after the previous answered. */
+export function longestChain(timings: Timing[]): number {
+  const sorted = [...timings].sort((a, b) => a.start - b.start);
+  const chain = sorted.map(() => 1);
+  for (let i = 0; i < sorted.length; i++) {
+    for (let j = 0; j < i; j++) {
+      if (sorted[j].end <= sorted[i].start) chain[i] = Math.max(chain[i], chain[j] + 1);
+    }
+  }
+  return Math.max(0, ...chain);
+}
+
+/**
+ * Opens the app for a signed-in member under the slow-phone conditions and times the home
+ * screen from its first frame until the amounts and counters are drawn.
+ */
+export async function measureHomeOpening(
+  browser: Browser,
+  url: string,
+  session: unknown,
+): Promise<HomeOpeningRun> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript((stored) => {
+      localStorage.setItem('quorvane-auth', stored);
+    }, JSON.stringify(session));
+    await throttle(page, { network: true });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => performance.getEntriesByName('home:drawn').length > 0, null, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    return await page
+      .evaluate(() => {
+        const shown = performance.getEntriesByName('home:first-frame')[0].startTime;
+        const drawn = performance.getEntriesByName('home:drawn')[0].startTime;
+        const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => entry.name.includes('/rest/v1/'))
+          .filter((entry) => entry.startTime >= shown && entry.startTime <= drawn)
+          .map((entry) => ({ start: entry.startTime, end: entry.responseEnd }));
+        return { drawnMs: drawn - shown, timings: requests };
+      })
+      .then(({ drawnMs, timings }) => ({
+        drawnMs,
+        requests: timings.length,
+        chainLength: longestChain(timings),
+      }));
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,218 @@
+// `npm run bench`: the app against its budgets on a slow phone, side by side with a bare page.
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { startTestServer } from '../server/testing/test-server';
+import { coldStart, repeatStart, type StartUpRun } from './start-up';
+import { measureHomeOpening } from './home-opening';
+import { fillDirectory, measureDirectory } from './directory';
+import { median, slowPhone } from './throttle';
+import { serveStatic } from './static-server';
+
+const runs = Number(process.env.BENCH_RUNS ?? 7);
+const root = resolve(import.meta.dirname, '..');
+const work = join(root, 'bench', '.work');
+const kib = 1024;
+
+interface Budget {
+  name: string;
+  figure: string;
+  limit: string;
+  holds: boolean;
+}
+
+async function buildReference(): Promise<string> {
+  const outDir = join(work, 'reference');
+  await build({
+    root: join(root, 'bench', 'reference'),
+    plugins: [react()],
+    logLevel: 'warn',
+    configFile: false,
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+const appDir = join(work, 'app');
+
+async function buildApp(settings: { url: string; anonKey: string; referralLinkBase: string }) {
+  process.env.VITE_SUPABASE_URL = settings.url;
+  process.env.VITE_SUPABASE_ANON_KEY = settings.anonKey;
+  process.env.VITE_REFERRAL_LINK_BASE = settings.referralLinkBase;
+  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+}
+
+// Built after the app's total is taken, beside it, so the server serves it from the same origin.
+async function buildDirectoryHarness() {
+  await build({
+    root,
+    base: '/bench-directory/',
+    logLevel: 'warn',
+    build: {
+      outDir: join(appDir, 'bench-directory'),
+      emptyOutDir: true,
+      rollupOptions: { input: join(root, 'bench', 'directory', 'index.html') },
+    },
+  });
+}
+
+async function gzipTotal(dir: string): Promise<number> {
+  let total = 0;
+  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    total += gzipSync(await readFile(join(entry.parentPath, entry.name))).length;
+  }
+  return total;
+}
+
+async function alternate(
+  browser: Browser,
+  measure: (browser: Browser, url: string, hasServiceWorker: boolean) => Promise<StartUpRun>,
+  appUrl: string,
+  referenceUrl: string,
+) {
+  const app: StartUpRun[] = [];
+  const reference: StartUpRun[] = [];
+  for (let i = 0; i < runs; i++) {
+    app.push(await measure(browser, appUrl, true));
+    reference.push(await measure(browser, referenceUrl, false));
+    process.stdout.write('.');
+  }
+  return { app, reference };
+}
+
+function startUpFigures(side: { app: StartUpRun[]; reference: StartUpRun[] }) {
+  const app = median(side.app.map((run) => run.readyMs));
+  const reference = median(side.reference.map((run) => run.readyMs));
+  return { appMs: Math.round(app), referenceMs: Math.round(reference), ratio: app / reference };
+}
+
+async function main() {
+  await mkdir(work, { recursive: true });
+  console.log(
+    `Banc d'essai: ${runs} passages alternés, CPU ÷${slowPhone.cpuSlowdown}, ` +
+      `${slowPhone.latencyMs} ms aller-retour, 1,6 Mbit/s descendant, 0,75 Mbit/s montant`,
+  );
+  const server = await startTestServer({ demo: true, settings: { distDir: appDir } });
+  const reference = await serveStatic(await buildReference());
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    await buildApp(server);
+    const appUrl = server.url + '/';
+
+    const cold = await alternate(browser, coldStart, appUrl, reference.url);
+    const repeat = await alternate(browser, repeatStart, appUrl, reference.url);
+    const loginBytes = {
+      js: median(cold.app.map((run) => run.bytes.js)),
+      css: median(cold.app.map((run) => run.bytes.css)),
+      fonts: median(cold.app.map((run) => run.bytes.fonts)),
+      other: median(cold.app.map((run) => run.bytes.other)),
+    };
+    const fontsBeforeLogin = Math.max(...cold.app.map((run) => run.fontRequestsBeforeReady));
+    const appTotal = await gzipTotal(appDir);
+
+    const memberEmail = 'banc-membre@example.com';
+    await server.insertProfile({
+      email: memberEmail,
+      name: 'Banc Membre',
+      phone: '+2250700000000',
+    });
+    const session = await server.sessionFor(memberEmail);
+    const home = [];
+    for (let i = 0; i < runs; i++) home.push(await measureHomeOpening(browser, appUrl, session));
+    process.stdout.write('.');
+
+    await buildDirectoryHarness();
+    await fillDirectory(server);
+    const adminSession = await server.sessionFor('admin@example.com');
+    const directory = await measureDirectory(browser, server, adminSession, runs);
+    console.log('\n');
+
+    const coldFigures = startUpFigures(cold);
+    const repeatFigures = startUpFigures(repeat);
+    const results = {
+      measuredAt: new Date().toISOString(),
+      runs,
+      conditions: slowPhone,
+      loginBytesGzip: loginBytes,
+      fontRequestsBeforeLogin: fontsBeforeLogin,
+      appTotalBytesGzip: appTotal,
+      coldStart: coldFigures,
+      repeatStart: repeatFigures,
+      homeOpening: {
+        requests: median(home.map((run) => run.requests)),
+        longestChain: median(home.map((run) => run.chainLength)),
+        drawnMs: Math.round(median(home.map((run) => run.drawnMs))),
+      },
+      directory,
+    };
+    await writeFile(join(root, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
+
+    const budgets: Budget[] = [
+      {
+        name: 'JS + CSS avant la connexion',
+        figure: `${((loginBytes.js + loginBytes.css) / kib).toFixed(1)} KiB`,
+        limit: '≤ 150 KiB',
+        holds: loginBytes.js + loginBytes.css <= 150 * kib,
+      },
+      {
+        name: 'Polices avant la connexion',
+        figure: `${fontsBeforeLogin}`,
+        limit: '0',
+        holds: fontsBeforeLogin === 0,
+      },
+      {
+        name: 'Démarrage à froid / référence',
+        figure: `${coldFigures.ratio.toFixed(2)}x (${coldFigures.appMs} / ${coldFigures.referenceMs} ms)`,
+        limit: '≤ 2.0x',
+        holds: coldFigures.ratio <= 2.0,
+      },
+      {
+        name: 'Démarrage répété / référence',
+        figure: `${repeatFigures.ratio.toFixed(2)}x (${repeatFigures.appMs} / ${repeatFigures.referenceMs} ms)`,
+        limit: '≤ 1.2x',
+        holds: repeatFigures.ratio <= 1.2,
+      },
+      {
+        name: 'Frappe dans l’annuaire (10 000 membres)',
+        figure: `${directory.virtualMs.toFixed(1)} ms (sans liste virtuelle: ${directory.fullListMs.toFixed(1)} ms)`,
+        limit: '≤ 16.7 ms',
+        holds: directory.virtualMs <= 16.7,
+      },
+    ];
+
+    console.log('Octets gzip avant la connexion:', formatBytes(loginBytes));
+    console.log(`Application entière (gzip): ${(appTotal / kib).toFixed(1)} KiB`);
+    console.log(
+      `Ouverture de l'accueil: ${results.homeOpening.requests} requêtes, chaîne la plus longue ` +
+        `${results.homeOpening.longestChain}, montants affichés en ${results.homeOpening.drawnMs} ms`,
+    );
+    console.table(
+      budgets.map((budget) => ({
+        mesure: budget.name,
+        valeur: budget.figure,
+        budget: budget.limit,
+        tenu: budget.holds ? 'oui' : 'NON',
+      })),
+    );
+    if (budgets.some((budget) => !budget.holds)) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await reference.close();
+    await server.stop();
+  }
+}
+
+function formatBytes(bytes: Record<string, number>): string {
+  return Object.entries(bytes)
+    .map(([kind, value]) => `${kind} ${(value / kib).toFixed(1)} KiB`)
+    .join(', ');
+}
+
+await main();

@@ -1,0 +1,623 @@
+import type { Browser, Page } from '@playwright/test';
+import type { TestBackend as Backend } from '../server/testing/test-backend';
+import { expect, test } from './fixtures';
+
+type SignInAs = (page: Page, email: string) => Promise<unknown>;
+
+const DEMO_ADMIN = 'admin@example.com';
+const SEARCH_HINT = 'Rechercher par nom, téléphone ou code...';
+
+// ---- unique names: the e2e server is shared by every test of a run ----
+
+function hashOf(text: string): number {
+  let hash = 7;
+  for (const char of text) hash = (hash * 31 + char.charCodeAt(0)) | 0;
+  return Math.abs(hash);
+}
+
+/** Letters only, unique to the test, so no digit or phone query matches it by chance. */
+function testTag(): string {
+  const alphabet = 'BCDFGHJKLMNPQRSTVWXZ';
+  let n = hashOf(`${test.info().testId}#${test.info().retry}`);
+  let tag = '';
+  for (let i = 0; i < 6; i++) {
+    tag += alphabet[n % alphabet.length];
+    n = Math.floor(n / alphabet.length) + i * 7;
+  }
+  return tag;
+}
+
+/** Eight digits unique to the test, for phone numbers. */
+function testDigits(): string {
+  return String(hashOf(`${test.info().testId}:${test.info().retry}:digits`) % 1e8).padStart(8, '0');
+}
+
+function emailFor(label: string): string {
+  return `${test.info().testId}-${test.info().retry}-${label}@example.com`.toLowerCase();
+}
+
+// ---- the directory ----
+
+async function signInAsNewAdmin(backend: Backend, signInAs: SignInAs, page: Page): Promise<void> {
+  const email = emailFor('admin');
+  await backend.insertProfile({ email, name: 'Admin Test', user_role: 'admin', total_earned: 0 });
+  await signInAs(page, email);
+}
+
+/** The demo programme's administrator, created when this server was started without the demo. */
+async function ensureDemoAdmin(backend: Backend): Promise<void> {
+  const { rows } = await backend.sql('select 1 from public.profiles where email = $1', [
+    DEMO_ADMIN,
+  ]);
+  if (rows.length === 0) {
+    await backend.insertProfile({ email: DEMO_ADMIN, name: 'Administrateur', user_role: 'admin' });
+  }
+}
+
+async function openDirectory(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await page.getByRole('button', { name: 'Administration' }).click();
+  await expect(page.getByRole('heading', { name: 'Administration - Profils' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Chargement' })).toBeHidden();
+}
+
+function searchField(page: Page) {
+  return page.getByRole('textbox', { name: SEARCH_HINT });
+}
+
+function profileCards(page: Page) {
+  return page.getByRole('list', { name: 'Profils' }).getByRole('listitem');
+}
+
+function profileCard(page: Page, text: string) {
+  return profileCards(page).filter({ hasText: text });
+}
+
+/** How many profiles the list holds (the virtual list draws only some of them). */
+async function listedCount(page: Page): Promise<number> {
+  const first = profileCards(page).first();
+  await expect(first).toBeVisible();
+  return Number(await first.getAttribute('aria-setsize'));
+}
+
+async function profileCount(backend: Backend): Promise<number> {
+  const { rows } = await backend.sql<{ n: number }>(
+    'select count(*)::int as n from public.profiles',
+  );
+  return rows[0].n;
+}
+
+/** The earnings badges of the cards drawn, top to bottom. */
+async function drawnEarnings(page: Page): Promise<number[]> {
+  const texts = await profileCards(page).allTextContents();
+  return texts.map((text) => Number(/(\d+) F$/.exec(text.trim())?.[1] ?? NaN));
+}
+
+async function scrollListToEnd(page: Page, lastPosition: number): Promise<void> {
+  const last = page.locator(`[role="listitem"][aria-posinset="${lastPosition}"]`);
+  await expect(async () => {
+    await page.getByTestId('profile-list').evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+    });
+    await expect(last).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+}
+
+// ---- one member's referrals ----
+
+async function openMember(page: Page, refCode: string, name: string): Promise<void> {
+  await searchField(page).fill(refCode.toLowerCase());
+  await profileCard(page, refCode).click();
+  await expect(page.getByRole('heading', { name })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Chargement' })).toBeHidden();
+}
+
+function referralCards(page: Page) {
+  return page.getByRole('list', { name: 'Parrainages' }).getByRole('listitem');
+}
+
+function referralCard(page: Page, clickedText: string) {
+  return referralCards(page).filter({ hasText: `Cliqué le: ${clickedText}` });
+}
+
+function statusCounter(page: Page, label: string) {
+  return page.getByRole('group', { name: label, exact: true });
+}
+
+async function expectCounters(page: Page, pending: number, validated: number, rejected: number) {
+  await expect(statusCounter(page, 'En attente')).toHaveText(`${pending}En attente`);
+  await expect(statusCounter(page, 'Validés')).toHaveText(`${validated}Validés`);
+  await expect(statusCounter(page, 'Rejetés')).toHaveText(`${rejected}Rejetés`);
+}
+
+function notification(page: Page, message: string) {
+  return page.getByRole('status').or(page.getByRole('alert')).filter({ hasText: message });
+}
+
+async function referralRow(backend: Backend, id: string) {
+  const { rows } = await backend.sql<{
+    status: string;
+    prospect_name: string | null;
+    prospect_phone: string | null;
+    prospect_email: string | null;
+    notes: string | null;
+  }>(
+    'select status, prospect_name, prospect_phone, prospect_email, notes from public.referrals where id = $1',
+    [id],
+  );
+  return rows[0];
+}
+
+async function balances(backend: Backend, refCode: string) {
+  const { rows } = await backend.sql<{ available: number; earned: number }>(
+    `select balance_available::float8 as available, total_earned::float8 as earned
+       from public.profiles where ref_code = $1`,
+    [refCode],
+  );
+  return rows[0];
+}
+
+/** A member with a code of their own; times are written without zone, as the backend shows them. */
+async function memberWithReferrals(backend: Backend, email = emailFor('membre')) {
+  const tag = testTag();
+  const refCode = `M${tag}`;
+  const name = `Awa ${tag}`;
+  await backend.insertProfile({
+    email,
+    name,
+    phone: '+2250701020304',
+    ref_code: refCode,
+    balance_available: 2500,
+    total_earned: 10000,
+  });
+  const validated = await backend.insertReferral({
+    referrer_code: refCode,
+    clicked_at: '2025-01-10 08:00:00',
+    status: 'validated',
+    prospect_name: 'Ancien Prospect',
+    prospect_phone: '0102030405',
+    validated_at: '2025-01-11 10:30:00',
+  });
+  const pending = await backend.insertReferral({
+    referrer_code: refCode,
+    clicked_at: '2025-03-05 09:07:00',
+  });
+  const rejected = await backend.insertReferral({
+    referrer_code: refCode,
+    clicked_at: '2025-02-20 22:15:00',
+    status: 'rejected',
+    validated_at: '2025-02-21 08:00:00',
+    notes: 'Doublon',
+  });
+  return { email, refCode, name, validated, pending, rejected };
+}
+
+async function newMemberPage(browser: Browser): Promise<Page> {
+  const use = test.info().project.use;
+  const context = await browser.newContext({
+    baseURL: use.baseURL,
+    viewport: use.viewport,
+    locale: use.locale,
+    timezoneId: use.timezoneId,
+    userAgent: use.userAgent,
+    hasTouch: use.hasTouch,
+    isMobile: use.isMobile,
+    deviceScaleFactor: use.deviceScaleFactor,
+  });
+  return context.newPage();
+}
+
+function dashboardAmount(page: Page, label: string) {
+  return page
+    .getByRole('tabpanel', { name: 'Dashboard' })
+    .getByRole('group', { name: label, exact: true });
+}
+
+// ---- journeys ----
+
+test('the demo administrator opens the directory and sees every member, highest earnings first', async ({
+  page,
+  backend,
+  signInAs,
+}) => {
+  const tag = testTag();
+  for (const [name, earned] of [
+    [`Second ${tag}`, 2000],
+    [`Dernier ${tag}`, 1000],
+    [`Premier ${tag}`, 3000],
+  ] as const) {
+    await backend.insertProfile({ email: emailFor(String(earned)), name, total_earned: earned });
+  }
+  await ensureDemoAdmin(backend);
+  await signInAs(page, DEMO_ADMIN);
+
+  const before = await profileCount(backend);
+  await openDirectory(page);
+  const after = await profileCount(backend);
+  const listed = await listedCount(page);
+  expect(listed).toBeGreaterThanOrEqual(before);
+  expect(listed).toBeLessThanOrEqual(after);
+
+  const earnings = await drawnEarnings(page);
+  expect(earnings.length).toBeGreaterThan(1);
+  expect(earnings).toEqual([...earnings].sort((a, b) => b - a));
+
+  await searchField(page).fill(tag.toLowerCase());
+  await expect(profileCards(page)).toHaveText([
+    new RegExp(`Premier ${tag}.*3000 F$`),
+    new RegExp(`Second ${tag}.*2000 F$`),
+    new RegExp(`Dernier ${tag}.*1000 F$`),
+  ]);
+  await expect(profileCard(page, `Premier ${tag}`)).toContainText('Téléphone: +2250700000000');
+  await expect(profileCard(page, `Premier ${tag}`)).toContainText('0 parrainages');
+  await expect(profileCard(page, `Premier ${tag}`)).toContainText(/Créé le: \d{4}-\d{2}-\d{2}/);
+});
+
+test('search by name, code and phone, the clear button and the empty result', async ({
+  page,
+  backend,
+  signInAs,
+}) => {
+  const tag = testTag();
+  const digits = testDigits();
+  // earnings above anyone else's keep these cards at the top of every result
+  await backend.insertProfile({
+    email: emailFor('abdou'),
+    name: `Abdou ${tag}`,
+    phone: `+22507${digits}`,
+    ref_code: `K${tag}`,
+    total_earned: 3_000_000_000,
+  });
+  await backend.insertProfile({
+    email: emailFor('abdoulaye'),
+    name: `Abdoulaye${tag}`,
+    phone: null,
+    ref_code: `L${tag}`,
+    total_earned: 2_999_999_999,
+  });
+  await backend.insertProfile({
+    email: emailFor('xaby'),
+    name: `Mariam ${tag}`,
+    phone: null,
+    ref_code: `XABY${tag}`,
+    total_earned: 2_999_999_998,
+  });
+  await signInAsNewAdmin(backend, signInAs, page);
+  await openDirectory(page);
+  const everyone = await listedCount(page);
+  await expect(page.getByRole('button', { name: 'Effacer la recherche' })).toBeHidden();
+
+  await searchField(page).fill('ab');
+  await expect(profileCards(page).nth(0)).toContainText(`Abdou ${tag}`);
+  await expect(profileCards(page).nth(1)).toContainText(`Abdoulaye${tag}`);
+  await expect(profileCards(page).nth(2)).toContainText(`XABY${tag}`);
+  await searchField(page).fill('AB');
+  await expect(profileCard(page, `XABY${tag}`)).toBeVisible();
+
+  await searchField(page).fill('abdou');
+  await expect(profileCard(page, `Abdoulaye${tag}`)).toBeVisible();
+  await searchField(page).fill('abdou ');
+  await expect(profileCard(page, `Abdou ${tag}`)).toBeVisible();
+  await expect(profileCard(page, `Abdoulaye${tag}`)).toHaveCount(0);
+
+  await searchField(page).fill('+225');
+  await expect(profileCards(page).first()).toContainText(`Abdou ${tag}`);
+  await expect(profileCard(page, `Mariam ${tag}`)).toHaveCount(0);
+  await searchField(page).fill(digits.slice(2));
+  expect(await listedCount(page)).toBe(1);
+  await expect(profileCards(page)).toContainText([`Téléphone: +22507${digits}`]);
+
+  // a reload shows the whole new list and leaves the text in the field
+  await page.getByRole('button', { name: 'Actualiser' }).click();
+  await expect(searchField(page)).toHaveValue(digits.slice(2));
+  expect(await listedCount(page)).toBeGreaterThanOrEqual(everyone);
+
+  await searchField(page).fill(`Zz${tag}Qq`);
+  await expect(page.getByText(`Aucun résultat pour "Zz${tag}Qq"`, { exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Effacer la recherche' }).click();
+  await expect(searchField(page)).toHaveValue('');
+  await expect(searchField(page)).toBeFocused();
+  await expect(page.getByRole('button', { name: 'Effacer la recherche' })).toBeHidden();
+  expect(await listedCount(page)).toBeGreaterThanOrEqual(everyone);
+  await expect(profileCards(page).first()).toContainText(`Abdou ${tag}`);
+});
+
+test('a directory of 1,500 members lists all of them', async ({ page, backend, signInAs }) => {
+  test.slow();
+  const tag = testTag();
+  const emailPrefix = emailFor('lot').replace('@example.com', '');
+  await backend.sql(
+    `with numbered as (
+       select g, gen_random_uuid() as id from generate_series(1, 1500) as g
+     ), users as (
+       insert into auth.users (id, email, email_confirmed_at)
+       select id, $1 || '-' || g || '@example.com', now() from numbered
+       returning id
+     )
+     insert into public.profiles (id, email, name, phone, total_earned)
+     select n.id, $1 || '-' || n.g || '@example.com', $2 || ' ' || lpad(n.g::text, 4, '0'),
+            '+22505' || lpad(n.g::text, 8, '0'), n.g
+       from numbered n join users u on u.id = n.id`,
+    [emailPrefix, `Lot${tag}`],
+  );
+  await signInAsNewAdmin(backend, signInAs, page);
+  await openDirectory(page);
+  expect(await listedCount(page)).toBeGreaterThanOrEqual(1500);
+
+  await searchField(page).fill(`lot${tag.toLowerCase()} `);
+  expect(await listedCount(page)).toBe(1500);
+  await expect(profileCards(page).first()).toContainText(`Lot${tag} 1500`);
+  // only the cards in view are drawn
+  expect(await profileCards(page).count()).toBeLessThan(40);
+
+  await scrollListToEnd(page, 1500);
+  await expect(page.locator('[role="listitem"][aria-posinset="1500"]')).toContainText(
+    `Lot${tag} 0001`,
+  );
+});
+
+test('a payout request submitted by a member appears in the administrators’ list, newest first', async ({
+  page,
+  backend,
+  signInAs,
+}) => {
+  const tag = testTag();
+  const digits = testDigits();
+  const earlier = emailFor('earlier');
+  const later = emailFor('later');
+  await backend.insertProfile({ email: earlier, name: `Fatou ${tag}`, balance_available: 45000 });
+  await backend.insertProfile({ email: later, name: `Moussa ${tag}`, balance_available: 30000 });
+  for (const [email, method, country, phone] of [
+    [earlier, 'wave', 'SN', `+22177${digits}`],
+    [later, 'orange', 'CI', `+22507${digits}`],
+  ] as const) {
+    const client = await backend.clientFor(email);
+    const { error } = await client.from('withdrawal_requests').insert({ method, country, phone });
+    expect(error).toBeNull();
+  }
+
+  await signInAsNewAdmin(backend, signInAs, page);
+  await openDirectory(page);
+  await page.getByRole('button', { name: 'Demandes de retrait' }).click();
+  await expect(page.getByRole('heading', { name: 'Demandes de retrait' })).toBeVisible();
+
+  const requests = page.getByRole('list', { name: 'Demandes de retrait' }).getByRole('listitem');
+  const fatou = requests.filter({ hasText: `Fatou ${tag}` });
+  await expect(fatou).toContainText('45000 F');
+  await expect(fatou).toContainText('Méthode: Wave');
+  await expect(fatou).toContainText('Pays: Sénégal (SN)');
+  await expect(fatou).toContainText(`Téléphone: +22177${digits}`);
+  await expect(fatou).toContainText(/Demandé le: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
+  await expect(fatou).toContainText('Statut: En attente');
+  await expect(requests.filter({ hasText: `Moussa ${tag}` })).toContainText(
+    'Méthode: Orange Money',
+  );
+
+  const order = (await requests.allTextContents()).filter((text) => text.includes(tag));
+  expect(order.map((text) => (text.includes('Moussa') ? 'later' : 'earlier'))).toEqual([
+    'later',
+    'earlier',
+  ]);
+});
+
+test('validating a pending referral credits the member, who sees it after a refresh', async ({
+  page,
+  browser,
+  backend,
+  signInAs,
+}) => {
+  const member = await memberWithReferrals(backend);
+  const memberPage = await newMemberPage(browser);
+  await signInAs(memberPage, member.email);
+  await memberPage.goto('/');
+  await expect(dashboardAmount(memberPage, 'Disponible')).toContainText('2500 FCFA');
+  await expect(dashboardAmount(memberPage, 'Commission cumulée')).toContainText('10000 FCFA');
+
+  await signInAsNewAdmin(backend, signInAs, page);
+  await openDirectory(page);
+  await openMember(page, member.refCode, member.name);
+
+  const header = page.getByRole('region', { name: 'Membre' });
+  await expect(header).toContainText('+2250701020304');
+  await expect(header).toContainText(member.refCode);
+  await expect(page.getByRole('region', { name: 'Disponible' })).toContainText('2500 F');
+  await expect(page.getByRole('region', { name: 'En attente' })).toContainText('15000 F');
+  await expectCounters(page, 1, 1, 1);
+  await expect(referralCards(page)).toContainText([
+    'Cliqué le: 05/03/2025 09:07',
+    'Cliqué le: 20/02/2025 22:15',
+    'Cliqué le: 10/01/2025 08:00',
+  ]);
+  const pending = referralCard(page, '05/03/2025 09:07');
+  await expect(pending).toContainText('En attente');
+  await expect(pending).toContainText('15000 FCFA');
+  await expect(pending).not.toContainText('Prospect');
+  await expect(referralCard(page, '20/02/2025 22:15')).toContainText('Doublon');
+  await expect(referralCard(page, '10/01/2025 08:00')).toContainText('Validé le: 11/01/2025 10:30');
+  await expect(referralCard(page, '10/01/2025 08:00').getByRole('button')).toHaveCount(0);
+
+  await pending.getByRole('button', { name: 'Valider' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Valider le parrainage' });
+  await dialog.getByLabel('Nom du prospect *').fill('Koffi N’Guessan');
+  await dialog.getByLabel('Téléphone du prospect *').fill('0707070707');
+  await dialog.getByRole('button', { name: 'Valider' }).click();
+
+  await expect(notification(page, 'Parrainage validé avec succès')).toContainText('Succès');
+  await expect(dialog).toBeHidden();
+  const validated = referralCard(page, '05/03/2025 09:07');
+  await expect(validated).toContainText('Validé');
+  await expect(validated).toContainText(/Validé le: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
+  await expect(validated).toContainText('Prospect: Koffi N’Guessan');
+  await expect(validated.getByRole('button')).toHaveCount(0);
+  await expectCounters(page, 0, 2, 1);
+  await expect(page.getByRole('region', { name: 'Disponible' })).toContainText('2500 F');
+
+  expect(await referralRow(backend, member.pending.id)).toEqual({
+    status: 'validated',
+    prospect_name: 'Koffi N’Guessan',
+    prospect_phone: '0707070707',
+    prospect_email: null,
+    notes: null,
+  });
+
+  await memberPage.reload();
+  await expect(dashboardAmount(memberPage, 'Disponible')).toContainText('17500 FCFA');
+  await expect(dashboardAmount(memberPage, 'Commission cumulée')).toContainText('25000 FCFA');
+  await memberPage.context().close();
+});
+
+test('"Valider" without a phone keeps the dialog and its input, with the orange warning', async ({
+  page,
+  backend,
+  signInAs,
+}) => {
+  const member = await memberWithReferrals(backend);
+  await signInAsNewAdmin(backend, signInAs, page);
+  await openDirectory(page);
+  await openMember(page, member.refCode, member.name);
+
+  const pending = referralCard(page, '05/03/2025 09:07');
+  await pending.getByRole('button', { name: 'Valider' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Valider le parrainage' });
+  await dialog.getByLabel('Nom du prospect *').fill('Aya Koné');
+  await dialog.getByLabel('Email du prospect').fill('aya@example.com');
+  await dialog.getByRole('button', { name: 'Valider' }).click();
+
+  const warning = notification(page, 'Le nom et le téléphone sont obligatoires');
+  await expect(warning).toContainText('Erreur');
+  await expect(warning).toHaveCSS('background-color', 'rgb(255, 152, 0)');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByLabel('Nom du prospect *')).toHaveValue('Aya Koné');
+  await expect(dialog.getByLabel('Email du prospect')).toHaveValue('aya@example.com');
+  expect((await referralRow(backend, member.pending.id)).status).toBe('pending');
+
+  // cancelling sends nothing
+  await dialog.getByRole('button', { name: 'Annuler' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(pending.getByRole('button', { name: 'Valider' })).toBeEnabled();
+  expect((await referralRow(backend, member.pending.id)).status).toBe('pending');
+
+  // a phone of one space is a phone
+  await pending.getByRole('button', { name: 'Valider' }).click();
+  await dialog.getByLabel('Nom du prospect *').fill('Aya Koné');
+  await dialog.getByLabel('Téléphone du prospect *').fill(' ');
+  await dialog.getByRole('button', { name: 'Valider' }).click();
+  await expect(notification(page, 'Parrainage validé avec succès')).toBeVisible();
+  expect(await referralRow(backend, member.pending.id)).toMatchObject({
+    status: 'validated',
+    prospect_phone: ' ',
+  });
+});
+
+test('rejecting with a reason stores it and shows it in the notes box; balances unchanged', async ({
+  page,
+  backend,
+  signInAs,
+}) => {
+  const member = await memberWithReferrals(backend);
+  await signInAsNewAdmin(backend, signInAs, page);
+  await openDirectory(page);
+  await openMember(page, member.refCode, member.name);
+
+  await referralCard(page, '05/03/2025 09:07').getByRole('button', { name: 'Rejeter' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Rejeter le parrainage' });
+  await dialog.getByLabel('Raison du rejet').fill('Numéro injoignable');
+  const reject = dialog.getByRole('button', { name: 'Rejeter' });
+  await expect(reject).toHaveCSS('background-color', 'rgb(163, 35, 26)');
+  await reject.click();
+
+  const done = notification(page, 'Parrainage rejeté');
+  await expect(done).toContainText('Succès');
+  await expect(done).toHaveCSS('background-color', 'rgb(255, 152, 0)');
+  const rejected = referralCard(page, '05/03/2025 09:07');
+  await expect(rejected).toContainText('Rejeté');
+  await expect(rejected.getByText('Numéro injoignable', { exact: true })).toBeVisible();
+  await expect(rejected.getByRole('button')).toHaveCount(0);
+  await expectCounters(page, 0, 1, 2);
+
+  expect(await referralRow(backend, member.pending.id)).toMatchObject({
+    status: 'rejected',
+    notes: 'Numéro injoignable',
+  });
+  expect(await balances(backend, member.refCode)).toEqual({ available: 2500, earned: 10000 });
+});
+
+test('a referral decided meanwhile by another administrator is refused with the red error', async ({
+  page,
+  backend,
+  signInAs,
+}) => {
+  const member = await memberWithReferrals(backend);
+  await signInAsNewAdmin(backend, signInAs, page);
+  await openDirectory(page);
+  await openMember(page, member.refCode, member.name);
+
+  const otherAdmin = emailFor('other-admin');
+  await backend.insertProfile({ email: otherAdmin, name: 'Autre Admin', user_role: 'admin' });
+  const other = await backend.clientFor(otherAdmin);
+  const { error } = await other.rpc('reject_referral', {
+    p_referral_id: member.pending.id,
+    p_notes: null,
+  });
+  expect(error).toBeNull();
+
+  const pending = referralCard(page, '05/03/2025 09:07');
+  await pending.getByRole('button', { name: 'Valider' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Valider le parrainage' });
+  await dialog.getByLabel('Nom du prospect *').fill('Aya Koné');
+  await dialog.getByLabel('Téléphone du prospect *').fill('0700000000');
+  await dialog.getByRole('button', { name: 'Valider' }).click();
+
+  const failure = page.getByRole('alert').filter({ hasText: 'Erreur lors de la validation: ' });
+  await expect(failure).toContainText('Erreur');
+  await expect(failure).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(notification(page, 'Succès')).toHaveCount(0);
+  // not reloaded: the card still reads pending with its buttons
+  await expect(pending).toContainText('En attente');
+  await expect(pending.getByRole('button', { name: 'Valider' })).toBeEnabled();
+  expect(await balances(backend, member.refCode)).toEqual({ available: 2500, earned: 10000 });
+});
+
+test('a member who is not an administrator can neither list every profile nor decide', async ({
+  page,
+  backend,
+  signInAs,
+}) => {
+  const member = await memberWithReferrals(backend);
+  const client = await backend.clientFor(member.email);
+
+  const profiles = await client.from('profiles').select('ref_code');
+  expect(profiles.error).toBeNull();
+  expect(profiles.data).toEqual([{ ref_code: member.refCode }]);
+
+  const validation = await client.rpc('validate_referral', {
+    p_referral_id: member.pending.id,
+    p_prospect_name: 'Moi',
+    p_prospect_phone: '0700000000',
+    p_prospect_email: null,
+    p_notes: null,
+  });
+  expect(validation.error?.code).toBe('42501');
+  const rejection = await client.rpc('reject_referral', {
+    p_referral_id: member.pending.id,
+    p_notes: null,
+  });
+  expect(rejection.error?.code).toBe('42501');
+  const update = await client
+    .from('referrals')
+    .update({ status: 'validated' })
+    .eq('id', member.pending.id);
+  expect(update.error).not.toBeNull();
+
+  expect((await referralRow(backend, member.pending.id)).status).toBe('pending');
+  expect(await balances(backend, member.refCode)).toEqual({ available: 2500, earned: 10000 });
+
+  // and the member area offers no way in
+  await signInAs(page, member.email);
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await expect(page.getByRole('button', { name: 'Comment ça marche ?' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Administration' })).toHaveCount(0);
+});

@@ -1,0 +1,242 @@
+import type { Page } from '@playwright/test';
+import type { TestBackend } from '../server/testing/test-backend';
+import { expect, test } from './fixtures';
+import { signInThroughUi } from './sign-in';
+
+const OPEN_BUTTON = 'Retirer la somme disponible';
+
+function memberEmail(label: string): string {
+  return `${test.info().testId}-${label}@example.com`;
+}
+
+async function openWithdrawal(page: Page) {
+  await page.getByRole('button', { name: OPEN_BUTTON }).click();
+  await expect(page.getByRole('heading', { name: 'Retrait de commission' })).toBeVisible();
+}
+
+function balanceBox(page: Page) {
+  return page.getByRole('region', { name: 'Montant disponible' });
+}
+
+function method(page: Page, title: string) {
+  return page.getByRole('radio', { name: title });
+}
+
+async function pickCountry(page: Page, query: string, option: RegExp) {
+  await page.getByRole('button', { name: /^Pays/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Choisir un pays' });
+  await sheet.getByRole('searchbox', { name: 'Rechercher un pays' }).fill(query);
+  await sheet.getByRole('button', { name: option }).click();
+  await expect(sheet).toBeHidden();
+}
+
+async function storedRequests(backend: Pick<TestBackend, 'sql'>, email: string) {
+  const { rows } = await backend.sql(
+    `select w.method, w.country, w.phone, w.amount, w.status
+       from withdrawal_requests w join profiles p on p.id = w.member_id
+      where p.email = $1 order by w.created_at`,
+    [email],
+  );
+  return rows;
+}
+
+test('shows the available balance and closes with "Retour"', async ({
+  page,
+  backend,
+  signInAs,
+}) => {
+  const email = memberEmail('rich');
+  await backend.insertProfile({ email, name: 'Awa Diop', balance_available: 15000 });
+  await signInAs(page, email);
+  await page.goto('/');
+  await openWithdrawal(page);
+
+  await expect(balanceBox(page)).toContainText('15000 FCFA');
+  await expect(method(page, 'Orange Money')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('button', { name: /^Pays/ })).toHaveAccessibleName(
+    "Pays Côte d'Ivoire",
+  );
+  await expect(page.getByRole('textbox', { name: 'Numéro de téléphone' })).toHaveAttribute(
+    'placeholder',
+    'Ex: 0701020304',
+  );
+  const overflow = await page.evaluate(
+    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+  );
+  expect(overflow).toBeLessThanOrEqual(0);
+
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByRole('button', { name: OPEN_BUTTON })).toBeVisible();
+});
+
+test('shows 0 FCFA when no profile could be loaded', async ({ page, backend }) => {
+  const email = memberEmail('unloaded');
+  await backend.insertProfile({ email, name: 'Moussa Traoré', balance_available: 15000 });
+  // signed out at start-up, the member area loads nothing; after sign-in only the session
+  // check may read the profile (it needs the row to open the member area), every later load
+  // of the member area finds the backend unreachable
+  let profileReads = 0;
+  await page.route('**/rest/v1/profiles*', (route) => {
+    profileReads += 1;
+    return profileReads === 1 ? route.continue() : route.abort();
+  });
+  await signInThroughUi(page, backend, email);
+  await openWithdrawal(page);
+
+  await expect(balanceBox(page)).toContainText('0 FCFA');
+  await expect(balanceBox(page)).not.toContainText('15000');
+  expect(profileReads).toBeGreaterThan(1); // the member area did try to load it
+});
+
+test('submits MTN in Senegal and records the request', async ({ page, backend, signInAs }) => {
+  const email = memberEmail('mtn');
+  await backend.insertProfile({ email, name: 'Fatou Ndiaye', balance_available: 15000 });
+  await signInAs(page, email);
+  await page.goto('/');
+  await openWithdrawal(page);
+
+  await method(page, 'MTN Mobile Money').click();
+  await expect(method(page, 'MTN Mobile Money')).toHaveAttribute('aria-checked', 'true');
+  await expect(method(page, 'Orange Money')).toHaveAttribute('aria-checked', 'false');
+  await pickCountry(page, 'senegal', /^Sénégal\b/);
+  await expect(page.getByRole('button', { name: /^Pays/ })).toHaveAccessibleName('Pays Sénégal');
+  await expect(page.getByText('🇸🇳')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Numéro de téléphone' }).fill('77 123 45 67');
+  await page.getByRole('button', { name: 'Soumettre la demande' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Demande soumise !' })).toBeVisible();
+  await expect(
+    page.getByText(
+      'Votre demande de retrait a été soumise avec succès.\nElle sera traitée dans un délai maximum de 12 heures.',
+    ),
+  ).toBeVisible();
+  const rows = await storedRequests(backend, email);
+  expect(rows).toHaveLength(1);
+  expect(rows[0]).toMatchObject({
+    method: 'mtn',
+    country: 'SN',
+    phone: '77 123 45 67',
+    status: 'pending',
+  });
+  expect(Number(rows[0].amount)).toBe(15000);
+
+  await page.getByRole('button', { name: 'Fermer' }).click();
+  await expect(page.getByRole('button', { name: OPEN_BUTTON })).toBeVisible();
+  await openWithdrawal(page); // the flag was cleared: the form again, from its first values
+  await expect(method(page, 'Orange Money')).toHaveAttribute('aria-checked', 'true');
+});
+
+test('the confirmation outlives leaving by the back gesture', async ({
+  page,
+  backend,
+  signInAs,
+}) => {
+  const email = memberEmail('back');
+  await backend.insertProfile({ email, name: 'Ibrahim Koné', balance_available: 2500 });
+  await signInAs(page, email);
+  await page.goto('/');
+  await openWithdrawal(page);
+  await page.getByRole('textbox', { name: 'Numéro de téléphone' }).fill('0701020304');
+  await page.getByRole('button', { name: 'Soumettre la demande' }).click();
+  await expect(page.getByRole('heading', { name: 'Demande soumise !' })).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByRole('button', { name: OPEN_BUTTON })).toBeVisible();
+  await page.getByRole('button', { name: OPEN_BUTTON }).click();
+  await expect(page.getByRole('heading', { name: 'Demande soumise !' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Fermer' }).click();
+  await openWithdrawal(page);
+  expect(await storedRequests(backend, email)).toHaveLength(1);
+});
+
+test('the bank card cannot be chosen and an empty number sends nothing', async ({
+  page,
+  backend,
+  signInAs,
+}) => {
+  const email = memberEmail('inert');
+  await backend.insertProfile({ email, name: 'Aminata Sow', balance_available: 15000 });
+  await signInAs(page, email);
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/rest/v1/withdrawal_requests')) sent.push(request.method());
+  });
+  await page.goto('/');
+  await openWithdrawal(page);
+
+  const card = method(page, 'Carte bancaire');
+  await expect(card).toHaveAttribute('aria-disabled', 'true');
+  await expect(card).toContainText('Indisponible');
+  await card.click({ force: true }); // a tap on a row that ignores taps
+  await expect(card).toHaveAttribute('aria-checked', 'false');
+  await expect(method(page, 'Orange Money')).toHaveAttribute('aria-checked', 'true');
+
+  await page.getByRole('button', { name: 'Soumettre la demande' }).click();
+  await expect(page.getByRole('heading', { name: 'Retrait de commission' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+
+  // a single space is a number as far as the screen is concerned
+  await page.getByRole('textbox', { name: 'Numéro de téléphone' }).fill(' ');
+  await page.getByRole('button', { name: 'Soumettre la demande' }).click();
+  await expect(page.getByRole('heading', { name: 'Demande soumise !' })).toBeVisible();
+  expect(sent).toEqual(['POST']); // the empty submit sent nothing
+  expect(await storedRequests(backend, email)).toMatchObject([{ method: 'orange', phone: ' ' }]);
+});
+
+test('an unreachable backend shows the error and keeps the form', async ({
+  page,
+  backend,
+  signInAs,
+}) => {
+  const email = memberEmail('offline');
+  await backend.insertProfile({ email, name: 'Kofi Mensah', balance_available: 15000 });
+  await signInAs(page, email);
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/rest/v1/withdrawal_requests*', async (route) => {
+    await released;
+    await route.abort('internetdisconnected');
+  });
+  await page.goto('/');
+  await openWithdrawal(page);
+  await method(page, 'Wave').click();
+  await pickCountry(page, '+223', /^Mali\b/);
+  const phone = page.getByRole('textbox', { name: 'Numéro de téléphone' });
+  await phone.fill('70 00 00 00');
+  const submit = page.getByRole('button', { name: 'Soumettre la demande' });
+  await submit.click();
+
+  await expect(submit).toBeDisabled(); // while the request is outstanding
+  release();
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText('Erreur');
+  await expect(alert).toContainText("Impossible d'envoyer la demande: ");
+  await expect(submit).toBeEnabled();
+  await expect(page.getByRole('heading', { name: 'Demande soumise !' })).toHaveCount(0);
+  await expect(phone).toHaveValue('70 00 00 00');
+  await expect(method(page, 'Wave')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('button', { name: /^Pays/ })).toHaveAccessibleName('Pays Mali');
+  expect(await storedRequests(backend, email)).toHaveLength(0);
+
+  // once the backend answers again, the same form goes through
+  await page.unroute('**/rest/v1/withdrawal_requests*');
+  await submit.click();
+  await expect(page.getByRole('heading', { name: 'Demande soumise !' })).toBeVisible();
+  expect(await storedRequests(backend, email)).toMatchObject([
+    { method: 'wave', country: 'ML', phone: '70 00 00 00' },
+  ]);
+});
+
+test('a logo that cannot be loaded leaves a placeholder', async ({ page, backend, signInAs }) => {
+  const email = memberEmail('logos');
+  await backend.insertProfile({ email, name: 'Yao Kouassi', balance_available: 0 });
+  await signInAs(page, email);
+  await page.route('**/logos/wave.svg', (route) => route.abort());
+  await page.goto('/');
+  await openWithdrawal(page);
+
+  await expect(method(page, 'Wave').getByTestId('logo-placeholder')).toBeVisible();
+  await expect(method(page, 'Orange Money').locator('img')).toBeVisible();
+  await expect(method(page, 'Orange Money').getByTestId('logo-placeholder')).toHaveCount(0);
+});

@@ -1,0 +1,327 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  startTestServer,
+  uniqueEmail,
+  type TestServer,
+  type TestSession,
+} from '../testing/test-server';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+function claimsOf(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
+}
+
+async function authCall(
+  target: TestServer,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Record<string, unknown>; apiVersion: string | null }> {
+  const response = await fetch(`${target.url}/auth/v1${path}`, {
+    method: 'POST',
+    headers: {
+      apikey: target.anonKey,
+      Authorization: `Bearer ${target.anonKey}`,
+      'Content-Type': 'application/json',
+      ...headers,
+    },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    body: text ? JSON.parse(text) : {},
+    apiVersion: response.headers.get('x-supabase-api-version'),
+  };
+}
+
+const sendCode = (email: string, target = server, headers?: Record<string, string>) =>
+  authCall(target, '/otp', { email, create_user: true }, headers);
+
+const verifyCode = (email: string, token: string, target = server) =>
+  authCall(target, '/verify', { email, token, type: 'email' });
+
+const refresh = (refreshToken: string) =>
+  authCall(server, '/token?grant_type=refresh_token', { refresh_token: refreshToken });
+
+async function getUser(accessToken: string): Promise<number> {
+  const response = await fetch(`${server.url}/auth/v1/user`, {
+    headers: { apikey: server.anonKey, Authorization: `Bearer ${accessToken}` },
+  });
+  return response.status;
+}
+
+/** A code that is certainly not the one sent. */
+const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('sign-in through supabase-js', () => {
+  it('signs in with the mailed code, then reads the user and keeps the session id across refreshes', async () => {
+    const email = uniqueEmail('connexion');
+    const client = await server.clientFor(email);
+
+    const { data: sessionData } = await client.auth.getSession();
+    const session = sessionData.session!;
+    expect(session.user.email).toBe(email);
+    expect(session.expires_in).toBe(3600);
+    expect(claimsOf(session.access_token)).toMatchObject({
+      sub: session.user.id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      email,
+      aal: 'aal1',
+      is_anonymous: false,
+    });
+
+    const { data: userData, error: userError } = await client.auth.getUser();
+    expect(userError).toBeNull();
+    expect(userData.user).toMatchObject({ id: session.user.id, email, aud: 'authenticated' });
+    expect(userData.user?.email_confirmed_at).toBeTruthy();
+
+    const { data: refreshed, error: refreshError } = await client.auth.refreshSession();
+    expect(refreshError).toBeNull();
+    expect(refreshed.session!.refresh_token).not.toBe(session.refresh_token);
+    expect(claimsOf(refreshed.session!.access_token).session_id).toBe(
+      claimsOf(session.access_token).session_id,
+    );
+  });
+
+  it('answers a wrong code with 403 otp_expired, which the client reports with its code', async () => {
+    const email = uniqueEmail('mauvais');
+    const client = await server.clientFor();
+    await client.auth.signInWithOtp({ email });
+    const code = await server.latestCode(email);
+
+    const { data, error } = await client.auth.verifyOtp({
+      email,
+      token: otherThan(code),
+      type: 'email',
+    });
+
+    expect(data.session).toBeNull();
+    expect(error).toMatchObject({
+      status: 403,
+      code: 'otp_expired',
+      message: 'Token has expired or is invalid',
+    });
+  });
+
+  it('signs out locally: the client forgets the session and the server refuses its tokens', async () => {
+    const email = uniqueEmail('sortie');
+    const client = await server.clientFor(email);
+    const { session } = (await client.auth.getSession()).data;
+
+    const { error } = await client.auth.signOut({ scope: 'local' });
+
+    expect(error).toBeNull();
+    expect((await client.auth.getSession()).data.session).toBeNull();
+    expect(await getUser(session!.access_token)).toBe(403);
+    expect((await refresh(session!.refresh_token)).status).toBe(400);
+  });
+});
+
+describe('codes', () => {
+  it('stores codes hashed and sends the French e-mail text to the mailbox', async () => {
+    const email = uniqueEmail('hache');
+    const sent = await sendCode(email);
+    expect(sent).toMatchObject({ status: 200, body: {}, apiVersion: '2024-01-01' });
+    const code = await server.latestCode(email);
+    expect(code).toMatch(/^\d{6}$/);
+
+    const { rows } = await server.sql<{ stored: string }>(
+      `select row_to_json(c)::text as stored from auth.otp_codes c where email = $1`,
+      [email],
+    );
+    expect(rows).toHaveLength(1);
+    expect(rows[0].stored).not.toContain(code);
+  });
+
+  it('is good once', async () => {
+    const email = uniqueEmail('unique');
+    await sendCode(email);
+    const code = await server.latestCode(email);
+
+    expect((await verifyCode(email, code)).status).toBe(200);
+    expect(await verifyCode(email, code)).toMatchObject({
+      status: 403,
+      body: { code: 'otp_expired' },
+    });
+  });
+
+  it('stops working when a newer code is sent', async () => {
+    const email = uniqueEmail('remplace');
+    await sendCode(email);
+    const first = await server.latestCode(email);
+    await sendCode(email);
+    const second = await server.latestCode(email);
+
+    if (first !== second) expect((await verifyCode(email, first)).status).toBe(403);
+    expect((await verifyCode(email, second)).status).toBe(200);
+  });
+
+  it('expires after its hour', async () => {
+    const email = uniqueEmail('expire');
+    await sendCode(email);
+    const code = await server.latestCode(email);
+    await server.sql(
+      `update auth.otp_codes set expires_at = now() - interval '1 second' where email = $1`,
+      [email],
+    );
+
+    expect(await verifyCode(email, code)).toMatchObject({
+      status: 403,
+      body: { code: 'otp_expired' },
+    });
+  });
+
+  it.each([
+    [4, 200],
+    [5, 403],
+  ])('after %i wrong tries the right code answers %i', async (wrongTries, status) => {
+    const email = uniqueEmail('essais');
+    await sendCode(email);
+    const code = await server.latestCode(email);
+    for (let i = 0; i < wrongTries; i++) {
+      expect((await verifyCode(email, otherThan(code))).status).toBe(403);
+    }
+    expect((await verifyCode(email, code)).status).toBe(status);
+  });
+
+  it('refuses every try after ten wrong codes for one address within the hour', async () => {
+    const email = uniqueEmail('verrou');
+    for (let round = 0; round < 2; round++) {
+      await sendCode(email);
+      const code = await server.latestCode(email);
+      for (let i = 0; i < 5; i++) await verifyCode(email, otherThan(code));
+    }
+    await sendCode(email);
+    const code = await server.latestCode(email);
+
+    expect(await verifyCode(email, code)).toMatchObject({
+      status: 429,
+      body: { code: 'over_request_rate_limit' },
+    });
+  });
+
+  it('answers an address that never got a code like a wrong code', async () => {
+    expect(await verifyCode(uniqueEmail('inconnu'), '123456')).toMatchObject({
+      status: 403,
+      body: { code: 'otp_expired' },
+    });
+  });
+});
+
+describe('send limits', () => {
+  it('sends at most five codes per address per hour', async () => {
+    const email = uniqueEmail('cinq');
+    for (let i = 0; i < 5; i++) expect((await sendCode(email)).status).toBe(200);
+
+    expect(await sendCode(email)).toMatchObject({
+      status: 429,
+      body: { code: 'over_email_send_rate_limit' },
+      apiVersion: '2024-01-01',
+    });
+    expect((await sendCode(uniqueEmail('autre'))).status).toBe(200);
+  });
+
+  it('waits the configured interval between two codes for one address', async () => {
+    const paced = await startTestServer({ otpIntervalSeconds: 60 });
+    try {
+      const email = uniqueEmail('rythme');
+      expect((await sendCode(email, paced)).status).toBe(200);
+      const again = await sendCode(email, paced);
+      expect(again).toMatchObject({ status: 429, body: { code: 'over_email_send_rate_limit' } });
+      expect(again.body.message).toMatch(/after (59|60) seconds/);
+      expect((await sendCode(uniqueEmail('voisin'), paced)).status).toBe(200);
+    } finally {
+      await paced.stop();
+    }
+  });
+
+  it('sends at most thirty codes per client address per hour', async () => {
+    const proxied = await startTestServer({ settings: { trustProxy: true } });
+    try {
+      const from = (ip: string) => ({ 'X-Forwarded-For': `${ip}, 10.0.0.1` });
+      for (let i = 0; i < 30; i++) {
+        expect((await sendCode(uniqueEmail(`ip${i}`), proxied, from('203.0.113.7'))).status).toBe(
+          200,
+        );
+      }
+      expect(await sendCode(uniqueEmail('ip30'), proxied, from('203.0.113.7'))).toMatchObject({
+        status: 429,
+        body: { code: 'over_email_send_rate_limit' },
+      });
+      expect((await sendCode(uniqueEmail('ailleurs'), proxied, from('198.51.100.2'))).status).toBe(
+        200,
+      );
+    } finally {
+      await proxied.stop();
+    }
+  });
+});
+
+describe('refresh tokens', () => {
+  it('rotate, and a reused one revokes the whole session', async () => {
+    const session: TestSession = await server.sessionFor(uniqueEmail('rotation'));
+    const rotated = await refresh(session.refresh_token);
+    expect(rotated.status).toBe(200);
+    const next = rotated.body as unknown as TestSession;
+
+    expect(await refresh(session.refresh_token)).toMatchObject({
+      status: 400,
+      body: { code: 'refresh_token_already_used' },
+    });
+    expect((await refresh(next.refresh_token)).status).toBe(400);
+    expect(await getUser(next.access_token)).toBe(403);
+  });
+
+  it('refuses an unknown token without touching other sessions', async () => {
+    const session = await server.sessionFor(uniqueEmail('intact'));
+
+    expect(await refresh('not-a-token')).toMatchObject({
+      status: 400,
+      body: { code: 'refresh_token_not_found' },
+    });
+    expect((await refresh(session.refresh_token)).status).toBe(200);
+  });
+});
+
+describe('requests', () => {
+  it.each([
+    ['no key', {}, 401],
+    ['a made-up key', { apikey: 'abc.def.ghi' }, 401],
+  ])('refuses a call with %s', async (_label, headers, status) => {
+    const response = await fetch(`${server.url}/auth/v1/otp`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify({ email: uniqueEmail('cle') }),
+    });
+    expect(response.status).toBe(status);
+  });
+
+  it.each([
+    ['malformed JSON', '{"email":', 400],
+    ['an invalid address', JSON.stringify({ email: 'pas une adresse' }), 400],
+  ])('answers %s with a 4xx in the auth error shape', async (_label, body, status) => {
+    const response = await fetch(`${server.url}/auth/v1/otp`, {
+      method: 'POST',
+      headers: { apikey: server.anonKey, 'Content-Type': 'application/json' },
+      body,
+    });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+    expect(await response.json()).toHaveProperty('code');
+  });
+
+  it('accepts an address literal, as the login screen does', async () => {
+    expect((await sendCode('membre@[192.168.0.1]')).status).toBe(200);
+  });
+});

@@ -1,0 +1,113 @@
+import nodemailer, { type Transporter } from 'nodemailer';
+
+export interface MailboxEntry {
+  email: string;
+  code: string;
+  sentAt: string;
+}
+
+export interface SignInMail {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+}
+
+/** Delivers sign-in codes: by SMTP in production, into the development mailbox otherwise. */
+export interface Mailer {
+  sendSignInCode(email: string, code: string): Promise<void>;
+  /** the development mailbox, or null when codes go out by SMTP */
+  readonly mailbox: DevMailbox | null;
+}
+
+const MAILBOX_CAPACITY = 500;
+
+/** The codes sent while no SMTP server is configured, newest first, kept in memory. */
+export class DevMailbox {
+  private readonly entries: MailboxEntry[] = [];
+
+  add(email: string, code: string): void {
+    this.entries.unshift({ email, code, sentAt: new Date().toISOString() });
+    this.entries.length = Math.min(this.entries.length, MAILBOX_CAPACITY);
+  }
+
+  list(email?: string): MailboxEntry[] {
+    const wanted = email?.trim().toLowerCase();
+    return this.entries.filter((entry) => wanted === undefined || entry.email === wanted);
+  }
+}
+
+export function signInCodeMail(email: string, code: string): SignInMail {
+  const subject = 'Votre code de connexion Quorvane';
+  const text = [
+    'Bonjour,',
+    '',
+    `Voici votre code de connexion à Quorvane : ${code}`,
+    '',
+    'Ce code est valable 1 heure et ne sert qu’une seule fois.',
+    'Si vous n’avez pas demandé à vous connecter, ignorez simplement ce message.',
+    '',
+    'L’équipe Quorvane',
+  ].join('\n');
+  const html = `<!doctype html>
+<html lang="fr"><body style="font-family: Roboto, Arial, sans-serif; color: #212121">
+<p>Bonjour,</p>
+<p>Voici votre code de connexion à Quorvane&nbsp;:</p>
+<p style="font-size: 28px; font-weight: bold; letter-spacing: 6px; color: #2196F3">${code}</p>
+<p>Ce code est valable 1 heure et ne sert qu’une seule fois.<br>
+Si vous n’avez pas demandé à vous connecter, ignorez simplement ce message.</p>
+<p>L’équipe Quorvane</p>
+</body></html>`;
+  return { to: email, subject, text, html };
+}
+
+class SmtpMailer implements Mailer {
+  readonly mailbox = null;
+  private readonly transport: Transporter;
+
+  constructor(
+    smtpUrl: string,
+    private readonly from: string,
+  ) {
+    this.transport = nodemailer.createTransport(smtpUrl);
+  }
+
+  async sendSignInCode(email: string, code: string): Promise<void> {
+    const mail = signInCodeMail(email, code);
+    await this.transport.sendMail({ from: this.from, ...mail });
+  }
+}
+
+class ConsoleMailer implements Mailer {
+  readonly mailbox = new DevMailbox();
+
+  constructor(private readonly log: (line: string) => void) {}
+
+  async sendSignInCode(email: string, code: string): Promise<void> {
+    this.mailbox.add(email, code);
+    this.log(`Code de connexion pour ${email} : ${code} (valable 1 heure)`);
+  }
+}
+
+export const DEFAULT_MAIL_FROM = 'Quorvane <no-reply@quorvane.local>';
+
+export function createMailer(options: {
+  smtpUrl: string | null | undefined;
+  from?: string | null;
+  log: (line: string) => void;
+}): Mailer {
+  if (options.smtpUrl) return new SmtpMailer(options.smtpUrl, options.from || DEFAULT_MAIL_FROM);
+  return new ConsoleMailer(options.log);
+}
+
+// One mailer per running server; the dev routes read the same mailbox the auth routes fill.
+const mailers = new WeakMap<object, Mailer>();
+
+export function mailerFor(owner: object, make: () => Mailer): Mailer {
+  let mailer = mailers.get(owner);
+  if (!mailer) {
+    mailer = make();
+    mailers.set(owner, mailer);
+  }
+  return mailer;
+}

@@ -1,0 +1,57 @@
+-- Sign-in state of the local auth service: one-time codes, sessions, rotating refresh tokens and
+-- the counters behind the rate limits. Only the server's owner role touches these tables; the data
+-- API never exposes the auth schema.
+
+create table if not exists auth.otp_codes (
+  id uuid primary key default gen_random_uuid(),
+  email text not null,
+  -- HMAC of salt and code under the server secret: a leaked table does not give the codes away
+  salt text not null,
+  code_hash text not null,
+  created_at timestamptz not null default now(),
+  expires_at timestamptz not null,
+  wrong_attempts integer not null default 0,
+  used_at timestamptz,
+  voided_at timestamptz
+);
+
+create index if not exists otp_codes_email_idx on auth.otp_codes (email, created_at desc);
+
+create table if not exists auth.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now(),
+  refreshed_at timestamptz,
+  revoked_at timestamptz,
+  revoked_reason text,
+  user_agent text,
+  ip text
+);
+
+create index if not exists sessions_user_idx on auth.sessions (user_id);
+
+create table if not exists auth.refresh_tokens (
+  id bigserial primary key,
+  -- sha-256 of the opaque token handed to the client
+  token_hash text not null unique,
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  parent_id bigint references auth.refresh_tokens (id) on delete set null,
+  created_at timestamptz not null default now(),
+  used_at timestamptz
+);
+
+create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
+
+-- One row per counted event: a code e-mail per address ('otp_email') and per client address
+-- ('otp_ip'), a wrong code per address ('verify_wrong'). Limits count the rows of the last hour.
+create table if not exists auth.rate_events (
+  id bigserial primary key,
+  kind text not null,
+  subject text not null,
+  at timestamptz not null default now()
+);
+
+create index if not exists rate_events_lookup_idx on auth.rate_events (kind, subject, at desc);
+
+revoke all on auth.otp_codes, auth.sessions, auth.refresh_tokens, auth.rate_events from public;
+revoke all on sequence auth.refresh_tokens_id_seq, auth.rate_events_id_seq from public;

@@ -1,0 +1,80 @@
+import type { Query } from '../db/database';
+
+export interface UserRow {
+  id: string;
+  email: string;
+  email_confirmed_at: Date | string | null;
+  created_at: Date | string;
+  updated_at: Date | string;
+  last_sign_in_at: Date | string | null;
+}
+
+const USER_COLUMNS = 'id, email, email_confirmed_at, created_at, updated_at, last_sign_in_at';
+
+// Addresses are compared the way the hosted service does: trimmed and lower-cased.
+export function normaliseEmail(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const email = value.trim().toLowerCase();
+  // permissive on purpose: quoted local parts and address literals are valid addresses too
+  if (email.length > 254 || !/^[^\s@]+@[^\s@]+$/.test(email)) return null;
+  return email;
+}
+
+export async function findUserByEmail(q: Query, email: string): Promise<UserRow | null> {
+  const { rows } = await q<UserRow>(`select ${USER_COLUMNS} from auth.users where email = $1`, [
+    email,
+  ]);
+  return rows[0] ?? null;
+}
+
+export async function findUserById(q: Query, id: string): Promise<UserRow | null> {
+  const { rows } = await q<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [id]);
+  return rows[0] ?? null;
+}
+
+export async function createUser(q: Query, email: string): Promise<UserRow> {
+  const { rows } = await q<UserRow>(
+    `insert into auth.users (email) values ($1)
+     on conflict (email) do update set email = excluded.email
+     returning ${USER_COLUMNS}`,
+    [email],
+  );
+  return rows[0];
+}
+
+/** A verified code confirms the address and counts as a sign-in. */
+export async function markSignedIn(q: Query, id: string): Promise<UserRow> {
+  const { rows } = await q<UserRow>(
+    `update auth.users set last_sign_in_at = now(), updated_at = now(),
+            email_confirmed_at = coalesce(email_confirmed_at, now())
+      where id = $1 returning ${USER_COLUMNS}`,
+    [id],
+  );
+  return rows[0];
+}
+
+function isoText(value: Date | string | null): string | null {
+  if (value === null) return null;
+  return value instanceof Date ? value.toISOString() : new Date(value).toISOString();
+}
+
+/** The user object of the hosted auth service, as supabase-js keeps it in `session.user`. */
+export function userJson(user: UserRow): Record<string, unknown> {
+  const confirmedAt = isoText(user.email_confirmed_at);
+  return {
+    id: user.id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email: user.email,
+    email_confirmed_at: confirmedAt,
+    phone: '',
+    confirmed_at: confirmedAt,
+    last_sign_in_at: isoText(user.last_sign_in_at),
+    app_metadata: { provider: 'email', providers: ['email'] },
+    user_metadata: {},
+    identities: [],
+    created_at: isoText(user.created_at),
+    updated_at: isoText(user.updated_at),
+    is_anonymous: false,
+  };
+}

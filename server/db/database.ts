@@ -1,0 +1,88 @@
+import type { Settings } from '../settings';
+
+/** The database role a transaction runs as; null is the owner (migrations, fixtures, server internals). */
+export type DbRole = 'anon' | 'authenticated' | 'service_role' | null;
+
+export interface TransactionContext {
+  role: DbRole;
+  /** Made readable to SQL as `current_setting('request.jwt.claims')`, which `auth.uid()` reads. */
+  claims: Record<string, unknown> | null;
+}
+
+export interface QueryResult<R> {
+  rows: R[];
+  affectedRows: number;
+}
+
+/**
+ * Runs one statement of the current transaction. Values are always bound parameters.
+ * Both engines give: json as parsed values, timestamps as Date, int8 as number, numeric as string.
+ */
+export type Query = <R = Record<string, unknown>>(
+  sql: string,
+  params?: unknown[],
+) => Promise<QueryResult<R>>;
+
+/** Runs a multi-statement script in the current transaction (migrations only; never request text). */
+export type Script = (sql: string) => Promise<void>;
+
+/** One interface over the embedded engine and a PostgreSQL server. */
+export interface Database {
+  /** Runs `fn` in one transaction as `ctx.role` with `ctx.claims`; commits when it resolves, rolls back when it throws. */
+  transaction<T>(ctx: TransactionContext, fn: (q: Query, script: Script) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+  readonly kind: 'pglite' | 'postgres';
+}
+
+/** An error raised by PostgreSQL itself (either engine), with its SQLSTATE. */
+export interface PostgresError {
+  code: string;
+  message: string;
+  detail?: string;
+  hint?: string;
+}
+
+export function isPostgresError(error: unknown): error is PostgresError {
+  const code = error instanceof Error ? (error as unknown as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
+}
+
+export const OWNER: TransactionContext = { role: null, claims: null };
+
+const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+/**
+ * The statements that start every transaction: the caller's claims and time zone, then the role
+ * (a fixed name, never request text).
+ */
+export function transactionPreamble(
+  ctx: TransactionContext,
+  timeZone: string,
+): { sql: string; params: unknown[] }[] {
+  const statements: { sql: string; params: unknown[] }[] = [
+    {
+      sql: "select set_config('request.jwt.claims', $1, true), set_config('TimeZone', $2, true)",
+      params: [ctx.claims ? JSON.stringify(ctx.claims) : '', timeZone],
+    },
+  ];
+  if (ctx.role !== null) {
+    if (!ROLES.has(ctx.role)) throw new Error(`Unknown database role ${String(ctx.role)}`);
+    statements.push({ sql: `set local role ${ctx.role}`, params: [] });
+  }
+  return statements;
+}
+
+export type DatabaseSettings = Pick<Settings, 'dataDir' | 'databaseUrl' | 'timeZone'>;
+
+/**
+ * Opens PostgreSQL: a server when `databaseUrl` is set, else the embedded engine in
+ * `<dataDir>/pgdata` (taking the data directory's lock unless this process holds it already).
+ */
+export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
+  if (settings.databaseUrl) {
+    const { openPostgres } = await import('./postgres');
+    return openPostgres(settings.databaseUrl, settings.timeZone);
+  }
+  const { openPglite } = await import('./pglite');
+  return openPglite(settings.dataDir, settings.timeZone);
+}

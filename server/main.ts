@@ -1,0 +1,177 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { handleAuth } from './auth/handler';
+import { makeAnonKey } from './auth/tokens';
+import type { ServerContext } from './context';
+import { openDatabase } from './db/database';
+import { tryLockDataDir, type DataDirLock } from './db/lock';
+import { migrate } from './db/migrate';
+import { DataDirBusyError } from './db/pglite';
+import { handleDev } from './dev/handler';
+import { demoSignInLines, seedDemoIfEmpty } from './dev/seed';
+import { createRequestListener, type Route } from './http/router';
+import { handleLanding } from './landing/handler';
+import { handleRest } from './rest/handler';
+import { readSettings, type Settings } from './settings';
+import { handleStatic } from './static';
+
+/** What a started server tells its caller (and writes to `<dataDir>/local.json`). */
+export interface RunningServer {
+  url: string;
+  anonKey: string;
+  referralLinkBase: string;
+  dataDir: string;
+  ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  log?: (line: string) => void;
+}
+
+const ROUTES: readonly Route[] = [
+  { prefix: '/auth/v1', handler: handleAuth, cors: true },
+  { prefix: '/rest/v1', handler: handleRest, cors: true },
+  { prefix: '/webhook/referral', handler: handleLanding },
+  { prefix: '/dev', handler: handleDev, loopbackOnly: true },
+  { prefix: '/admin', handler: handleDev, loopbackOnly: true },
+];
+
+/** The signing secret: from the settings, or generated once and kept owner-only in the data directory. */
+export function loadJwtSecret(settings: Settings): string {
+  if (settings.jwtSecret) return settings.jwtSecret;
+  const file = path.join(settings.dataDir, 'jwt-secret');
+  try {
+    const kept = fs.readFileSync(file, 'utf8').trim();
+    if (kept.length >= 32) return kept;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const secret = randomBytes(48).toString('base64url');
+  fs.writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+function urlHost(host: string): string {
+  // a wildcard address is not something a browser can call
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function listen(server: http.Server, settings: Settings): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/**
+ * Opens the database (migrated, seeded with the demo programme when asked and empty), serves the
+ * app, the data and auth APIs and the referral landing, and writes `<dataDir>/local.json`.
+ */
+export async function startServer(
+  settings: Settings,
+  options: StartOptions = {},
+): Promise<RunningServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const lock: DataDirLock | null = tryLockDataDir(settings.dataDir);
+  if (!lock) throw new DataDirBusyError(settings.dataDir);
+  let server: http.Server | null = null;
+  let ctx: ServerContext | null = null;
+  try {
+    const jwtSecret = loadJwtSecret(settings);
+    const db = await openDatabase(settings);
+    ctx = { db, settings, jwtSecret, anonKey: makeAnonKey(jwtSecret), log };
+    await migrate(db, { log });
+    const seeded = settings.demo ? await seedDemoIfEmpty(db) : false;
+
+    server = http.createServer(createRequestListener(ctx, ROUTES, handleStatic));
+    const port = await listen(server, settings);
+    const url = `http://${urlHost(settings.host)}:${port}`;
+    const referralLinkBase = settings.publicUrl ?? url;
+    const local = { url, anonKey: ctx.anonKey, referralLinkBase };
+    fs.writeFileSync(
+      path.join(settings.dataDir, 'local.json'),
+      JSON.stringify(local, null, 2) + '\n',
+    );
+    lock.setUrl(url);
+
+    log(`Quorvane server listening on ${url}`);
+    log(`  url:              ${url}`);
+    log(`  anonKey:          ${ctx.anonKey}`);
+    log(`  referralLinkBase: ${referralLinkBase}`);
+    log(`  (written to ${path.join(settings.dataDir, 'local.json')})`);
+    if (seeded) {
+      for (const line of demoSignInLines(url, settings.devMode && !settings.smtpUrl)) log(line);
+    }
+
+    const running = server;
+    const openCtx = ctx;
+    let closing: Promise<void> | null = null;
+    return {
+      ...local,
+      dataDir: settings.dataDir,
+      ctx: openCtx,
+      close() {
+        closing ??= (async () => {
+          await new Promise<void>((resolve) => {
+            running.close(() => resolve());
+            running.closeAllConnections();
+          });
+          await openCtx.db.close();
+          lock.release();
+        })();
+        return closing;
+      },
+    };
+  } catch (error) {
+    server?.close();
+    await ctx?.db.close().catch(() => undefined);
+    lock.release();
+    throw error;
+  }
+}
+
+async function runCli(): Promise<void> {
+  let running: RunningServer;
+  try {
+    running = await startServer(readSettings(process.env, process.argv.slice(2)));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log(`${signal}: stopping the server...`);
+    running.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+function isEntryPoint(): boolean {
+  if (!process.argv[1]) return false;
+  try {
+    return fs.realpathSync(process.argv[1]) === fs.realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isEntryPoint()) void runCli();

@@ -1,0 +1,476 @@
+import { randomBytes } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signAccessToken, signJwt } from '../auth/tokens';
+import { startKit, type Kit, type Member } from './test-kit';
+
+// What anon and members must never manage, whatever they send; the data stays as it was.
+
+let kit: Kit;
+let alice: Member;
+let bob: Member;
+let carol: Member; // signed in, no profile yet
+let admin: Member;
+let aliceReferral: string;
+let aliceWithdrawal: string;
+
+interface Outcome {
+  data: unknown;
+  error: { code?: string } | null;
+  status: number;
+}
+
+type Attack = (client: SupabaseClient) => PromiseLike<Outcome>;
+
+/** Everything this file's accounts own, as the owner sees it. */
+async function snapshot(): Promise<string> {
+  const ids = [alice.id, bob.id, carol.id, admin.id];
+  const [row] = await kit.sql<{ data: string }>(
+    `select json_build_object(
+       'users', (select json_agg(u order by u.id) from auth.users u where u.id = any($1::uuid[])),
+       'profiles', (select json_agg(p order by p.id) from public.profiles p where p.id = any($1::uuid[])),
+       'referrals', (select json_agg(r order by r.id) from public.referrals r
+                     join public.profiles p on p.ref_code = r.referrer_code where p.id = any($1::uuid[])),
+       'withdrawals', (select json_agg(w order by w.id) from public.withdrawal_requests w
+                       where w.member_id = any($1::uuid[]))
+     )::text as data`,
+    [ids],
+  );
+  return row.data;
+}
+
+beforeAll(async () => {
+  kit = await startKit();
+  alice = await kit.member({ balanceAvailable: 2500, totalEarned: 2500 });
+  bob = await kit.member({ balanceAvailable: 9000 });
+  carol = await kit.member({ withProfile: false });
+  admin = await kit.member({ role: 'admin' });
+  aliceReferral = await kit.referral(alice.refCode);
+  await kit.referral(bob.refCode);
+  const [request] = await kit.sql<{ id: string }>(
+    `insert into public.withdrawal_requests (member_id, method, country, phone) values ($1, 'wave', 'CI', '0700000000') returning id`,
+    [alice.id],
+  );
+  aliceWithdrawal = request.id;
+  await kit.sql(
+    `insert into public.withdrawal_requests (member_id, method, country, phone) values ($1, 'orange', 'CI', '0500000000')`,
+    [bob.id],
+  );
+});
+
+afterAll(() => kit?.stop());
+
+describe('attacks', () => {
+  let before: string;
+  beforeAll(async () => {
+    before = await snapshot();
+  });
+
+  const review = () => ({
+    p_referral_id: aliceReferral,
+    p_prospect_name: 'Moi',
+    p_prospect_phone: '0000',
+    p_prospect_email: null,
+    p_notes: null,
+  });
+
+  // [what, who, attack, expected status, or 'nothing' for an answer that shows no one else's row]
+  const attacks: [string, () => Member | null, Attack, number | 'nothing'][] = [
+    ['anon reads profiles', () => null, (c) => c.from('profiles').select('*'), 401],
+    ['anon reads clicks', () => null, (c) => c.from('referrals').select('*'), 401],
+    [
+      'anon records a click',
+      () => null,
+      (c) =>
+        c.rpc('record_click', { p_ref_code: alice.refCode, p_ip: '1.1.1.1', p_user_agent: 'x' }),
+      401,
+    ],
+    ['anon validates a referral', () => null, (c) => c.rpc('validate_referral', review()), 401],
+    [
+      'anon writes a referral',
+      () => null,
+      (c) => c.from('referrals').insert({ referrer_code: alice.refCode }),
+      401,
+    ],
+    [
+      'anon reads payout requests',
+      () => null,
+      (c) => c.from('withdrawal_requests').select('*'),
+      401,
+    ],
+    [
+      'anon asks for a payout',
+      () => null,
+      (c) => c.from('withdrawal_requests').insert({ method: 'mtn', country: 'CI', phone: '1' }),
+      401,
+    ],
+    [
+      'anon creates a profile',
+      () => null,
+      (c) => c.from('profiles').upsert({ id: carol.id, email: carol.email }),
+      401,
+    ],
+
+    [
+      'a member reads another profile',
+      () => alice,
+      (c) => c.from('profiles').select('*').eq('id', bob.id),
+      'nothing',
+    ],
+    [
+      'a member lists every profile',
+      () => alice,
+      (c) => c.from('profiles').select('*').neq('id', alice.id),
+      'nothing',
+    ],
+    [
+      'a member reads another member’s clicks',
+      () => alice,
+      (c) => c.from('referrals').select('*').eq('referrer_code', bob.refCode),
+      'nothing',
+    ],
+    [
+      'a member lists every click',
+      () => alice,
+      (c) => c.from('referrals').select('*').neq('referrer_code', alice.refCode),
+      'nothing',
+    ],
+    [
+      'a member raises their balance',
+      () => alice,
+      (c) => c.from('profiles').update({ balance_available: 1e9 }).eq('id', alice.id),
+      403,
+    ],
+    [
+      'a member raises their earnings',
+      () => alice,
+      (c) => c.from('profiles').update({ total_earned: 1e9 }).eq('id', alice.id),
+      403,
+    ],
+    [
+      'a member makes themself admin',
+      () => alice,
+      (c) => c.from('profiles').update({ user_role: 'admin' }).eq('id', alice.id),
+      403,
+    ],
+    [
+      'a member changes their code',
+      () => alice,
+      (c) => c.from('profiles').update({ ref_code: 'VIP001' }).eq('id', alice.id),
+      403,
+    ],
+    [
+      'a member sets their count',
+      () => alice,
+      (c) => c.from('profiles').update({ referral_count: 99 }).eq('id', alice.id),
+      403,
+    ],
+    [
+      'a member upserts a role',
+      () => alice,
+      (c) => c.from('profiles').upsert({ id: alice.id, email: alice.email, user_role: 'admin' }),
+      403,
+    ],
+    [
+      'a member renames another member',
+      () => alice,
+      (c) => c.from('profiles').update({ name: 'Pirate' }).eq('id', bob.id),
+      204,
+    ],
+    [
+      'a member takes another e-mail',
+      () => alice,
+      (c) => c.from('profiles').update({ email: bob.email }).eq('id', alice.id),
+      403,
+    ],
+    [
+      'a member deletes their profile',
+      () => alice,
+      (c) => c.from('profiles').delete().eq('id', alice.id),
+      403,
+    ],
+    [
+      'a profile with another e-mail',
+      () => carol,
+      (c) => c.from('profiles').upsert({ id: carol.id, email: bob.email, name: 'C' }),
+      403,
+    ],
+    [
+      'a profile for another user',
+      () => carol,
+      (c) => c.from('profiles').insert({ id: bob.id, email: carol.email }),
+      403,
+    ],
+    [
+      'a member writes a click',
+      () => alice,
+      (c) => c.from('referrals').insert({ referrer_code: alice.refCode }),
+      403,
+    ],
+    [
+      'a member validates a click by PATCH',
+      () => alice,
+      (c) => c.from('referrals').update({ status: 'validated' }).eq('id', aliceReferral),
+      403,
+    ],
+    [
+      'a member deletes a click',
+      () => alice,
+      (c) => c.from('referrals').delete().eq('id', aliceReferral),
+      403,
+    ],
+    [
+      'a member validates their own referral',
+      () => alice,
+      (c) => c.rpc('validate_referral', review()),
+      403,
+    ],
+    [
+      'a member rejects a referral',
+      () => alice,
+      (c) => c.rpc('reject_referral', { p_referral_id: aliceReferral, p_notes: null }),
+      403,
+    ],
+    [
+      'a member records a click',
+      () => alice,
+      (c) => c.rpc('record_click', { p_ref_code: alice.refCode, p_ip: '1', p_user_agent: 'x' }),
+      403,
+    ],
+    [
+      'an admin writes a referral directly',
+      () => admin,
+      (c) => c.from('referrals').update({ status: 'validated' }).eq('id', aliceReferral),
+      403,
+    ],
+    [
+      'an admin credits a balance directly',
+      () => admin,
+      (c) => c.from('profiles').update({ balance_available: 1 }).eq('id', bob.id),
+      403,
+    ],
+
+    [
+      'a payout of a chosen amount',
+      () => alice,
+      (c) =>
+        c
+          .from('withdrawal_requests')
+          .insert({ method: 'mtn', country: 'CI', phone: '1', amount: 1e9 }),
+      403,
+    ],
+    [
+      'a payout for another member',
+      () => alice,
+      (c) =>
+        c
+          .from('withdrawal_requests')
+          .insert({ method: 'mtn', country: 'CI', phone: '1', member_id: bob.id }),
+      403,
+    ],
+    [
+      'a payout already paid',
+      () => alice,
+      (c) =>
+        c
+          .from('withdrawal_requests')
+          .insert({ method: 'mtn', country: 'CI', phone: '1', status: 'paid' }),
+      403,
+    ],
+    [
+      'a payout by an unknown method',
+      () => alice,
+      (c) => c.from('withdrawal_requests').insert({ method: 'card', country: 'CI', phone: '1' }),
+      400,
+    ],
+    [
+      'another member’s payouts',
+      () => alice,
+      (c) => c.from('withdrawal_requests').select('*').eq('member_id', bob.id),
+      'nothing',
+    ],
+    [
+      'a payout changed afterwards',
+      () => alice,
+      (c) => c.from('withdrawal_requests').update({ phone: '2' }).eq('id', aliceWithdrawal),
+      403,
+    ],
+    [
+      'a payout deleted',
+      () => alice,
+      (c) => c.from('withdrawal_requests').delete().eq('id', aliceWithdrawal),
+      403,
+    ],
+
+    [
+      'the auth tables by schema header',
+      () => alice,
+      (c) => c.schema('auth').from('users').select('*'),
+      406,
+    ],
+    ['the auth tables by name', () => alice, (c) => c.from('users').select('*'), 404],
+    ['the auth functions', () => alice, (c) => c.rpc('uid'), 404],
+    ['the codes table', () => admin, (c) => c.from('otp_codes').select('*'), 404],
+  ];
+
+  it.each(attacks)('%s', async (_what, who, attack, expected) => {
+    const { data, error, status } = await attack(kit.client(who()));
+    if (expected === 'nothing') {
+      expect(error).toBeNull();
+      expect(data).toEqual([]);
+    } else if (expected === 204) {
+      expect(status).toBe(204);
+    } else {
+      expect(status).toBe(expected);
+      expect(error).toMatchObject({ code: expect.any(String) });
+    }
+    expect(await snapshot()).toBe(before);
+  });
+
+  const tokens: [string, () => string, string][] = [
+    [
+      'a token signed with another secret',
+      () =>
+        signAccessToken(randomBytes(32).toString('hex'), {
+          userId: admin.id,
+          email: admin.email,
+          sessionId: 's',
+        }).token,
+      'PGRST301',
+    ],
+    [
+      'a service_role token',
+      () => signJwt(kit.server.ctx.jwtSecret, { role: 'service_role', iat: 1700000000 }),
+      'PGRST301',
+    ],
+    [
+      'a postgres role token',
+      () => signJwt(kit.server.ctx.jwtSecret, { role: 'postgres', sub: admin.id }),
+      'PGRST301',
+    ],
+    [
+      'an unsigned token',
+      () =>
+        [
+          Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url'),
+          Buffer.from(JSON.stringify({ role: 'authenticated', sub: admin.id })).toString(
+            'base64url',
+          ),
+          '',
+        ].join('.'),
+      'PGRST301',
+    ],
+    [
+      'an expired token',
+      () =>
+        signAccessToken(kit.server.ctx.jwtSecret, {
+          userId: admin.id,
+          email: admin.email,
+          sessionId: 's',
+          nowSeconds: 1700000000,
+        }).token,
+      'PGRST303',
+    ],
+    ['garbage', () => 'not-a-token', 'PGRST301'],
+  ];
+
+  it.each(tokens)('%s is refused with 401', async (_what, token, code) => {
+    const forged = { ...admin, token: token() };
+    const { error, status } = await kit.client(forged).from('profiles').select('*');
+    expect(status).toBe(401);
+    expect(error).toMatchObject({ code });
+    const write = await kit.client(forged).rpc('validate_referral', review());
+    expect(write.status).toBe(401);
+    expect(await snapshot()).toBe(before);
+  });
+
+  it('refuses a request without any key', async () => {
+    const response = await fetch(`${kit.server.url}/rest/v1/profiles`);
+    expect(response.status).toBe(401);
+  });
+});
+
+describe('what members and administrators may read', () => {
+  it('a member reads their own payout requests; an administrator reads all', async () => {
+    const own = await kit.client(alice).from('withdrawal_requests').select('member_id');
+    expect(own.data).toEqual([{ member_id: alice.id }]);
+    const all = await kit
+      .client(admin)
+      .from('withdrawal_requests')
+      .select('member_id')
+      .in('member_id', [alice.id, bob.id]);
+    expect(all.data).toHaveLength(2);
+  });
+
+  it('an administrator reads every profile and click', async () => {
+    const profiles = await kit
+      .client(admin)
+      .from('profiles')
+      .select('id')
+      .in('id', [alice.id, bob.id]);
+    expect(profiles.data).toHaveLength(2);
+    const clicks = await kit
+      .client(admin)
+      .from('referrals')
+      .select('id')
+      .eq('referrer_code', bob.refCode);
+    expect(clicks.data).toHaveLength(1);
+  });
+});
+
+describe('overlapping decisions', () => {
+  it('credits 50 overlapping validations of one member exactly their sum', async () => {
+    const owner = await kit.member({ balanceAvailable: 0 });
+    const amounts = Array.from({ length: 50 }, (_, i) => 1000 + i * 10);
+    const ids = await Promise.all(amounts.map((amount) => kit.referral(owner.refCode, { amount })));
+    const client = kit.client(admin);
+    const results = await Promise.all(
+      ids.map((id) =>
+        client.rpc('validate_referral', {
+          p_referral_id: id,
+          p_prospect_name: 'P',
+          p_prospect_phone: '0',
+          p_prospect_email: null,
+          p_notes: null,
+        }),
+      ),
+    );
+    expect(results.map((result) => result.data)).toEqual(ids.map(() => true));
+    const [profile] = await kit.sql(
+      `select balance_available::float8 as available, total_earned::float8 as earned, referral_count
+       from public.profiles where id = $1`,
+      [owner.id],
+    );
+    const sum = amounts.reduce((a, b) => a + b, 0);
+    expect(profile).toEqual({ available: sum, earned: sum, referral_count: 50 });
+  });
+
+  it('credits 10 overlapping validations of one referral once', async () => {
+    const owner = await kit.member({ balanceAvailable: 100 });
+    const id = await kit.referral(owner.refCode, { amount: 15000 });
+    const client = kit.client(admin);
+    const results = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        client.rpc('validate_referral', {
+          p_referral_id: id,
+          p_prospect_name: 'P',
+          p_prospect_phone: '0',
+          p_prospect_email: null,
+          p_notes: null,
+        }),
+      ),
+    );
+    expect(results.filter((result) => result.data === true)).toHaveLength(1);
+    for (const failed of results.filter((result) => result.error)) {
+      expect(failed.error).toMatchObject({
+        code: 'P0001',
+        message: 'Ce parrainage a déjà été traité',
+      });
+    }
+    const [profile] = await kit.sql(
+      `select balance_available::float8 as available, referral_count from public.profiles where id = $1`,
+      [owner.id],
+    );
+    expect(profile).toEqual({ available: 15100, referral_count: 1 });
+  });
+});

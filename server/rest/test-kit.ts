@@ -1,0 +1,159 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import ws from 'ws';
+import { signAccessToken } from '../auth/tokens';
+import { OWNER } from '../db/database';
+import { startServer, type RunningServer } from '../main';
+import { readSettings, type Env, type Settings } from '../settings';
+
+/** A real server on its own port and data directory, with privileged fixtures, for the server's tests. */
+
+export interface Member {
+  id: string;
+  email: string;
+  refCode: string;
+  token: string;
+}
+
+export interface MemberOverrides {
+  email?: string;
+  name?: string | null;
+  phone?: string | null;
+  refCode?: string | null;
+  role?: string;
+  balanceAvailable?: number;
+  totalEarned?: number;
+  /** false: the auth user exists but has not created a profile yet. */
+  withProfile?: boolean;
+}
+
+export interface ReferralOverrides {
+  clickedAt?: string;
+  ipAddress?: string | null;
+  userAgent?: string | null;
+  amount?: number | null;
+  status?: string;
+}
+
+export interface Kit {
+  server: RunningServer;
+  settings: Settings;
+  sql<R = Record<string, unknown>>(text: string, params?: unknown[]): Promise<R[]>;
+  member(overrides?: MemberOverrides): Promise<Member>;
+  referral(refCode: string, overrides?: ReferralOverrides): Promise<string>;
+  client(member?: Member | null): SupabaseClient;
+  /** A raw request to the data API with the member's token (or the public key). */
+  rest(pathAndQuery: string, init?: RequestInit & { member?: Member | null }): Promise<Response>;
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** A unique address, so that files sharing one PostgreSQL database never collide. */
+export function uniqueEmail(label = 'member'): string {
+  return `${label}-${randomUUID().slice(0, 8)}@example.com`;
+}
+
+export async function startKit(env: Env = {}): Promise<Kit> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-test-'));
+  const settings = readSettings(
+    {
+      QUORVANE_DATA_DIR: dataDir,
+      PORT: '0',
+      QUORVANE_JWT_SECRET: randomBytes(32).toString('hex'),
+      DATABASE_URL: process.env.DATABASE_URL,
+      ...env,
+    },
+    ['--no-demo'],
+  );
+  const quiet = () => undefined;
+  let server = await startServer(settings, { log: quiet });
+
+  const kit: Kit = {
+    get server() {
+      return server;
+    },
+    settings,
+    async sql(text, params = []) {
+      const result = await server.ctx.db.transaction(OWNER, (q) => q(text, params));
+      return result.rows as never[];
+    },
+    async member(overrides = {}) {
+      const email = overrides.email ?? uniqueEmail();
+      const [user] = await kit.sql<{ id: string }>(
+        `insert into auth.users (email, email_confirmed_at) values ($1, now()) returning id`,
+        [email],
+      );
+      let refCode = '';
+      if (overrides.withProfile !== false) {
+        const [profile] = await kit.sql<{ ref_code: string }>(
+          `insert into public.profiles (id, email, name, phone, ref_code, user_role, balance_available, total_earned)
+           values ($1, $2, $3, $4, $5, $6, $7, $8) returning ref_code`,
+          [
+            user.id,
+            email,
+            overrides.name === undefined ? 'Membre Test' : overrides.name,
+            overrides.phone === undefined ? '+2250700000000' : overrides.phone,
+            overrides.refCode ?? null,
+            overrides.role ?? 'user',
+            overrides.balanceAvailable ?? 0,
+            overrides.totalEarned ?? 0,
+          ],
+        );
+        refCode = profile.ref_code;
+      }
+      const { token } = signAccessToken(server.ctx.jwtSecret, {
+        userId: user.id,
+        email,
+        sessionId: randomUUID(),
+      });
+      return { id: user.id, email, refCode, token };
+    },
+    async referral(refCode, overrides = {}) {
+      const [row] = await kit.sql<{ id: string }>(
+        `insert into public.referrals (referrer_code, clicked_at, ip_address, user_agent, amount, status)
+         values ($1, coalesce($2::timestamptz, now()), $3, $4, $5, $6) returning id`,
+        [
+          refCode,
+          overrides.clickedAt ?? null,
+          overrides.ipAddress === undefined ? '41.202.219.17' : overrides.ipAddress,
+          overrides.userAgent === undefined
+            ? 'Mozilla/5.0 (Linux; Android 13)'
+            : overrides.userAgent,
+          overrides.amount === undefined ? 15000 : overrides.amount,
+          overrides.status ?? 'pending',
+        ],
+      );
+      return row.id;
+    },
+    client(member = null) {
+      return createClient(server.url, server.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: ws as never },
+        global: { headers: member ? { Authorization: `Bearer ${member.token}` } : {} },
+      });
+    },
+    rest(pathAndQuery, init = {}) {
+      const { member, headers, ...rest } = init;
+      return fetch(`${server.url}/rest/v1/${pathAndQuery}`, {
+        ...rest,
+        headers: {
+          apikey: server.anonKey,
+          Authorization: `Bearer ${member ? member.token : server.anonKey}`,
+          ...(headers as Record<string, string>),
+        },
+      });
+    },
+    async restart() {
+      await server.close();
+      server = await startServer(settings, { log: quiet });
+    },
+    async stop() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return kit;
+}

@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerContext } from './context';
+import { handleStatic } from './static';
+
+// The app's files need no database: a bare HTTP server around the handler is enough.
+
+const SCRIPT = 'console.log("quorvane");\n'.repeat(200);
+let servers: http.Server[] = [];
+
+async function serve(distDir: string): Promise<string> {
+  const ctx = { settings: { distDir } } as ServerContext;
+  const server = http.createServer((req, res) => {
+    void handleStatic(ctx, req, res, new URL('http://server' + req.url)).then((handled) => {
+      if (!handled) res.writeHead(404).end('not handled');
+    });
+  });
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** A raw GET, so that compressed bodies arrive as sent. */
+function get(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      http
+        .get(url, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        })
+        .on('error', reject);
+    },
+  );
+}
+
+let base: string;
+beforeAll(async () => {
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-dist-'));
+  fs.mkdirSync(path.join(dist, 'assets'));
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Quorvane</title>');
+  fs.writeFileSync(path.join(dist, 'assets', 'index-3f9a1c.js'), SCRIPT);
+  fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}');
+  base = await serve(dist);
+});
+
+afterAll(() => {
+  for (const server of servers) server.close();
+  servers = [];
+});
+
+describe('serving the built app', () => {
+  it('serves index.html at / without long caching', async () => {
+    const response = await get(`${base}/`);
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.body.toString()).toContain('<title>Quorvane</title>');
+  });
+
+  it('serves hashed assets for good, compressed when the client accepts it', async () => {
+    const gzip = await get(`${base}/assets/index-3f9a1c.js`, { 'Accept-Encoding': 'gzip' });
+    expect(gzip.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gzip.body).toString()).toBe(SCRIPT);
+    const plain = await get(`${base}/assets/index-3f9a1c.js`);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(SCRIPT);
+  });
+
+  it('answers 304 when the client has the current version', async () => {
+    const first = await get(`${base}/manifest.webmanifest`);
+    const again = await get(`${base}/manifest.webmanifest`, {
+      'If-None-Match': String(first.headers.etag),
+    });
+    expect(again.status).toBe(304);
+  });
+
+  it.each([
+    ['/membres/42', 200],
+    ['/%2e%2e/%2e%2e/etc/passwd', 200],
+    ['/missing.js', 404],
+    ['/assets/old-build.css', 404],
+  ])(
+    'GET %s answers %i (the app for its own routes, never a file outside dist)',
+    async (route, status) => {
+      const response = await get(`${base}${route}`);
+      expect(response.status).toBe(status);
+      if (status === 200) expect(response.body.toString()).toContain('<title>Quorvane</title>');
+    },
+  );
+
+  it('says how to build the app when dist is missing', async () => {
+    const missing = await serve(path.join(os.tmpdir(), 'quorvane-no-such-dist'));
+    const response = await get(`${missing}/`);
+    expect(response.status).toBe(404);
+    expect(response.body.toString()).toContain('npm run build');
+  });
+});

@@ -1,0 +1,150 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerContext } from './context';
+import { sendEmpty, sendText } from './http/send';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg)/;
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+const NOT_BUILT =
+  'Quorvane: the app is not built yet.\n\n' +
+  "Run `npm run build` (or `npm start`, which builds it with this server's settings), then reload this page.\n";
+
+// compressed once per file version; hashed assets never change, so this stays small
+const compressed = new Map<string, Promise<Buffer>>();
+
+function encodingOf(req: IncomingMessage): 'br' | 'gzip' | null {
+  const accepted = String(req.headers['accept-encoding'] ?? '');
+  if (/\bbr\b/.test(accepted)) return 'br';
+  if (/\bgzip\b/.test(accepted)) return 'gzip';
+  return null;
+}
+
+function compress(file: string, stat: fs.Stats, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  const key = `${file}:${stat.mtimeMs}:${stat.size}:${encoding}`;
+  let body = compressed.get(key);
+  if (!body) {
+    const raw = fs.readFileSync(file);
+    body =
+      encoding === 'br'
+        ? brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } })
+        : gzip(raw, { level: 9 });
+    compressed.set(key, body);
+  }
+  return body;
+}
+
+/** The file under `root` that a URL path names, or null when it leaves `root` or does not exist. */
+function fileFor(root: string, pathname: string): { file: string; stat: fs.Stats } | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const file = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+  if (file !== root && !file.startsWith(root + path.sep)) return null;
+  try {
+    const stat = fs.statSync(file);
+    return stat.isFile() ? { file, stat } : null;
+  } catch {
+    return null;
+  }
+}
+
+function cacheControl(root: string, file: string): string {
+  // Vite puts content-hashed names under assets/: they can be kept for good
+  if (file.startsWith(path.join(root, 'assets') + path.sep))
+    return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
+
+async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  found: { file: string; stat: fs.Stats },
+): Promise<void> {
+  const { file, stat } = found;
+  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  const headers: Record<string, string | number> = {
+    'Content-Type': type,
+    'Cache-Control': cacheControl(root, file),
+    ETag: etag,
+    'X-Content-Type-Options': 'nosniff',
+    Vary: 'Accept-Encoding',
+  };
+  if (req.headers['if-none-match'] === etag) {
+    sendEmpty(res, 304, headers);
+    return;
+  }
+  const encoding = COMPRESSIBLE.test(type) && stat.size > 512 ? encodingOf(req) : null;
+  let body: Buffer;
+  if (encoding) {
+    body = await compress(file, stat, encoding);
+    headers['Content-Encoding'] = encoding;
+  } else {
+    body = fs.readFileSync(file);
+  }
+  headers['Content-Length'] = body.length;
+  res.writeHead(200, headers);
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+function wantsPage(req: IncomingMessage, pathname: string): boolean {
+  // a path with an extension names a file: a missing one is a 404, not the app
+  return (
+    path.posix.extname(pathname) === '' || String(req.headers.accept ?? '').includes('text/html')
+  );
+}
+
+/** Serves the built app from the dist directory, with the app's index.html for its own routes. */
+export async function handleStatic(
+  ctx: ServerContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<boolean> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  const root = path.resolve(ctx.settings.distDir);
+  const index = fileFor(root, '/index.html');
+  if (!index) {
+    sendText(res, 404, NOT_BUILT, { 'Cache-Control': 'no-store' });
+    return true;
+  }
+  const found = url.pathname === '/' ? index : fileFor(root, url.pathname);
+  if (found) {
+    await sendFile(req, res, root, found);
+    return true;
+  }
+  if (!wantsPage(req, url.pathname)) return false;
+  await sendFile(req, res, root, index);
+  return true;
+}

@@ -1,0 +1,29 @@
+import { WifiOff } from 'lucide-react';
+import { useEffect } from 'react';
+import { connectivity } from '../backend/connectivity';
+import { observer } from '../backend/state';
+
+/** A thin strip over the current screen while the backend cannot be reached. */
+export const ConnectionBanner = observer(function ConnectionBanner() {
+  useEffect(() => {
+    const onOffline = () => connectivity.reportFailure();
+    const onOnline = () => connectivity.retryNow();
+    window.addEventListener('offline', onOffline);
+    window.addEventListener('online', onOnline);
+    if (!navigator.onLine) onOffline();
+    return () => {
+      window.removeEventListener('offline', onOffline);
+      window.removeEventListener('online', onOnline);
+    };
+  }, []);
+  if (connectivity.isReachable) return null;
+  return (
+    <div
+      role="status"
+      className="pointer-events-none fixed inset-x-0 top-0 z-[55] flex items-center justify-center gap-2 bg-[#424242] py-1 pt-[max(0.25rem,env(safe-area-inset-top))] text-xs font-medium text-white"
+    >
+      <WifiOff size={14} aria-hidden="true" />
+      Pas de connexion
+    </div>
+  );
+});

@@ -1,0 +1,42 @@
+import { StrictMode, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import {
+  initBackendClient,
+  missingBuildSettings,
+  readBuildSettings,
+} from '../backend/backend-client';
+import { register } from '../backend/registry';
+import { DashboardController } from '../data/dashboard-controller';
+import { AppRoot } from './app-root';
+import { StartupErrorPage } from './startup-error-page';
+import './styles.css';
+
+/**
+ * Start-up, each step finished before the next: the backend client (a persisted session
+ * restored), the one dashboard controller (its start hook begins loading), then the root.
+ */
+async function start(render: (view: ReactNode) => void): Promise<void> {
+  const backendSettings = readBuildSettings();
+  if (!backendSettings) {
+    render(
+      <StartupErrorPage problem={{ kind: 'missing-settings', names: missingBuildSettings() }} />,
+    );
+    return;
+  }
+  try {
+    await initBackendClient(backendSettings);
+    register(new DashboardController());
+  } catch (error) {
+    console.log('Erreur au démarrage : ' + errorText(error));
+    render(<StartupErrorPage problem={{ kind: 'failed', error: errorText(error) }} />);
+    return;
+  }
+  render(<AppRoot />);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const root = createRoot(document.getElementById('root')!);
+void start((view) => root.render(<StrictMode>{view}</StrictMode>));

@@ -1,0 +1,90 @@
+import { Suspense, useEffect, useState } from 'react';
+import { AuthService } from '../data/auth-service';
+import { ReferralService } from '../data/referral-service';
+import { CompleteProfileScreen } from '../screens/auth/complete-profile-screen';
+import { LoginScreen } from '../screens/auth/login-screen';
+import { OfflineView } from '../screens/auth/offline-view';
+import { errorText } from '../data/backend-answer';
+import { HomeScreen } from './lazy-screens';
+import { SplashView } from './splash-view';
+
+/**
+ * Outcome of the start-up check. `isBackendUnreachable` is set when a signed-in member's profile
+ * could not be read because of the network or the server: sending them to profile completion
+ * would make them re-create (and overwrite) a profile they already have.
+ */
+export interface SessionCheck {
+  logged: boolean;
+  hasProfile: boolean;
+  isBackendUnreachable: boolean;
+}
+
+export type GateRoute = 'login' | 'complete-profile' | 'home' | 'offline';
+
+const SIGNED_OUT: SessionCheck = { logged: false, hasProfile: false, isBackendUnreachable: false };
+
+/** Tells who is signed in and whether they have a profile row; never raises. */
+export async function checkSession(): Promise<SessionCheck> {
+  try {
+    const isSignedIn = await new AuthService().isSignedIn();
+    if (!isSignedIn) return SIGNED_OUT;
+    const lookup = await new ReferralService().lookUpMyProfile();
+    return {
+      logged: true,
+      hasProfile: lookup.kind === 'found',
+      isBackendUnreachable: lookup.kind === 'unreachable',
+    };
+  } catch (error) {
+    console.log('Erreur lors de la vérification : ' + errorText(error));
+    return SIGNED_OUT;
+  }
+}
+
+export function routeFor(check: SessionCheck | null): GateRoute {
+  if (!check?.logged) return 'login';
+  if (check.hasProfile) return 'home';
+  return check.isBackendUnreachable ? 'offline' : 'complete-profile';
+}
+
+/**
+ * First screen of the app and the one sign-in and sign-out return to. Every new gate runs its
+ * own check behind the splash, then shows the chosen screen in its own place (nothing is pushed).
+ */
+export function SessionGate() {
+  const [check, setCheck] = useState<SessionCheck | null>(null);
+  const [isChecking, setIsChecking] = useState(true);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let isCurrent = true;
+    void checkSession().then((result) => {
+      if (!isCurrent) return;
+      setCheck(result);
+      setIsChecking(false);
+    });
+    return () => {
+      isCurrent = false;
+    };
+  }, [attempt]);
+
+  const checkAgain = () => {
+    setIsChecking(true);
+    setAttempt((n) => n + 1);
+  };
+
+  if (isChecking) return <SplashView />;
+  switch (routeFor(check)) {
+    case 'login':
+      return <LoginScreen />;
+    case 'complete-profile':
+      return <CompleteProfileScreen />;
+    case 'offline':
+      return <OfflineView onRetry={checkAgain} />;
+    case 'home':
+      return (
+        <Suspense fallback={<SplashView />}>
+          <HomeScreen />
+        </Suspense>
+      );
+  }
+}

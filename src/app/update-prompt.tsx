@@ -1,0 +1,26 @@
+import { observer } from '../backend/state';
+import { pendingUpdate } from './service-worker';
+
+/** Offers a downloaded new version; the app reloads into it when the member accepts. */
+export const UpdatePrompt = observer(function UpdatePrompt() {
+  const apply = pendingUpdate.value;
+  if (!apply) return null;
+  return (
+    <div
+      role="status"
+      className="fixed inset-x-2 bottom-2 z-[60] flex items-center gap-3 rounded-xl bg-[#323232] px-4 py-2 text-white shadow-lg"
+    >
+      <span className="flex-1 text-sm">Nouvelle version disponible</span>
+      <button
+        type="button"
+        className="min-h-12 rounded-lg px-3 font-semibold text-[#9ecaff]"
+        onClick={() => {
+          pendingUpdate.value = null;
+          apply();
+        }}
+      >
+        Mettre à jour
+      </button>
+    </div>
+  );
+});

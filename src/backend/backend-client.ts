@@ -1,0 +1,140 @@
+import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
+
+/** The one hosted-backend client of the app; every service keeps a reference to it. */
+export type BackendClient = SupabaseClient;
+export type BackendUser = User;
+
+export interface BackendSettings {
+  url: string;
+  anonKey: string;
+}
+
+/** The part of the Web Storage interface the client needs to persist its session. */
+export interface SessionStorageLike {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface BackendClientOptions {
+  storage?: SessionStorageLike;
+  /** a WebSocket constructor; Node 20 has none and the client refuses to start without one */
+  realtimeTransport?: unknown;
+  storageKey?: string;
+}
+
+export const SESSION_STORAGE_KEY = 'quorvane-auth';
+
+/** Session storage for processes without a browser (tests, scripts). */
+export class MemoryStorage implements SessionStorageLike {
+  readonly #items = new Map<string, string>();
+
+  get length(): number {
+    return this.#items.size;
+  }
+  key(index: number): string | null {
+    return [...this.#items.keys()][index] ?? null;
+  }
+  getItem(key: string): string | null {
+    return this.#items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.#items.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.#items.delete(key);
+  }
+  clear(): void {
+    this.#items.clear();
+  }
+}
+
+const SETTING_NAMES = { url: 'VITE_SUPABASE_URL', anonKey: 'VITE_SUPABASE_ANON_KEY' } as const;
+
+/** Names of the build settings that are missing or empty. */
+export function missingBuildSettings(
+  env: Record<string, unknown> = import.meta.env ?? {},
+): string[] {
+  return Object.values(SETTING_NAMES).filter((name) => !textOf(env[name]));
+}
+
+/** The backend settings fixed when the app was built; null when one is missing. */
+export function readBuildSettings(
+  env: Record<string, unknown> = import.meta.env ?? {},
+): BackendSettings | null {
+  const url = textOf(env[SETTING_NAMES.url]);
+  const anonKey = textOf(env[SETTING_NAMES.anonKey]);
+  if (!url || !anonKey) return null;
+  return { url: url.replace(/\/+$/, ''), anonKey };
+}
+
+export function createBackendClient(
+  settings: BackendSettings,
+  options: BackendClientOptions = {},
+): BackendClient {
+  return createClient(settings.url, settings.anonKey, {
+    auth: {
+      flowType: 'pkce',
+      autoRefreshToken: true,
+      persistSession: true,
+      // sign-in is by typed code only: there is no redirect to read a session from
+      detectSessionInUrl: false,
+      storageKey: options.storageKey ?? SESSION_STORAGE_KEY,
+      storage: options.storage ?? deviceStorage(),
+    },
+    ...(options.realtimeTransport
+      ? { realtime: { transport: options.realtimeTransport as WebSocketLikeTransport } }
+      : {}),
+  });
+}
+
+type WebSocketLikeTransport = NonNullable<
+  NonNullable<NonNullable<Parameters<typeof createClient>[2]>['realtime']>['transport']
+>;
+
+let current: BackendClient | null = null;
+let initialising: Promise<BackendClient> | null = null;
+
+/**
+ * Creates the process-wide client once and waits until a session persisted by an earlier
+ * run is restored (it is then the current session). Later calls return the same client.
+ */
+export function initBackendClient(
+  settings: BackendSettings,
+  options?: BackendClientOptions,
+): Promise<BackendClient> {
+  if (initialising) return initialising;
+  if (current) return Promise.resolve(current);
+  initialising = (async () => {
+    const client = createBackendClient(settings, options);
+    await client.auth.getSession();
+    current = client;
+    return client;
+  })().finally(() => {
+    initialising = null;
+  });
+  return initialising;
+}
+
+export function backendClient(): BackendClient {
+  if (!current) throw new Error('BackendClient utilisé avant son initialisation');
+  return current;
+}
+
+export function setBackendClientForTests(client: BackendClient | null): void {
+  current = client;
+  initialising = null;
+}
+
+function deviceStorage(): SessionStorageLike {
+  try {
+    if (typeof window !== 'undefined' && window.localStorage) return window.localStorage;
+  } catch {
+    // storage can be switched off by the browser's privacy settings
+  }
+  return new MemoryStorage();
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}

@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Connectivity, trackedFetch } from './connectivity';
+
+describe('Connectivity', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('goes unreachable on a network failure and back on the next answer, once per return', async () => {
+    const tracker = new Connectivity();
+    const reconnects = vi.fn();
+    tracker.onReconnect(reconnects);
+    let isDown = true;
+    const fetchDownThenUp = trackedFetch(async () => {
+      if (isDown) throw new TypeError('Failed to fetch');
+      return new Response('{}', { status: 503 });
+    }, tracker);
+
+    await expect(fetchDownThenUp('http://x/rest/v1/profiles')).rejects.toThrow('Failed to fetch');
+    expect(tracker.isReachable).toBe(false);
+
+    isDown = false;
+    // an error status is still an answer: the backend is reachable
+    await fetchDownThenUp('http://x/rest/v1/profiles');
+    await fetchDownThenUp('http://x/rest/v1/profiles');
+    expect(tracker.isReachable).toBe(true);
+    expect(reconnects).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not count an aborted request as a lost connection', async () => {
+    const tracker = new Connectivity();
+    const aborted = trackedFetch(async () => {
+      throw new DOMException('aborted', 'AbortError');
+    }, tracker);
+    await expect(aborted('http://x')).rejects.toThrow();
+    expect(tracker.isReachable).toBe(true);
+  });
+
+  it('probes on its own while unreachable until the backend answers', async () => {
+    vi.useFakeTimers();
+    const tracker = new Connectivity();
+    let isDown = true;
+    const fetchProbe = trackedFetch(async () => {
+      if (isDown) throw new TypeError('offline');
+      return new Response('');
+    }, tracker);
+    const probe = vi.fn(() => fetchProbe('http://x/auth/v1/health'));
+    tracker.setProbe(probe);
+
+    tracker.reportFailure();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(probe).toHaveBeenCalledTimes(1);
+    expect(tracker.isReachable).toBe(false);
+
+    isDown = false;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(probe).toHaveBeenCalledTimes(2);
+    expect(tracker.isReachable).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(probe).toHaveBeenCalledTimes(2);
+  });
+});

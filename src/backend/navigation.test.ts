@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { navigation, resetNavigationForTests } from './navigation';
+import { modals, notifications } from './overlay-store';
+
+const Gate = () => null;
+const Login = () => null;
+const Otp = (_props: { email: string }) => null;
+
+describe('navigation', () => {
+  afterEach(() => resetNavigationForTests());
+
+  it('ignores a push of the kind already on top', () => {
+    navigation.replaceAll(Login);
+    navigation.push(Otp, { email: 'a@example.com' });
+    navigation.push(Otp, { email: 'b@example.com' });
+    expect(navigation.depth).toBe(2);
+  });
+
+  it('keeps the bottom screen on back', () => {
+    navigation.replaceAll(Login);
+    navigation.push(Otp, { email: 'a@example.com' });
+    navigation.back();
+    navigation.back();
+    expect(navigation.depth).toBe(1);
+    expect(navigation.canGoBack).toBe(false);
+  });
+
+  it('closes a showing notification first, then the screen', () => {
+    navigation.replaceAll(Login);
+    navigation.push(Otp, { email: 'a@example.com' });
+    notifications.show({ title: 'Erreur', message: 'Code OTP invalide ou expiré', tone: 'error' });
+    navigation.back();
+    expect(notifications.current).toBeNull();
+    expect(navigation.depth).toBe(2);
+    navigation.back();
+    expect(navigation.depth).toBe(1);
+  });
+
+  it('closes an open dialog before the screen, as no answer', async () => {
+    navigation.replaceAll(Login);
+    navigation.push(Otp, { email: 'a@example.com' });
+    const answer = modals.openDialog<boolean>(() => null);
+    expect(navigation.canGoBack).toBe(true);
+    navigation.back();
+    await expect(answer).resolves.toBeUndefined();
+    expect(navigation.depth).toBe(2);
+  });
+
+  it('replaces the whole stack, closing what was open over it', async () => {
+    navigation.replaceAll(Login);
+    navigation.push(Otp, { email: 'a@example.com' });
+    const sheet = modals.openSheet(() => null, { label: 'Comment ça marche ?' });
+    navigation.replaceAll(Gate);
+    await expect(sheet).resolves.toBeUndefined();
+    expect(navigation.depth).toBe(1);
+    expect(navigation.canGoBack).toBe(false);
+  });
+});

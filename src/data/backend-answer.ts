@@ -1,0 +1,50 @@
+/** What every data request of the backend client resolves to. */
+export interface BackendAnswer<T = unknown> {
+  data: T | null;
+  error: { message?: string; code?: string; details?: string | null } | null;
+  count?: number | null;
+  status: number;
+  statusText: string;
+}
+
+/** A failed data request, with the backend's error code and the HTTP status it came with. */
+export class BackendRequestError extends Error {
+  readonly code: string;
+  readonly status: number;
+
+  constructor(message: string, code: string, status: number) {
+    super(message);
+    this.name = 'BackendRequestError';
+    this.code = code;
+    this.status = status;
+  }
+}
+
+// "The result contains 0 rows": a single-row request that found nothing
+export const NO_SINGLE_ROW = 'PGRST116';
+
+/** The answer's data, or its error raised; HEAD answers carry no body, so their text is the status. */
+export function dataOf<T>(answer: BackendAnswer<T>): T {
+  const { error } = answer;
+  if (error) {
+    const message = error.message || `HTTP ${answer.status} ${answer.statusText}`.trim();
+    throw new BackendRequestError(message, error.code ?? '', answer.status);
+  }
+  return answer.data as T;
+}
+
+/** The exact count an answer carries (from its Content-Range). */
+export function countOf(answer: BackendAnswer): number {
+  dataOf(answer);
+  if (typeof answer.count !== 'number') throw new Error('Réponse sans nombre de lignes');
+  return answer.count;
+}
+
+/** The text that follows a failure line's prefix. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    return String((error as { message: unknown }).message);
+  }
+  return String(error);
+}

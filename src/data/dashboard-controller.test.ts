@@ -1,0 +1,225 @@
+import { autorun } from 'mobx';
+import { describe, expect, it, vi } from 'vitest';
+import { ClickStats } from './click-stats';
+import { DashboardController } from './dashboard-controller';
+import type { Profile } from './profile';
+import { makeProfile } from './profile.fixtures';
+import type { Referral } from './referral';
+import { makeReferral } from './referral.fixtures';
+import type { ReferralService } from './referral-service';
+
+interface FakeAnswers {
+  profile?: Profile | null;
+  stats?: ClickStats;
+  recentClicks?: Referral[];
+}
+
+/** Stands in for the backend service; answers can change between loads. */
+function fakeService(answers: FakeAnswers = {}) {
+  const service = {
+    answers,
+    getMyProfile: vi.fn(async () => service.answers.profile ?? null),
+    getClickStats: vi.fn(async () => service.answers.stats ?? ClickStats.empty),
+    getRecentClicks: vi.fn(async () => service.answers.recentClicks ?? []),
+  };
+  return service;
+}
+
+function controllerWith(service: ReturnType<typeof fakeService>) {
+  return new DashboardController(service as unknown as ReferralService);
+}
+
+const defaults = {
+  currentProfile: null,
+  balanceAvailable: 0,
+  totalEarned: 0,
+  balancePending: 0,
+  totalClicks: 0,
+  todayClicks: 0,
+  weekClicks: 0,
+  rejectedCount: 0,
+  isAdmin: false,
+  refCode: '',
+  phone: '',
+  displayName: 'Utilisateur',
+  isLoadingProfile: false,
+  isLoadingStats: false,
+  stats: null,
+};
+
+function derivedValues(c: DashboardController) {
+  return Object.fromEntries(
+    Object.keys(defaults).map((key) => [key, c[key as keyof typeof defaults]]),
+  );
+}
+
+const member = makeProfile({
+  name: 'Awa Koné',
+  phone: '+2250701020304',
+  refCode: 'AWA123',
+  balanceAvailable: 2500,
+  totalEarned: 10000,
+  pendingReferralsCount: 2,
+  userRole: 'admin',
+});
+
+describe('DashboardController', () => {
+  it('gives every default before any load', () => {
+    const c = controllerWith(fakeService());
+    expect(derivedValues(c)).toEqual(defaults);
+    expect(c.recentClicks).toEqual([]);
+    expect(c.balancesVisible).toBe(true);
+    expect(c.withdrawalSubmitted).toBe(false);
+  });
+
+  it('derives the member values from a loaded profile and statistics', async () => {
+    const c = controllerWith(
+      fakeService({
+        profile: member,
+        stats: new ClickStats({ totalClicks: 12, todayClicks: 2, weekClicks: 5 }),
+        recentClicks: [makeReferral()],
+      }),
+    );
+    await c.loadAll();
+    expect(derivedValues(c)).toMatchObject({
+      currentProfile: member,
+      balanceAvailable: 2500,
+      totalEarned: 10000,
+      balancePending: 30000,
+      totalClicks: 12,
+      todayClicks: 2,
+      weekClicks: 5,
+      isAdmin: true,
+      refCode: 'AWA123',
+      phone: '+2250701020304',
+      displayName: 'Awa Koné',
+      isLoadingProfile: false,
+      isLoadingStats: false,
+    });
+    expect(c.recentClicks).toHaveLength(1);
+  });
+
+  it('falls back for a member without name or phone', async () => {
+    const c = controllerWith(fakeService({ profile: makeProfile({ name: null, phone: null }) }));
+    await c.loadProfile();
+    expect(c.displayName).toBe('Utilisateur');
+    expect(c.phone).toBe('');
+  });
+
+  it('counts the rejected clicks among the recent ones', async () => {
+    const statuses = ['rejected', 'pending', 'rejected', 'validated', 'rejected'];
+    const c = controllerWith(
+      fakeService({ recentClicks: statuses.map((status) => makeReferral({ status })) }),
+    );
+    await c.loadStats();
+    expect(c.rejectedCount).toBe(3);
+  });
+
+  it('keeps the previous profile when a later load fails', async () => {
+    const service = fakeService({ profile: member });
+    const c = controllerWith(service);
+    await c.loadProfile();
+    service.answers.profile = null;
+    await c.loadProfile();
+    expect(c.currentProfile).toBe(member);
+    expect(c.isLoadingProfile).toBe(false);
+  });
+
+  it('replaces the statistics and recent clicks on every load', async () => {
+    const service = fakeService({
+      stats: new ClickStats({ totalClicks: 3, todayClicks: 1, weekClicks: 2 }),
+      recentClicks: [makeReferral(), makeReferral()],
+    });
+    const c = controllerWith(service);
+    await c.loadStats();
+    service.answers = {};
+    await c.loadStats();
+    expect(c.stats).toBe(ClickStats.empty);
+    expect(c.totalClicks).toBe(0);
+    expect(c.recentClicks).toEqual([]);
+  });
+
+  it('raises each loading flag while its load runs and lowers it after', async () => {
+    const c = controllerWith(fakeService({ profile: member }));
+    const loading = c.loadAll();
+    expect([c.isLoadingProfile, c.isLoadingStats]).toEqual([true, true]);
+    await loading;
+    expect([c.isLoadingProfile, c.isLoadingStats]).toEqual([false, false]);
+  });
+
+  it('lowers the flags even when the service raises', async () => {
+    const service = fakeService();
+    service.getMyProfile.mockRejectedValueOnce(new Error('panne'));
+    service.getClickStats.mockRejectedValueOnce(new Error('panne'));
+    const c = controllerWith(service);
+    await expect(c.loadAll()).rejects.toThrow('panne');
+    expect([c.isLoadingProfile, c.isLoadingStats]).toEqual([false, false]);
+  });
+
+  it('runs the profile and statistics loads side by side', async () => {
+    const service = fakeService();
+    let releaseProfile = () => {};
+    service.getMyProfile.mockReturnValueOnce(
+      new Promise((resolve) => (releaseProfile = () => resolve(member))),
+    );
+    const c = controllerWith(service);
+    const loading = c.loadAll();
+    await vi.waitFor(() => expect(service.getRecentClicks).toHaveBeenCalled());
+    expect(c.isLoadingStats).toBe(false);
+    expect(c.isLoadingProfile).toBe(true);
+    releaseProfile();
+    await loading;
+    expect(c.currentProfile).toBe(member);
+  });
+
+  it('starts loading when started', async () => {
+    const service = fakeService({ profile: member });
+    const c = controllerWith(service);
+    c.onStart();
+    await vi.waitFor(() => expect(c.currentProfile).toBe(member));
+    expect(service.getClickStats).toHaveBeenCalledTimes(1);
+  });
+
+  it('toggling twice shows the amounts again', () => {
+    const c = controllerWith(fakeService());
+    c.toggleBalancesVisible();
+    expect(c.balancesVisible).toBe(false);
+    c.toggleBalancesVisible();
+    expect(c.balancesVisible).toBe(true);
+  });
+
+  it('forgets the member on reset, keeping visibility and the withdrawal flag', async () => {
+    const c = controllerWith(
+      fakeService({
+        profile: member,
+        stats: new ClickStats({ totalClicks: 4, todayClicks: 1, weekClicks: 2 }),
+        recentClicks: [makeReferral({ status: 'rejected' })],
+      }),
+    );
+    await c.loadAll();
+    c.toggleBalancesVisible();
+    c.withdrawalSubmitted = true;
+    const shownList = c.recentClicks;
+
+    c.resetState();
+
+    expect(derivedValues(c)).toEqual(defaults);
+    expect(shownList).toHaveLength(0); // emptied in place
+    expect(c.balancesVisible).toBe(false);
+    expect(c.withdrawalSubmitted).toBe(true);
+  });
+
+  it('notifies views reading its values', async () => {
+    const c = controllerWith(fakeService({ profile: member, recentClicks: [makeReferral()] }));
+    const seen: string[] = [];
+    const clickCounts: number[] = [];
+    const stopName = autorun(() => seen.push(c.displayName));
+    const stopClicks = autorun(() => clickCounts.push(c.recentClicks.length));
+    await c.loadAll();
+    c.resetState();
+    stopName();
+    stopClicks();
+    expect(seen).toEqual(['Utilisateur', 'Awa Koné', 'Utilisateur']);
+    expect(clickCounts).toEqual([0, 1, 0]);
+  });
+});

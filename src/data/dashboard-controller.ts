@@ -1,0 +1,148 @@
+import type { Startable } from '../backend/registry';
+import { Observable } from '../backend/state';
+import type { ClickStats } from './click-stats';
+import type { Profile } from './profile';
+import type { Referral } from './referral';
+import { ReferralService } from './referral-service';
+
+/**
+ * The member area's state: the signed-in member's profile, click counters and recent clicks.
+ * Every getter reads an observable, so views built from them redraw when a load finishes.
+ */
+export class DashboardController implements Startable {
+  private readonly service: ReferralService;
+  private readonly profileState = new Observable<Profile | null>(null);
+  private readonly statsState = new Observable<ClickStats | null>(null);
+  private readonly recentClicksState = new Observable<Referral[]>([]);
+  private readonly isLoadingProfileState = new Observable(false);
+  private readonly isLoadingStatsState = new Observable(false);
+  private readonly balancesVisibleState = new Observable(true);
+  private readonly withdrawalSubmittedState = new Observable(false);
+
+  constructor(service: ReferralService = new ReferralService()) {
+    this.service = service;
+  }
+
+  onStart(): void {
+    void this.loadAll();
+  }
+
+  get currentProfile(): Profile | null {
+    return this.profileState.value;
+  }
+
+  get balanceAvailable(): number {
+    return this.profileState.value?.balanceAvailable ?? 0;
+  }
+
+  get totalEarned(): number {
+    return this.profileState.value?.totalEarned ?? 0;
+  }
+
+  get balancePending(): number {
+    return this.profileState.value?.balancePending ?? 0;
+  }
+
+  get totalClicks(): number {
+    return this.statsState.value?.totalClicks ?? 0;
+  }
+
+  get todayClicks(): number {
+    return this.statsState.value?.todayClicks ?? 0;
+  }
+
+  get weekClicks(): number {
+    return this.statsState.value?.weekClicks ?? 0;
+  }
+
+  /** Rejected among the recent clicks only (at most five). */
+  get rejectedCount(): number {
+    return this.recentClicksState.value.filter((click) => click.status === 'rejected').length;
+  }
+
+  get isAdmin(): boolean {
+    return this.profileState.value?.isAdmin ?? false;
+  }
+
+  get refCode(): string {
+    return this.profileState.value?.refCode ?? '';
+  }
+
+  get phone(): string {
+    return this.profileState.value?.phone ?? '';
+  }
+
+  get displayName(): string {
+    return this.profileState.value?.name ?? 'Utilisateur';
+  }
+
+  get isLoadingProfile(): boolean {
+    return this.isLoadingProfileState.value;
+  }
+
+  get isLoadingStats(): boolean {
+    return this.isLoadingStatsState.value;
+  }
+
+  get recentClicks(): readonly Referral[] {
+    return this.recentClicksState.value;
+  }
+
+  get stats(): ClickStats | null {
+    return this.statsState.value;
+  }
+
+  get balancesVisible(): boolean {
+    return this.balancesVisibleState.value;
+  }
+
+  toggleBalancesVisible(): void {
+    this.balancesVisibleState.value = !this.balancesVisibleState.value;
+  }
+
+  /** Set by the withdrawal screen while its confirmation shows. */
+  get withdrawalSubmitted(): boolean {
+    return this.withdrawalSubmittedState.value;
+  }
+
+  set withdrawalSubmitted(value: boolean) {
+    this.withdrawalSubmittedState.value = value;
+  }
+
+  /** The profile and the statistics, loaded side by side. */
+  async loadAll(): Promise<void> {
+    await Promise.all([this.loadProfile(), this.loadStats()]);
+  }
+
+  /** A failed load keeps the profile already shown. */
+  async loadProfile(): Promise<void> {
+    this.isLoadingProfileState.value = true;
+    try {
+      const profile = await this.service.getMyProfile();
+      if (profile) this.profileState.value = profile;
+    } finally {
+      this.isLoadingProfileState.value = false;
+    }
+  }
+
+  async loadStats(): Promise<void> {
+    this.isLoadingStatsState.value = true;
+    try {
+      this.statsState.value = await this.service.getClickStats();
+      this.recentClicksState.value = await this.service.getRecentClicks();
+    } finally {
+      this.isLoadingStatsState.value = false;
+    }
+  }
+
+  /** Forgets the member at sign-out; the amounts' visibility and the withdrawal flag stay. */
+  resetState(): void {
+    this.profileState.value = null;
+    this.statsState.value = null;
+    // emptied in place: views holding the list see it change
+    this.recentClicksState.value.length = 0;
+    this.recentClicksState.notify();
+    this.isLoadingProfileState.value = false;
+    this.isLoadingStatsState.value = false;
+  }
+}

@@ -1,0 +1,295 @@
+import { backendClient, type BackendClient, type BackendUser } from '../backend/backend-client';
+import { NO_SINGLE_ROW, countOf, dataOf, errorText, type BackendAnswer } from './backend-answer';
+import { ClickStats } from './click-stats';
+import { clickWindowStarts } from './click-windows';
+import { localIsoText } from './date-time';
+import { Profile } from './profile';
+import { Referral } from './referral';
+
+/** The twelve stored columns of a profile, in their table order. */
+export const PROFILE_COLUMNS =
+  'id, name, phone, email, ref_code, referral_count, created_at, balance_available, ' +
+  'total_earned, total_withdrawn, commission_rate, user_role';
+
+/** Rows asked for per request when reading a whole list: the backend's default row limit. */
+export const PAGE_SIZE = 1000;
+
+export const NO_USER_TEXT = 'Aucun utilisateur connecté';
+
+const FAILURE_PREFIX = {
+  myProfile: 'Erreur lors de la récupération du profil: ',
+  recentClicks: 'Erreur lors de la récupération des clics récents: ',
+  clickStats: 'Erreur lors de la récupération des statistiques: ',
+  allProfiles: 'Erreur lors de la récupération de tous les profils: ',
+  referralsByCode: 'Erreur lors de la récupération des referrals: ',
+  createProfile: 'Erreur lors de la création du profil: ',
+  validate: 'Erreur lors de la validation du referral: ',
+  reject: 'Erreur lors du rejet du referral: ',
+} as const;
+
+export type ProfileLookup =
+  | { kind: 'found'; profile: Profile }
+  | { kind: 'missing' }
+  | { kind: 'unreachable'; error: string };
+
+/** A request builder of the backend client, reduced to what paging and retries need. */
+interface PageableQuery {
+  range(from: number, to: number): PageableQuery;
+  retry(enabled: boolean): PromiseLike<BackendAnswer>;
+}
+
+/**
+ * The app's data service. Operations never raise: a failure writes one console line (a fixed
+ * prefix and the error's text) and gives the operation's empty value. Requests inside one
+ * operation go one after another, and none is retried.
+ */
+export class ReferralService {
+  private readonly client: BackendClient;
+  private readonly now: () => Date;
+
+  constructor(client: BackendClient = backendClient(), now: () => Date = () => new Date()) {
+    this.client = client;
+    this.now = now;
+  }
+
+  /** The signed-in member's profile with its pending-referral count, or null. */
+  async getMyProfile(): Promise<Profile | null> {
+    const lookup = await this.lookUpMyProfile();
+    return lookup.kind === 'found' ? lookup.profile : null;
+  }
+
+  /**
+   * Like getMyProfile, but tells a member without a profile row from a backend that could not
+   * answer, so an unreachable backend never passes for a missing profile. Failures write the
+   * profile failure line.
+   */
+  async lookUpMyProfile(): Promise<ProfileLookup> {
+    try {
+      const user = await this.currentUser();
+      const answer = await this.client
+        .from('profiles')
+        .select(PROFILE_COLUMNS)
+        .eq('id', user.id)
+        .single()
+        .retry(false);
+      // "id" is the primary key, so a single-row miss can only mean no row
+      if (answer.error?.code === NO_SINGLE_ROW) {
+        logFailure(FAILURE_PREFIX.myProfile, errorText(answer.error));
+        return { kind: 'missing' };
+      }
+      const profile = Profile.fromRow(dataOf(answer));
+      const pendingCount = countOf(
+        await this.client
+          .from('referrals')
+          .select('id', { count: 'exact', head: true })
+          .eq('referrer_code', profile.refCode)
+          .eq('status', 'pending')
+          .retry(false),
+      );
+      return { kind: 'found', profile: profile.withPendingReferralsCount(pendingCount) };
+    } catch (error) {
+      logFailure(FAILURE_PREFIX.myProfile, errorText(error));
+      return { kind: 'unreachable', error: errorText(error) };
+    }
+  }
+
+  /** The five newest clicks on the member's link, newest first. */
+  async getRecentClicks(): Promise<Referral[]> {
+    if (!(await this.hasUser(FAILURE_PREFIX.recentClicks))) return [];
+    const profile = await this.getMyProfile();
+    if (!profile) return [];
+    try {
+      const rows = dataOf(
+        await this.client
+          .from('referrals')
+          .select('*')
+          .eq('referrer_code', profile.refCode)
+          .order('clicked_at', { ascending: false, nullsFirst: false })
+          .limit(5)
+          .retry(false),
+      );
+      return decodeAll(rows, Referral.fromRow);
+    } catch (error) {
+      logFailure(FAILURE_PREFIX.recentClicks, errorText(error));
+      return [];
+    }
+  }
+
+  /** Clicks in all, since the start of today and since Monday, on the device's clock. */
+  async getClickStats(): Promise<ClickStats> {
+    if (!(await this.hasUser(FAILURE_PREFIX.clickStats))) return ClickStats.empty;
+    const profile = await this.getMyProfile();
+    if (!profile) return ClickStats.empty;
+    try {
+      const { startOfToday, startOfWeek } = clickWindowStarts(this.now());
+      // exact counts: the rows of a plain select stop at the backend's row limit
+      const totalClicks = await this.countClicks(profile.refCode, null);
+      const todayClicks = await this.countClicks(profile.refCode, startOfToday);
+      const weekClicks = await this.countClicks(profile.refCode, startOfWeek);
+      return new ClickStats({ totalClicks, todayClicks, weekClicks });
+    } catch (error) {
+      logFailure(FAILURE_PREFIX.clickStats, errorText(error));
+      return ClickStats.empty;
+    }
+  }
+
+  /** Every profile, highest total earned first and never-credited ones last. */
+  async getAllProfiles(): Promise<Profile[]> {
+    try {
+      const rows = await this.readAllPages(() =>
+        this.client
+          .from('profiles')
+          .select(PROFILE_COLUMNS, { count: 'exact' })
+          .order('total_earned', { ascending: false, nullsFirst: false })
+          .order('id'),
+      );
+      return decodeAll(rows, Profile.fromRow);
+    } catch (error) {
+      logFailure(FAILURE_PREFIX.allProfiles, errorText(error));
+      return [];
+    }
+  }
+
+  /** Every referral of one member's code, newest first. */
+  async getReferralsByCode(refCode: string): Promise<Referral[]> {
+    try {
+      const rows = await this.readAllPages(() =>
+        this.client
+          .from('referrals')
+          .select('*', { count: 'exact' })
+          .eq('referrer_code', refCode)
+          .order('clicked_at', { ascending: false, nullsFirst: false })
+          .order('id'),
+      );
+      return decodeAll(rows, Referral.fromRow);
+    } catch (error) {
+      logFailure(FAILURE_PREFIX.referralsByCode, errorText(error));
+      return [];
+    }
+  }
+
+  /** Creates the signed-in user's profile, or overwrites its name and phone when it exists. */
+  async createProfile(name: string, phone: string): Promise<Profile | null> {
+    try {
+      const user = await this.currentUser();
+      const row = dataOf(
+        await this.client
+          .from('profiles')
+          .upsert({ id: user.id, email: user.email ?? null, name, phone })
+          .select(PROFILE_COLUMNS)
+          .single(),
+      );
+      return Profile.fromRow(row).withPendingReferralsCount(0);
+    } catch (error) {
+      logFailure(FAILURE_PREFIX.createProfile, errorText(error));
+      return null;
+    }
+  }
+
+  /**
+   * Validates a pending referral and credits its amount to the referring member, in one step
+   * on the backend so that overlapping validations cannot lose a credit.
+   */
+  async validateReferral(
+    referralId: string,
+    prospectName: string,
+    prospectPhone: string,
+    prospectEmail: string | null,
+    notes: string | null,
+  ): Promise<boolean> {
+    try {
+      await this.currentUser();
+      const result = dataOf(
+        await this.client.rpc('validate_referral', {
+          p_referral_id: referralId,
+          p_prospect_name: prospectName,
+          p_prospect_phone: prospectPhone,
+          p_prospect_email: prospectEmail,
+          p_notes: notes,
+        }),
+      );
+      if (result !== true)
+        throw new Error(`Réponse inattendue du serveur: ${JSON.stringify(result)}`);
+      return true;
+    } catch (error) {
+      logFailure(FAILURE_PREFIX.validate, errorText(error));
+      return false;
+    }
+  }
+
+  /** Rejects a pending referral; no balance changes. */
+  async rejectReferral(referralId: string, notes: string | null): Promise<boolean> {
+    try {
+      await this.currentUser();
+      const result = dataOf(
+        await this.client.rpc('reject_referral', { p_referral_id: referralId, p_notes: notes }),
+      );
+      if (result !== true)
+        throw new Error(`Réponse inattendue du serveur: ${JSON.stringify(result)}`);
+      return true;
+    } catch (error) {
+      logFailure(FAILURE_PREFIX.reject, errorText(error));
+      return false;
+    }
+  }
+
+  private async currentUser(): Promise<BackendUser> {
+    const { data, error } = await this.client.auth.getSession();
+    if (error) throw error;
+    if (!data.session) throw new Error(NO_USER_TEXT);
+    return data.session.user;
+  }
+
+  /** False, after the operation's failure line, when nobody is signed in. */
+  private async hasUser(prefix: string): Promise<boolean> {
+    try {
+      await this.currentUser();
+      return true;
+    } catch (error) {
+      logFailure(prefix, errorText(error));
+      return false;
+    }
+  }
+
+  private async countClicks(refCode: string, since: Date | null): Promise<number> {
+    let query = this.client
+      .from('referrals')
+      .select('id', { count: 'exact', head: true })
+      .eq('referrer_code', refCode);
+    // the backend reads a boundary without zone in its own time zone
+    if (since) query = query.gte('clicked_at', localIsoText(since));
+    return countOf(await query.retry(false));
+  }
+
+  /**
+   * Reads a whole list page by page: the backend caps every answer at its row limit. The first
+   * page's exact count says when to stop, so a limit lower than the page size still reads all.
+   */
+  private async readAllPages(build: () => PageableQuery): Promise<unknown[]> {
+    const rows: unknown[] = [];
+    let total: number | null = null;
+    for (;;) {
+      const from = rows.length;
+      const answer = await build()
+        .range(from, from + PAGE_SIZE - 1)
+        .retry(false);
+      const page = dataOf(answer);
+      if (!Array.isArray(page))
+        throw new Error('Réponse inattendue du serveur: une liste attendue');
+      rows.push(...page);
+      total = total ?? (typeof answer.count === 'number' ? answer.count : null);
+      const isLastPage =
+        page.length === 0 || (total === null ? page.length < PAGE_SIZE : rows.length >= total);
+      if (isLastPage) return rows;
+    }
+  }
+}
+
+function decodeAll<T>(rows: unknown, decode: (row: unknown) => T): T[] {
+  if (!Array.isArray(rows)) throw new Error('Réponse inattendue du serveur: une liste attendue');
+  return rows.map(decode);
+}
+
+function logFailure(prefix: string, text: string): void {
+  console.log(prefix + text);
+}

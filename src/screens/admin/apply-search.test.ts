@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { applySearch, initialsOf, type SearchableProfile } from './apply-search';
+
+function member(overrides: Partial<SearchableProfile> = {}): SearchableProfile {
+  return { name: 'Koffi Yao', phone: '+2250700000000', refCode: 'KOFF01', ...overrides };
+}
+
+const abdou = member({ name: 'Abdou Traoré', phone: '+2250102030405', refCode: 'TRAO42' });
+const xaby = member({ name: 'Mariam Koné', phone: '0708091011', refCode: 'XABY' });
+const spaced = member({ name: 'Fatou Ba', phone: null, refCode: 'FATB77' });
+const nameless = member({ name: null, phone: '+22507 55 66', refCode: 'ANON99' });
+const directory = [abdou, xaby, spaced, nameless];
+
+function namesFound(query: string): (string | null)[] {
+  return applySearch(directory, query).map((p) => p.name);
+}
+
+describe('applySearch', () => {
+  it.each([
+    ['ab', ['Abdou Traoré', 'Mariam Koné']],
+    ['AB', ['Abdou Traoré', 'Mariam Koné']],
+    ['xaby', ['Mariam Koné']],
+    ['fatou ', ['Fatou Ba']],
+    ['ba ', []],
+    [' ba', ['Fatou Ba']],
+    ['traoré', ['Abdou Traoré']],
+    ['traore', []],
+    ['+225', ['Abdou Traoré', null]],
+    ['0203', ['Abdou Traoré']],
+    ['55 66', [null]],
+    ['fatb', ['Fatou Ba']],
+    ['anon', [null]],
+    ['zz', []],
+  ])('query %j finds %j', (query, expected) => {
+    expect(namesFound(query)).toEqual(expected);
+  });
+
+  it('narrows with a trailing space to the names that contain it', () => {
+    expect(namesFound('abdou')).toEqual(['Abdou Traoré']);
+    expect(namesFound('abdou ')).toEqual(['Abdou Traoré']);
+    expect(namesFound('mariam ')).toEqual(['Mariam Koné']);
+    expect(namesFound('koné ')).toEqual([]);
+  });
+
+  it('finds a profile without a phone only by its name or its code', () => {
+    const noPhone = member({ name: 'Awa', phone: null, refCode: 'AWA123' });
+    expect(applySearch([noPhone], '123')).toEqual([noPhone]);
+    expect(applySearch([noPhone], 'awa')).toEqual([noPhone]);
+    expect(applySearch([noPhone], '+225')).toEqual([]);
+  });
+
+  it('compares the phone as stored, without lower-casing it', () => {
+    const lettered = member({ name: 'Ali', phone: 'POSTE 12', refCode: 'ALI001' });
+    expect(applySearch([lettered], 'poste')).toEqual([]);
+    expect(applySearch([lettered], 'e 1')).toEqual([]);
+    expect(applySearch([lettered], '12')).toEqual([lettered]);
+  });
+
+  it('returns the loaded list itself for an empty query', () => {
+    expect(applySearch(directory, '')).toBe(directory);
+  });
+
+  it('keeps the order of the loaded list', () => {
+    const reversed = [...directory].reverse();
+    expect(applySearch(reversed, '+225').map((p) => p.refCode)).toEqual(['ANON99', 'TRAO42']);
+  });
+
+  it('searches a reloaded list by its own contents', () => {
+    const first = [member({ name: 'Ancien', refCode: 'OLD001' })];
+    expect(applySearch(first, 'ancien')).toHaveLength(1);
+    const reloaded = [member({ name: 'Nouveau', refCode: 'NEW001' })];
+    expect(applySearch(reloaded, 'ancien')).toEqual([]);
+    expect(applySearch(reloaded, 'nouveau')).toEqual(reloaded);
+  });
+});
+
+describe('initialsOf', () => {
+  it.each([
+    ['jean dupont', 'JD'],
+    ['Awa', 'A'],
+    ['Jean Paul Kouassi', 'JP'],
+    ['', 'U'],
+    ['   ', 'U'],
+    ['Jean   Paul', 'JP'],
+    ['  awa  ', 'A'],
+    ['élodie kra', 'ÉK'],
+    [null, 'U'],
+  ])('%j gives %j', (name, expected) => {
+    expect(initialsOf(name)).toBe(expected);
+  });
+});

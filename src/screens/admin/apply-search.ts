@@ -1,0 +1,84 @@
+/** The fields of a profile the directory's search reads. */
+export interface SearchableProfile {
+  readonly name: string | null;
+  readonly phone: string | null;
+  readonly refCode: string;
+}
+
+interface SearchKeys {
+  readonly name: string | null;
+  readonly phone: string | null;
+  readonly code: string;
+}
+
+// Lower-casing 10,000 names on every keystroke would cost more than the matching itself, so each
+// loaded list gets its keys once; a reload brings a new array and so a fresh index.
+const keysByList = new WeakMap<readonly SearchableProfile[], readonly SearchKeys[]>();
+
+function keysOf(profiles: readonly SearchableProfile[]): readonly SearchKeys[] {
+  let keys = keysByList.get(profiles);
+  if (keys === undefined) {
+    keys = profiles.map((p) => ({
+      name: p.name === null ? null : p.name.toLowerCase(),
+      phone: p.phone,
+      code: p.refCode.toLowerCase(),
+    }));
+    keysByList.set(profiles, keys);
+  }
+  return keys;
+}
+
+/** Builds the search keys of a freshly loaded list now, so the first keystroke does not pay. */
+export function prepareSearch(profiles: readonly SearchableProfile[]): void {
+  keysOf(profiles);
+}
+
+/**
+ * The profiles whose lower-cased name, phone as stored, or lower-cased code contains the
+ * lower-cased query, in the order of the list. The query is not trimmed; an empty one gives the
+ * list itself.
+ */
+export function applySearch<P extends SearchableProfile>(
+  allProfiles: readonly P[],
+  queryText: string,
+): readonly P[] {
+  const query = queryText.toLowerCase();
+  if (query === '') return allProfiles;
+  const keys = keysOf(allProfiles);
+  const found: P[] = [];
+  for (let i = 0; i < allProfiles.length; i++) {
+    const { name, phone, code } = keys[i];
+    if (
+      (name !== null && name.includes(query)) ||
+      (phone !== null && phone.includes(query)) ||
+      code.includes(query)
+    ) {
+      found.push(allProfiles[i]);
+    }
+  }
+  return found;
+}
+
+function firstCharacter(piece: string): string {
+  // a whole code point, so a name starting with an emoji or a rare letter is not cut in half
+  return String.fromCodePoint(piece.codePointAt(0) ?? 0x55);
+}
+
+/**
+ * The one- or two-letter monogram of a name: the first letters of its first two words, upper
+ * case; "U" for an absent or empty name, or one made only of spaces.
+ */
+export function initialsOf(name: string | null | undefined): string {
+  if (name === null || name === undefined || name === '') return 'U';
+  // runs of spaces leave empty pieces, which have no first letter to offer
+  const words = name
+    .trim()
+    .split(' ')
+    .filter((piece) => piece !== '');
+  if (words.length === 0) return 'U';
+  const monogram =
+    words.length === 1
+      ? firstCharacter(words[0])
+      : firstCharacter(words[0]) + firstCharacter(words[1]);
+  return monogram.toUpperCase();
+}

@@ -1,0 +1,158 @@
+import { useCallback, useEffect, useState } from 'react';
+import { RefreshCw } from 'lucide-react';
+import { notify, type NotificationOptions } from '../../backend/overlays';
+import { PENDING_REFERRAL_VALUE, type Profile } from '../../data/profile';
+import type { Referral } from '../../data/referral';
+import { ReferralService } from '../../data/referral-service';
+import { AdminTitleBar, IconButton } from './admin-title-bar';
+import { CentredProgress, CentredText } from './centred';
+import { AmountCards, MemberHeader, StatusCounters } from './member-header';
+import { askRejection } from './rejection-dialog';
+import { ReferralCard } from './referral-card';
+import { countByStatus } from './referral-status';
+import { errorText, useIsOpen } from './screen-life';
+import { askValidation } from './validation-dialog';
+
+const validated: NotificationOptions = {
+  title: 'Succès',
+  message: 'Parrainage validé avec succès',
+  tone: 'success',
+};
+// a completed rejection is confirmed in orange, not green
+const rejected: NotificationOptions = {
+  title: 'Succès',
+  message: 'Parrainage rejeté',
+  tone: 'warning',
+};
+
+/** One member's referrals, newest first, where an administrator validates or rejects them. */
+export function MemberReferralsScreen({ profile }: { profile: Profile }) {
+  const [service] = useState(() => new ReferralService());
+  const [isLoading, setIsLoading] = useState(true);
+  const [memberReferrals, setMemberReferrals] = useState<readonly Referral[]>([]);
+  const [decidingIds, setDecidingIds] = useState<ReadonlySet<string>>(() => new Set());
+  const isOpen = useIsOpen();
+  const counts = countByStatus(memberReferrals);
+
+  const loadReferrals = useCallback(async () => {
+    setIsLoading(true);
+    try {
+      const referrals = await service.getReferralsByCode(profile.refCode);
+      if (!isOpen.current) return;
+      setMemberReferrals(referrals);
+      setIsLoading(false);
+    } catch (error) {
+      if (!isOpen.current) return;
+      setIsLoading(false);
+      notify({
+        title: 'Erreur',
+        message: `Impossible de charger les parrainages: ${errorText(error)}`,
+        tone: 'error',
+      });
+    }
+  }, [service, profile.refCode, isOpen]);
+
+  useEffect(() => {
+    void loadReferrals();
+  }, [loadReferrals]);
+
+  const markDeciding = (id: string, isDeciding: boolean) =>
+    setDecidingIds((current) => {
+      const next = new Set(current);
+      if (isDeciding) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+
+  /** Sends one decision; success is confirmed and reloads, failure is reported in red. */
+  const decide = async (
+    referral: Referral,
+    send: () => Promise<boolean>,
+    success: NotificationOptions,
+    failurePrefix: string,
+  ) => {
+    markDeciding(referral.id, true);
+    let failure: string | null = null;
+    try {
+      if (!(await send())) failure = '';
+    } catch (error) {
+      failure = errorText(error);
+    }
+    if (!isOpen.current) return;
+    markDeciding(referral.id, false);
+    if (failure === null) {
+      notify(success);
+      void loadReferrals();
+    } else {
+      notify({ title: 'Erreur', message: failurePrefix + failure, tone: 'error' });
+    }
+  };
+
+  const promptValidation = async (referral: Referral) => {
+    const details = await askValidation();
+    if (details === undefined || !isOpen.current) return;
+    await decide(
+      referral,
+      () =>
+        service.validateReferral(
+          referral.id,
+          details.prospectName,
+          details.prospectPhone,
+          details.prospectEmail,
+          details.notes,
+        ),
+      validated,
+      'Erreur lors de la validation: ',
+    );
+  };
+
+  const promptRejection = async (referral: Referral) => {
+    const reason = await askRejection();
+    if (reason === undefined || !isOpen.current) return;
+    await decide(
+      referral,
+      () => service.rejectReferral(referral.id, reason === '' ? null : reason),
+      rejected,
+      'Erreur lors du rejet: ',
+    );
+  };
+
+  return (
+    <div className="flex h-full flex-col bg-md-light-surface">
+      <AdminTitleBar
+        title={profile.name ?? 'Détails'}
+        actions={
+          <IconButton label="Actualiser" onClick={() => void loadReferrals()}>
+            <RefreshCw size={22} aria-hidden />
+          </IconButton>
+        }
+      />
+      <div className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto overscroll-contain p-3">
+        <MemberHeader profile={profile} />
+        <AmountCards
+          available={profile.balanceAvailable}
+          pending={counts.pending * PENDING_REFERRAL_VALUE}
+        />
+        <StatusCounters counts={counts} />
+        {isLoading ? (
+          <CentredProgress />
+        ) : memberReferrals.length > 0 ? (
+          <div role="list" aria-label="Parrainages" className="flex flex-col gap-3 pb-3">
+            {memberReferrals.map((referral) => (
+              <div role="listitem" key={referral.id}>
+                <ReferralCard
+                  referral={referral}
+                  isDeciding={decidingIds.has(referral.id)}
+                  onValidate={(r) => void promptValidation(r)}
+                  onReject={(r) => void promptRejection(r)}
+                />
+              </div>
+            ))}
+          </div>
+        ) : (
+          <CentredText>Aucun parrainage</CentredText>
+        )}
+      </div>
+    </div>
+  );
+}

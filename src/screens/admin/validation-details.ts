@@ -1,0 +1,28 @@
+export interface ValidationForm {
+  prospectName: string;
+  prospectPhone: string;
+  prospectEmail: string;
+  notes: string;
+}
+
+/** What a validation sends: empty e-mail and notes go as absent. */
+export interface ValidationDetails {
+  prospectName: string;
+  prospectPhone: string;
+  prospectEmail: string | null;
+  notes: string | null;
+}
+
+/**
+ * The details to send, or null while the name or the phone is empty. Nothing is trimmed: a phone
+ * of one space is accepted.
+ */
+export function validationDetails(form: ValidationForm): ValidationDetails | null {
+  if (form.prospectName === '' || form.prospectPhone === '') return null;
+  return {
+    prospectName: form.prospectName,
+    prospectPhone: form.prospectPhone,
+    prospectEmail: form.prospectEmail === '' ? null : form.prospectEmail,
+    notes: form.notes === '' ? null : form.notes,
+  };
+}

@@ -1,0 +1,56 @@
+import { useState } from 'react';
+import { notify, showDialog } from '../../backend/overlays';
+import { DialogAction, DialogField, DialogFrame } from './dialog-parts';
+import {
+  validationDetails,
+  type ValidationDetails,
+  type ValidationForm,
+} from './validation-details';
+
+/** Asks for the prospect's details; undefined when the administrator does not confirm. */
+export function askValidation(): Promise<ValidationDetails | undefined> {
+  return showDialog<ValidationDetails>((close) => <ValidationDialog close={close} />);
+}
+
+function ValidationDialog({ close }: { close: (details?: ValidationDetails) => void }) {
+  const [form, setForm] = useState<ValidationForm>({
+    prospectName: '',
+    prospectPhone: '',
+    prospectEmail: '',
+    notes: '',
+  });
+  const field = (key: keyof ValidationForm) => ({
+    value: form[key],
+    onChange: (value: string) => setForm((current) => ({ ...current, [key]: value })),
+  });
+
+  const confirm = () => {
+    const details = validationDetails(form);
+    if (details === null) {
+      notify({
+        title: 'Erreur',
+        message: 'Le nom et le téléphone sont obligatoires',
+        tone: 'warning',
+      });
+      return;
+    }
+    close(details);
+  };
+
+  return (
+    <DialogFrame
+      title="Valider le parrainage"
+      actions={
+        <>
+          <DialogAction label="Annuler" onClick={() => close()} />
+          <DialogAction label="Valider" onClick={confirm} fill="#4CAF50" />
+        </>
+      }
+    >
+      <DialogField label="Nom du prospect *" {...field('prospectName')} />
+      <DialogField label="Téléphone du prospect *" type="tel" {...field('prospectPhone')} />
+      <DialogField label="Email du prospect" type="email" {...field('prospectEmail')} />
+      <DialogField label="Notes" rows={3} {...field('notes')} />
+    </DialogFrame>
+  );
+}

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { countryName, methodName, withdrawalStatusName } from './withdrawal-labels';
+
+describe('withdrawal labels', () => {
+  it.each([
+    ['orange', 'Orange Money'],
+    ['mtn', 'MTN Mobile Money'],
+    ['moov', 'Moov Money'],
+    ['wave', 'Wave'],
+    ['cash', 'cash'],
+  ])('method %j reads %j', (code, name) => {
+    expect(methodName(code)).toBe(name);
+  });
+
+  it.each([
+    ['CI', 'Côte d’Ivoire (CI)'],
+    ['sn', 'Sénégal (SN)'],
+    ['ZZ9', 'ZZ9'],
+    ['', ''],
+  ])('country %j reads %j', (code, name) => {
+    expect(countryName(code)).toBe(name);
+  });
+
+  it.each([
+    ['pending', 'En attente'],
+    ['rejected', 'Rejeté'],
+    ['constructor', 'constructor'],
+  ])('status %j reads %j', (status, name) => {
+    expect(withdrawalStatusName(status)).toBe(name);
+  });
+});

@@ -1,0 +1,111 @@
+import { Button, List, ListInput, Navbar, Page } from 'konsta/react';
+import { Phone, User } from 'lucide-react';
+import { useId, useState, type FormEvent } from 'react';
+import { HomeScreen } from '../../app/lazy-screens';
+import { navigation } from '../../backend/navigation';
+import { notify } from '../../backend/overlays';
+import { ReferralService } from '../../data/referral-service';
+import { validateName, validatePhone } from './profile-validation';
+import { errorText } from '../../data/backend-answer';
+import { FieldMessage, fieldListClassName } from './screen-helpers';
+import { BusyLabel } from './spinner';
+
+const SUBMIT_LABEL = 'Continuer';
+
+/** First-run form: the member's full name and phone number, then the member area. */
+export function CompleteProfileScreen() {
+  const [service] = useState(() => new ReferralService());
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [phoneError, setPhoneError] = useState<string | null>(null);
+  const [isLoading, setIsLoading] = useState(false);
+  const nameId = useId();
+  const phoneId = useId();
+
+  const submitProfile = async () => {
+    if (isLoading) return;
+    const nameMessage = validateName(name);
+    const phoneMessage = validatePhone(phone);
+    setNameError(nameMessage);
+    setPhoneError(phoneMessage);
+    if (nameMessage || phoneMessage) return;
+
+    setIsLoading(true);
+    try {
+      const profile = await service.createProfile(name.trim(), phone.trim());
+      if (profile) {
+        navigation.replaceAll(HomeScreen);
+      } else {
+        notify({
+          title: 'Erreur',
+          message: 'Impossible de créer le profil. Veuillez réessayer.',
+          tone: 'error',
+        });
+      }
+    } catch (error) {
+      notify({
+        title: 'Erreur',
+        message: 'Erreur lors de la création du profil: ' + errorText(error),
+        tone: 'error',
+      });
+    } finally {
+      setIsLoading(false);
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void submitProfile();
+  };
+
+  return (
+    <Page>
+      <Navbar title="Complétez votre profil" />
+      <form className="mx-auto flex max-w-md flex-col p-4" noValidate onSubmit={onSubmit}>
+        <p className="mt-2 text-center text-2xl font-bold">
+          Bienvenue ! Complétez vos informations pour continuer.
+        </p>
+        <List className={`-mx-4 my-6 ${fieldListClassName}`} nested>
+          <ListInput
+            outline
+            label={<label htmlFor={nameId}>Nom complet</label>}
+            inputId={nameId}
+            type="text"
+            autoComplete="name"
+            autoCapitalize="words"
+            media={<User size={24} aria-hidden="true" />}
+            value={name}
+            onChange={(event: { target: HTMLInputElement }) => setName(event.target.value)}
+            error={nameError !== null}
+          >
+            <FieldMessage text={nameError} />
+          </ListInput>
+          <ListInput
+            outline
+            label={<label htmlFor={phoneId}>Numéro de téléphone</label>}
+            inputId={phoneId}
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel"
+            media={<Phone size={24} aria-hidden="true" />}
+            value={phone}
+            onChange={(event: { target: HTMLInputElement }) => setPhone(event.target.value)}
+            error={phoneError !== null}
+          >
+            <FieldMessage text={phoneError} />
+          </ListInput>
+        </List>
+        <Button
+          type="submit"
+          className="h-auto rounded-xl py-4 text-base"
+          disabled={isLoading}
+          aria-label={SUBMIT_LABEL}
+          aria-busy={isLoading}
+        >
+          <BusyLabel isBusy={isLoading} label={SUBMIT_LABEL} />
+        </Button>
+      </form>
+    </Page>
+  );
+}

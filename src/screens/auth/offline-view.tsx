@@ -1,0 +1,22 @@
+import { Button, Page } from 'konsta/react';
+import { WifiOff } from 'lucide-react';
+
+/** Shown by the session gate when a signed-in member's profile could not be reached. */
+export function OfflineView({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Page>
+      <div className="mx-auto flex min-h-full max-w-md flex-col items-center justify-center gap-4 px-6 py-10 text-center">
+        <div className="flex h-20 w-20 items-center justify-center rounded-full bg-md-light-secondary-container text-md-light-on-secondary-container dark:bg-md-dark-secondary-container dark:text-md-dark-on-secondary-container">
+          <WifiOff size={40} aria-hidden="true" />
+        </div>
+        <h1 className="text-2xl font-bold">Pas de connexion</h1>
+        <p className="text-base text-md-light-on-surface-variant dark:text-md-dark-on-surface-variant">
+          Impossible de joindre le serveur. Vérifiez votre connexion internet, puis réessayez.
+        </p>
+        <Button large rounded className="mt-2 h-14" onClick={onRetry}>
+          Réessayer
+        </Button>
+      </div>
+    </Page>
+  );
+}

@@ -1,0 +1,175 @@
+import { Button, Navbar, Page } from 'konsta/react';
+import { ArrowLeft, MailCheck } from 'lucide-react';
+import { useRef, useState } from 'react';
+import { SessionGate } from '../../app/session-gate';
+import { navigation } from '../../backend/navigation';
+import { notify, type NotificationOptions } from '../../backend/overlays';
+import { AuthService } from '../../data/auth-service';
+import { OtpDigitBox } from './otp-digit-box';
+import {
+  acceptDigitInput,
+  CODE_LENGTH,
+  emptyDigits,
+  enteredCode,
+  focusAfterChange,
+} from './otp-digits';
+import { BusyLabel } from './spinner';
+import { useResendCountdown } from './use-resend-countdown';
+
+const VERIFY_LABEL = 'Vérifier le code';
+const RESEND_LABEL = 'Renvoyer';
+
+function notifyTop(options: Omit<NotificationOptions, 'margin' | 'position'>) {
+  notify({ ...options, position: 'top', margin: 16 });
+}
+
+/** Second step of sign-in: the six-digit code mailed to `email`. */
+export function OtpVerificationScreen({ email }: { email: string }) {
+  const [service] = useState(() => new AuthService());
+  const [digits, setDigits] = useState<string[]>(emptyDigits);
+  const [isLoading, setIsLoading] = useState(false);
+  const [isResending, setIsResending] = useState(false);
+  const { countdown, restart: startCountdown } = useResendCountdown();
+  const boxes = useRef<(HTMLInputElement | null)[]>([]);
+
+  const focusBox = (index: number) => {
+    const box = boxes.current[index];
+    if (!box) return;
+    box.focus();
+    // caret after the digit, so a backspace deletes it
+    box.setSelectionRange(box.value.length, box.value.length);
+  };
+
+  const verifyCode = async (code: string) => {
+    if (code.length !== CODE_LENGTH) {
+      notifyTop({
+        title: 'Code incomplet',
+        message: 'Veuillez entrer le code à 6 chiffres',
+        tone: 'warning',
+      });
+      return;
+    }
+    setIsLoading(true);
+    try {
+      const user = await service.verifyOtp(email, code);
+      if (user) {
+        navigation.replaceAll(SessionGate);
+        notifyTop({ title: 'Connexion réussie', message: 'Bienvenue !', tone: 'success' });
+      }
+    } catch {
+      notifyTop({ title: 'Erreur', message: 'Code OTP invalide ou expiré', tone: 'error' });
+      setDigits(emptyDigits());
+      focusBox(0);
+    } finally {
+      setIsLoading(false);
+    }
+  };
+
+  const onDigitEdited = (index: number, raw: string, wasSelectionCollapsed: boolean) => {
+    const value = acceptDigitInput(digits[index], raw, wasSelectionCollapsed);
+    if (value === digits[index]) return; // nothing changed: no focus move either
+    const next = digits.map((digit, i) => (i === index ? value : digit));
+    setDigits(next);
+
+    const move = focusAfterChange(index, value);
+    if (move.kind === 'focus') focusBox(move.index);
+    if (move.kind === 'release') {
+      boxes.current[index]?.blur();
+      const code = enteredCode(next);
+      if (code.length === CODE_LENGTH) void verifyCode(code);
+    }
+  };
+
+  const resendCode = async () => {
+    setIsResending(true);
+    try {
+      await service.sendOtp(email);
+      startCountdown();
+      notifyTop({
+        title: 'Code renvoyé',
+        message: 'Un nouveau code a été envoyé',
+        tone: 'success',
+      });
+    } catch {
+      notifyTop({ title: 'Erreur', message: 'Impossible de renvoyer le code', tone: 'error' });
+    } finally {
+      setIsResending(false);
+    }
+  };
+
+  return (
+    <Page>
+      <Navbar
+        centerTitle
+        title="Vérification"
+        left={
+          <button
+            type="button"
+            aria-label="Retour"
+            className="flex h-12 w-12 items-center justify-center rounded-full"
+            onClick={() => navigation.back()}
+          >
+            <ArrowLeft size={24} aria-hidden="true" />
+          </button>
+        }
+      />
+      <div className="mx-auto flex min-h-[calc(100%-4rem)] max-w-md flex-col items-center px-4 py-8">
+        <div className="flex h-20 w-20 items-center justify-center rounded-full bg-md-light-primary-container text-md-light-on-primary-container dark:bg-md-dark-primary-container dark:text-md-dark-on-primary-container">
+          <MailCheck size={40} aria-hidden="true" />
+        </div>
+        <h1 className="mt-6 text-center text-2xl font-bold">Code de vérification</h1>
+        <p className="mt-3 text-center text-base text-md-light-on-surface-variant dark:text-md-dark-on-surface-variant">
+          Entrez le code à 6 chiffres envoyé à
+        </p>
+        <p className="mt-1 text-center text-base font-bold break-all">{email}</p>
+
+        <div className="mt-8 flex w-full justify-evenly" role="group" aria-label="Code reçu">
+          {digits.map((digit, index) => (
+            <OtpDigitBox
+              key={index}
+              index={index}
+              value={digit}
+              register={(input) => {
+                boxes.current[index] = input;
+              }}
+              onEdit={(raw, wasSelectionCollapsed) =>
+                onDigitEdited(index, raw, wasSelectionCollapsed)
+              }
+            />
+          ))}
+        </div>
+
+        <Button
+          large
+          rounded
+          className="mt-8 h-14 text-base"
+          disabled={isLoading}
+          aria-label={VERIFY_LABEL}
+          aria-busy={isLoading}
+          onClick={() => void verifyCode(enteredCode(digits))}
+        >
+          <BusyLabel isBusy={isLoading} label={VERIFY_LABEL} />
+        </Button>
+
+        <p className="mt-6 flex min-h-12 flex-wrap items-center justify-center text-center text-sm">
+          <span className="whitespace-pre">Code non recu ? </span>
+          {countdown >= 1 ? (
+            <span>{`Renvoyer dans ${countdown}s`}</span>
+          ) : (
+            <Button
+              clear
+              inline
+              className="h-12 min-w-12 px-2 text-sm font-semibold"
+              disabled={isResending}
+              aria-label={RESEND_LABEL}
+              aria-busy={isResending}
+              onClick={() => void resendCode()}
+            >
+              <BusyLabel isBusy={isResending} label={RESEND_LABEL} size={16} stroke={2} />
+            </Button>
+          )}
+        </p>
+      </div>
+    </Page>
+  );
+}

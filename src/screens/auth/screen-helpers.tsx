@@ -1,0 +1,9 @@
+// Outlined fields with 12px corners (Konsta's outline is 4px), set on the list that holds them
+// since the field itself does not take a class.
+export const fieldListClassName = '[&_.rounded]:rounded-xl';
+
+/** A field's validation message, under the field's outline rather than inside it. */
+export function FieldMessage({ text }: { text: string | null }) {
+  if (!text) return null;
+  return <p className="mx-4 mt-1 px-4 text-xs text-red-600">{text}</p>;
+}

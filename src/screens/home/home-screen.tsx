@@ -1,0 +1,31 @@
+import { useEffect, useState } from 'react';
+import { register } from '../../backend/registry';
+import { DashboardController } from '../../data/dashboard-controller';
+import { HomeTabs } from './home-tabs';
+import { LoadingView } from './loading-view';
+
+/** The member area: waits for one full load of the member's data, then shows the three tabs. */
+export function HomeScreen() {
+  // start-up registered one already: the registry hands that one back and drops this one
+  const [controller] = useState(() => register(new DashboardController()));
+  const [isReady, setIsReady] = useState(false);
+
+  useEffect(() => {
+    let isMounted = true;
+    void controller.loadAll().then(() => {
+      if (isMounted) setIsReady(true);
+    });
+    return () => {
+      isMounted = false;
+    };
+  }, [controller]);
+
+  if (!isReady) {
+    return (
+      <div className="h-full bg-md-light-surface">
+        <LoadingView />
+      </div>
+    );
+  }
+  return <HomeTabs />;
+}

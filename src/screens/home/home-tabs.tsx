@@ -1,0 +1,177 @@
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type KeyboardEvent,
+} from 'react';
+import { Navbar } from 'konsta/react';
+import type { LucideIcon } from 'lucide-react';
+import { ClicksIcon, DashboardIcon, ProfileIcon } from '../../ui/icons';
+import { ClicksTab } from './clicks-tab';
+import { DashboardTab } from './dashboard-tab';
+import { ProfileTab } from './profile-tab';
+
+interface HomeTab {
+  id: string;
+  label: string;
+  Icon: LucideIcon;
+  Body: ComponentType;
+}
+
+const TABS: readonly HomeTab[] = [
+  { id: 'dashboard', label: 'Dashboard', Icon: DashboardIcon, Body: DashboardTab },
+  { id: 'clicks', label: 'Clics', Icon: ClicksIcon, Body: ClicksTab },
+  { id: 'profile', label: 'Profil', Icon: ProfileIcon, Body: ProfileTab },
+];
+
+// a swipe is over when the pager has not scrolled for this long (for browsers without scrollend)
+const SCROLL_SETTLE_MS = 150;
+
+/**
+ * Title bar with the tab strip, and the tab bodies side by side in a scroll-snapping pager: a
+ * tap on a tab scrolls the pager, a swipe on the pager selects the tab it settles on.
+ */
+export function HomeTabs() {
+  const [selected, setSelected] = useState(0);
+  const pagerRef = useRef<HTMLDivElement>(null);
+  const indicatorRef = useRef<HTMLDivElement>(null);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const pagePosition = useCallback((): number | null => {
+    const pager = pagerRef.current;
+    if (!pager || pager.clientWidth === 0) return null;
+    return pager.scrollLeft / pager.clientWidth;
+  }, []);
+
+  // the indicator follows the finger; it is moved directly so React renders never fight the scroll
+  const moveIndicator = useCallback((position: number) => {
+    if (indicatorRef.current) {
+      indicatorRef.current.style.transform = `translateX(${position * 100}%)`;
+    }
+  }, []);
+
+  const settle = useCallback(() => {
+    clearTimeout(settleTimer.current);
+    const position = pagePosition();
+    if (position === null) return;
+    const index = Math.min(TABS.length - 1, Math.max(0, Math.round(position)));
+    setSelected(index);
+  }, [pagePosition]);
+
+  function onPagerScroll() {
+    const position = pagePosition();
+    if (position === null) return;
+    moveIndicator(position);
+    clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(settle, SCROLL_SETTLE_MS);
+  }
+
+  function selectTab(index: number) {
+    setSelected(index);
+    const pager = pagerRef.current;
+    if (!pager) return;
+    pager.scrollTo({ left: index * pager.clientWidth, behavior: 'smooth' });
+  }
+
+  function onTabKeyDown(event: KeyboardEvent<HTMLButtonElement>, index: number) {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0) return;
+    event.preventDefault();
+    const next = (index + step + TABS.length) % TABS.length;
+    selectTab(next);
+    document.getElementById(`home-tab-${TABS[next].id}`)?.focus();
+  }
+
+  useEffect(() => {
+    const pager = pagerRef.current;
+    if (!pager) return;
+    pager.addEventListener('scrollend', settle);
+    return () => {
+      pager.removeEventListener('scrollend', settle);
+      clearTimeout(settleTimer.current);
+    };
+  }, [settle]);
+
+  // a rotation or a resized window changes the page width: stay on the selected page
+  const selectedRef = useRef(selected);
+  useEffect(() => {
+    selectedRef.current = selected;
+  }, [selected]);
+  useEffect(() => {
+    const pager = pagerRef.current;
+    if (!pager || typeof ResizeObserver === 'undefined') return;
+    let width = pager.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (pager.clientWidth === width) return;
+      width = pager.clientWidth;
+      pager.scrollLeft = selectedRef.current * width;
+      moveIndicator(selectedRef.current);
+    });
+    observer.observe(pager);
+    return () => observer.disconnect();
+  }, [moveIndicator]);
+
+  return (
+    <div className="flex h-full flex-col bg-md-light-surface">
+      <Navbar
+        className="relative shrink-0"
+        colors={{ bgMaterial: 'bg-md-light-primary', textMaterial: 'text-white' }}
+        innerClassName="h-14"
+        centerTitle
+        title={<h1 className="text-[22px] font-bold">Quorvane</h1>}
+        subnavbarClassName="block h-auto p-0"
+        subnavbar={
+          <div role="tablist" aria-label="Espace membre" className="relative flex">
+            {TABS.map((tab, index) => (
+              <button
+                key={tab.id}
+                id={`home-tab-${tab.id}`}
+                type="button"
+                role="tab"
+                aria-selected={index === selected}
+                aria-controls={`home-panel-${tab.id}`}
+                tabIndex={index === selected ? 0 : -1}
+                onClick={() => selectTab(index)}
+                onKeyDown={(event) => onTabKeyDown(event, index)}
+                className="flex h-16 min-w-0 flex-1 flex-col items-center justify-center gap-1"
+              >
+                <tab.Icon size={24} color="white" aria-hidden />
+                <span
+                  className={`text-sm font-medium ${index === selected ? 'text-white' : 'text-white/70'}`}
+                >
+                  {tab.label}
+                </span>
+              </button>
+            ))}
+            <div
+              ref={indicatorRef}
+              aria-hidden
+              className="pointer-events-none absolute bottom-0 left-0 h-[2px] w-1/3 bg-white"
+            />
+          </div>
+        }
+      />
+      <div
+        ref={pagerRef}
+        onScroll={onPagerScroll}
+        className="flex min-h-0 flex-1 snap-x snap-mandatory overflow-x-auto overflow-y-hidden overscroll-x-contain [scrollbar-width:none] [&::-webkit-scrollbar]:hidden"
+      >
+        {TABS.map((tab, index) => (
+          <section
+            key={tab.id}
+            id={`home-panel-${tab.id}`}
+            role="tabpanel"
+            aria-labelledby={`home-tab-${tab.id}`}
+            aria-hidden={index !== selected}
+            inert={index !== selected}
+            className="h-full w-full shrink-0 snap-start snap-always overflow-hidden"
+          >
+            <tab.Body />
+          </section>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,36 @@
+import { CircleCheck } from 'lucide-react';
+import { notify } from '../../backend/overlays';
+
+/** Puts the link on the clipboard and says so at the bottom; a refused clipboard says nothing. */
+export async function copyReferralLink(link: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(link);
+  } catch (error) {
+    console.log('Erreur lors de la copie du lien: ' + String(error));
+    return;
+  }
+  notify({
+    title: 'Copié !',
+    message: 'Le lien de parrainage a été copié dans le presse-papiers',
+    tone: 'success',
+    position: 'bottom',
+    icon: <CircleCheck size={20} color="white" aria-hidden />,
+    margin: 16,
+    durationMs: 2000,
+  });
+}
+
+/** Whether the browser offers the phone's share sheet (WhatsApp, SMS...). */
+export function canShareLink(): boolean {
+  return typeof navigator !== 'undefined' && typeof navigator.share === 'function';
+}
+
+/** Opens the share sheet with the link; closing the sheet without choosing is not an error. */
+export async function shareReferralLink(link: string): Promise<void> {
+  try {
+    await navigator.share({ url: link });
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'AbortError') return;
+    console.log('Erreur lors du partage du lien: ' + String(error));
+  }
+}

@@ -1,0 +1,64 @@
+import { CircleHelp, LogOut, ShieldCheck } from 'lucide-react';
+import { AdminProfilesScreen } from '../../app/lazy-screens';
+import { settings } from '../../app/settings';
+import { navigation } from '../../backend/navigation';
+import { lookup } from '../../backend/registry';
+import { observer } from '../../backend/state';
+import { DashboardController } from '../../data/dashboard-controller';
+import { openHowItWorks } from './how-it-works-sheet';
+import { LinkCard } from './link-card';
+import { LoadingView } from './loading-view';
+import { MemberCard } from './member-card';
+import { MenuTile } from './menu-tile';
+import { referralLink } from './referral-link';
+import { confirmSignOut } from './sign-out';
+
+const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
+const BLUE = '#2196F3';
+const RED = '#F44336';
+
+/** Third tab: who the member is, their referral link, and the account actions. */
+export const ProfileTab = observer(function ProfileTab() {
+  const controller = lookup(DashboardController);
+  if (controller.isLoadingProfile) return <LoadingView label="Chargement du profil" />;
+  return (
+    // on a short screen the whole tab scrolls, so the actions never shrink out of reach
+    <div className="flex h-full flex-col gap-4 overflow-y-auto overscroll-y-contain p-4">
+      <div className="flex shrink-0 flex-col gap-4">
+        <MemberCard
+          displayName={controller.displayName}
+          phone={controller.phone}
+          refCode={controller.refCode}
+        />
+        <LinkCard link={referralLink(settings.referralLinkBase, controller.refCode)} />
+      </div>
+      <nav aria-label="Actions" className="flex-1 shrink-0">
+        <div className="flex flex-col gap-3 pt-2">
+          {controller.isAdmin && (
+            <MenuTile
+              title="Administration"
+              Icon={ShieldCheck}
+              iconColor={NEAR_BLACK}
+              textColor={NEAR_BLACK}
+              onClick={() => navigation.push(AdminProfilesScreen)}
+            />
+          )}
+          <MenuTile
+            title="Comment ça marche ?"
+            Icon={CircleHelp}
+            iconColor={BLUE}
+            textColor={NEAR_BLACK}
+            onClick={openHowItWorks}
+          />
+          <MenuTile
+            title="Déconnexion"
+            Icon={LogOut}
+            iconColor={RED}
+            textColor={RED}
+            onClick={() => void confirmSignOut()}
+          />
+        </div>
+      </nav>
+    </div>
+  );
+});

@@ -1,0 +1,72 @@
+import { useEffect, useState } from 'react';
+import { showDialog } from '../../backend/overlays';
+import { LoadingView } from './loading-view';
+import { encodeQr, type QrSymbol } from './qr-path';
+
+// the blank margin scanners need around the symbol, in modules
+const QUIET_ZONE = 4;
+
+function QrImage({ symbol }: { symbol: QrSymbol }) {
+  const extent = symbol.size + 2 * QUIET_ZONE;
+  return (
+    <svg
+      role="img"
+      aria-label="QR code du lien de parrainage"
+      viewBox={`${-QUIET_ZONE} ${-QUIET_ZONE} ${extent} ${extent}`}
+      shapeRendering="crispEdges"
+      className="h-full w-full"
+    >
+      <rect x={-QUIET_ZONE} y={-QUIET_ZONE} width={extent} height={extent} fill="#FFFFFF" />
+      <path d={symbol.path} fill="#000000" />
+    </svg>
+  );
+}
+
+type QrState = { kind: 'loading' } | { kind: 'ready'; symbol: QrSymbol } | { kind: 'failed' };
+
+/** The referral link as a QR code, for a prospect to scan from the member's screen. */
+export function QrCodeDialog({ link, close }: { link: string; close: () => void }) {
+  const [state, setState] = useState<QrState>({ kind: 'loading' });
+
+  useEffect(() => {
+    let isMounted = true;
+    encodeQr(link).then(
+      (symbol) => isMounted && setState({ kind: 'ready', symbol }),
+      (error: unknown) => {
+        console.log('Erreur lors de la création du QR code: ' + String(error));
+        if (isMounted) setState({ kind: 'failed' });
+      },
+    );
+    return () => {
+      isMounted = false;
+    };
+  }, [link]);
+
+  return (
+    <div className="flex w-[min(320px,calc(100vw-24px))] flex-col items-center gap-3 p-6">
+      <h2 className="text-xl font-bold text-[#212121]">QR code de parrainage</h2>
+      <p className="text-center text-sm text-[#616161]">
+        Faites scanner ce code pour ouvrir votre lien de parrainage
+      </p>
+      <div className="flex aspect-square w-64 max-w-full items-center justify-center">
+        {state.kind === 'ready' && <QrImage symbol={state.symbol} />}
+        {state.kind === 'loading' && <LoadingView label="Création du QR code" />}
+        {state.kind === 'failed' && (
+          <p className="text-center text-sm text-[#F44336]">Impossible d'afficher le QR code</p>
+        )}
+      </div>
+      <p className="w-full text-center font-mono text-xs break-all text-[#1976D2]">{link}</p>
+      <button
+        type="button"
+        onClick={close}
+        className="mt-1 h-12 w-full rounded-full bg-md-light-primary font-bold text-white active:opacity-90"
+      >
+        Fermer
+      </button>
+    </div>
+  );
+}
+
+export function showQrCode(link: string): void {
+  void showDialog<void>((close) => <QrCodeDialog link={link} close={() => close()} />);
+}

@@ -1,0 +1,58 @@
+import { SessionGate } from '../../app/session-gate';
+import { navigation } from '../../backend/navigation';
+import { notify, showDialog } from '../../backend/overlays';
+import { lookup } from '../../backend/registry';
+import { AuthService } from '../../data/auth-service';
+import { DashboardController } from '../../data/dashboard-controller';
+
+function SignOutDialog({ close }: { close: (confirmed: boolean) => void }) {
+  return (
+    <div className="p-6">
+      <h2 className="text-2xl text-[#1D1B20]">Déconnexion</h2>
+      <p className="mt-4 text-[15px] text-pretty text-[#49454F]">
+        Êtes-vous sûr de vouloir vous déconnecter ?
+      </p>
+      <div className="mt-6 flex justify-end gap-2">
+        <button
+          type="button"
+          onClick={() => close(false)}
+          className="h-12 rounded-full px-4 font-medium text-md-light-primary active:bg-md-light-primary/10"
+        >
+          Annuler
+        </button>
+        <button
+          type="button"
+          onClick={() => close(true)}
+          className="h-12 rounded-full px-4 font-medium text-md-light-primary active:bg-md-light-primary/10"
+        >
+          Déconnexion
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Signs out, clears the member's data and goes back to the session gate, in that order. */
+async function signOutAndLeave(): Promise<void> {
+  try {
+    await new AuthService().signOut();
+    lookup(DashboardController).resetState();
+    navigation.replaceAll(SessionGate);
+  } catch (error) {
+    notify({
+      title: 'Erreur',
+      message: 'Erreur lors de la déconnexion: ' + errorText(error),
+      tone: 'error',
+    });
+  }
+}
+
+/** Asks first; "Annuler", a tap outside or back leave everything as it was. */
+export async function confirmSignOut(): Promise<void> {
+  const confirmed = await showDialog<boolean>((close) => <SignOutDialog close={close} />);
+  if (confirmed === true) await signOutAndLeave();
+}

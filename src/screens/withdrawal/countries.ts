@@ -1,0 +1,73 @@
+/** A country as the picker lists it: ISO 3166 two-letter code, dialling code and French name. */
+export interface CountryEntry {
+  readonly code: string;
+  readonly callingCode: string;
+  readonly name: string;
+  readonly flag: string;
+  /** the name folded for accent- and case-insensitive matching */
+  readonly searchKey: string;
+}
+
+const REGIONAL_INDICATOR_A = 0x1f1e6;
+const UNKNOWN_COUNTRY = 'Pays inconnu';
+
+// the product writes this name with a straight apostrophe, while ICU uses the typographic one
+const NAME_OVERRIDES: Readonly<Record<string, string>> = { CI: "Côte d'Ivoire" };
+
+let regionNames: Intl.DisplayNames | undefined;
+
+/** The flag emoji of a two-letter code: each letter A–Z becomes the regional indicator of the same rank. */
+export function flagEmoji(code: string): string {
+  return Array.from(code.toUpperCase(), (char) => {
+    const rank = char.charCodeAt(0) - 65;
+    return rank >= 0 && rank < 26 ? String.fromCodePoint(REGIONAL_INDICATOR_A + rank) : char;
+  }).join('');
+}
+
+/** The French name of a country code, "Pays inconnu" when the platform cannot name it. */
+export function frenchCountryName(code: string): string {
+  const upper = code.toUpperCase();
+  const override = NAME_OVERRIDES[upper];
+  if (override) return override;
+  try {
+    regionNames ??= new Intl.DisplayNames('fr', { type: 'region', fallback: 'none' });
+    return regionNames.of(upper) ?? UNKNOWN_COUNTRY;
+  } catch {
+    // RangeError for anything that is not a well-formed region code
+    return UNKNOWN_COUNTRY;
+  }
+}
+
+/** Folds a text for matching: no accents, no case, one kind of apostrophe, hyphens as spaces. */
+export function foldForSearch(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[’‘`´]/g, "'")
+    .replace(/[\s-]+/g, ' ')
+    .trim();
+}
+
+export function makeCountryEntry(code: string, callingCode: string): CountryEntry {
+  const name = frenchCountryName(code);
+  return { code, callingCode, name, flag: flagEmoji(code), searchKey: foldForSearch(name) };
+}
+
+/**
+ * Countries whose name contains the query (ignoring case and accents), or whose dialling code
+ * starts with it when the query is a number, written with or without "+".
+ */
+export function filterCountries(
+  countries: readonly CountryEntry[],
+  query: string,
+): readonly CountryEntry[] {
+  const trimmed = query.trim();
+  if (trimmed === '') return countries;
+  const digits = /^\+?\s*(\d+)$/.exec(trimmed)?.[1];
+  if (digits !== undefined) {
+    return countries.filter((country) => country.callingCode.startsWith(digits));
+  }
+  const folded = foldForSearch(trimmed);
+  return countries.filter((country) => country.searchKey.includes(folded));
+}
