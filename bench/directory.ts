@@ -82,7 +82,9 @@ async function timeKeystrokes(
       localStorage.setItem('quorvane-auth', stored);
     }, JSON.stringify(session));
     await page.addInitScript(keystrokeProbe);
-    await page.goto(`${url}/bench-directory/index.html?virtual=${isVirtual ? 1 : 0}`);
+    await page.goto(
+      `${url}/bench-directory/bench/directory/index.html?virtual=${isVirtual ? 1 : 0}`,
+    );
     await page.getByRole('list', { name: 'Profils' }).waitFor({ timeout: 60_000 });
     await throttle(page, { network: false });
     return await typeAndTime(page);

@@ -10,7 +10,7 @@ export interface StartUpRun {
 // Marks the first frame in which an e-mail field is on screen and accepts input.
 const readyProbe = `(() => {
   const check = () => {
-    const field = document.querySelector('input[type="email"]');
+    const field = document.querySelector('input[type="email"], input[inputmode="email"]');
     if (field && !field.disabled && !field.closest('[inert]') && field.getBoundingClientRect().height > 0) {
       requestAnimationFrame(() => { window.__benchReady = performance.now(); });
       return;
@@ -47,10 +47,11 @@ export async function measureStartUp(page: Page, url: string): Promise<StartUpRu
     if (kind === 'fonts') fontRequestsBeforeReady += 1;
   });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __benchReady?: number }).__benchReady, {
-    timeout: 60_000,
-    polling: 50,
-  });
+  await page.waitForFunction(
+    () => (window as unknown as { __benchReady?: number }).__benchReady,
+    undefined,
+    { timeout: 60_000, polling: 50 },
+  );
   isReady = true;
   const readyMs = await page.evaluate(
     () => (window as unknown as { __benchReady: number }).__benchReady,

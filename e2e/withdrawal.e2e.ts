@@ -65,6 +65,20 @@ test('shows the available balance and closes with "Retour"', async ({
   );
   expect(overflow).toBeLessThanOrEqual(0);
 
+  // the picker closed without a choice, by its button and by back, leaves the country alone
+  const countryBox = page.getByRole('button', { name: /^Pays/ });
+  const sheet = page.getByRole('dialog', { name: 'Choisir un pays' });
+  await countryBox.click();
+  await sheet.getByRole('searchbox', { name: 'Rechercher un pays' }).fill('mali');
+  await sheet.getByRole('button', { name: 'Fermer la liste des pays' }).click();
+  await expect(sheet).toBeHidden();
+  await countryBox.click();
+  await expect(sheet.getByRole('button', { name: /^Afghanistan\b/ })).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Retrait de commission' })).toBeVisible();
+  await expect(countryBox).toHaveAccessibleName("Pays Côte d'Ivoire");
+
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(page.getByRole('button', { name: OPEN_BUTTON })).toBeVisible();
 });
@@ -105,11 +119,10 @@ test('submits MTN in Senegal and records the request', async ({ page, backend, s
   await page.getByRole('button', { name: 'Soumettre la demande' }).click();
 
   await expect(page.getByRole('heading', { name: 'Demande soumise !' })).toBeVisible();
-  await expect(
-    page.getByText(
-      'Votre demande de retrait a été soumise avec succès.\nElle sera traitée dans un délai maximum de 12 heures.',
-    ),
-  ).toBeVisible();
+  const message = page.getByText('Votre demande de retrait a été soumise avec succès.');
+  expect(await message.textContent()).toBe(
+    'Votre demande de retrait a été soumise avec succès.\nElle sera traitée dans un délai maximum de 12 heures.',
+  );
   const rows = await storedRequests(backend, email);
   expect(rows).toHaveLength(1);
   expect(rows[0]).toMatchObject({

@@ -43,8 +43,9 @@ function get(url: string, headers: Record<string, string> = {}) {
 }
 
 let base: string;
+let dist: string;
 beforeAll(async () => {
-  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-dist-'));
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-dist-'));
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Quorvane</title>');
   fs.writeFileSync(path.join(dist, 'assets', 'index-3f9a1c.js'), SCRIPT);
@@ -55,6 +56,7 @@ beforeAll(async () => {
 afterAll(() => {
   for (const server of servers) server.close();
   servers = [];
+  fs.rmSync(dist, { recursive: true, force: true });
 });
 
 describe('serving the built app', () => {

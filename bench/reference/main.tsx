@@ -8,7 +8,12 @@ function ReferencePage() {
     <form onSubmit={(event) => event.preventDefault()}>
       <label>
         Adresse email
-        <input type="email" value={email} onChange={(event) => setEmail(event.target.value)} />
+        <input
+          type="email"
+          inputMode="email"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+        />
       </label>
       <button type="submit">Envoyer</button>
     </form>

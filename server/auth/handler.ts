@@ -1,8 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context';
-import { signAccessToken, TokenError, verifyAccessToken, type TokenClaims } from './tokens';
+import { OWNER, type Query } from '../db/database';
 import { clientAddress, isLoopbackAddress } from './client-address';
-import type { Query } from '../db/database';
 import { checkCode, issueCode, voidCode } from './codes';
 import { serverMailer } from './server-mailer';
 import {
@@ -21,14 +20,18 @@ import {
   userJson,
   type UserRow,
 } from './users';
+import { signAccessToken, TokenError, verifyAccessToken, type TokenClaims } from './tokens';
 import {
   AuthFailure,
   bearerToken,
   invalidCode,
+  invalidEmail,
   readJsonObject,
+  refreshTokenNotFound,
   sendAuthEmpty,
   sendAuthFailure,
   sendAuthJson,
+  sessionNotFound,
 } from './wire';
 
 const PREFIX = '/auth/v1';
@@ -36,7 +39,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 // every auth statement runs as the owner: the auth tables are out of reach of the API roles
 function asOwner<T>(ctx: ServerContext, fn: (q: Query) => Promise<T>): Promise<T> {
-  return ctx.db.transaction({ role: null, claims: null }, fn);
+  return ctx.db.transaction(OWNER, fn);
 }
 
 function requireApiKey(ctx: ServerContext, req: IncomingMessage, url: URL): void {
@@ -86,11 +89,7 @@ async function sendCode(ctx: ServerContext, req: IncomingMessage, res: ServerRes
   const body = await readJsonObject(req);
   const email = normaliseEmail(body.email);
   if (email === null) {
-    throw new AuthFailure(
-      400,
-      'validation_failed',
-      'Unable to validate email address: invalid format',
-    );
+    throw invalidEmail();
   }
   const mayCreate = body.create_user !== false;
   const ip = clientAddress(req, ctx.settings.trustProxy);
@@ -138,11 +137,7 @@ async function verify(ctx: ServerContext, req: IncomingMessage, res: ServerRespo
   const email = normaliseEmail(body.email);
   const token = typeof body.token === 'string' ? body.token.trim() : '';
   if (email === null) {
-    throw new AuthFailure(
-      400,
-      'validation_failed',
-      'Unable to validate email address: invalid format',
-    );
+    throw invalidEmail();
   }
   const meta = requestMeta(ctx, req);
   const outcome = await asOwner(ctx, async (q) => {
@@ -169,11 +164,7 @@ async function refresh(ctx: ServerContext, req: IncomingMessage, res: ServerResp
   const body = await readJsonObject(req);
   const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
   if (token === '') {
-    throw new AuthFailure(
-      400,
-      'refresh_token_not_found',
-      'Invalid Refresh Token: Refresh Token Not Found',
-    );
+    throw refreshTokenNotFound();
   }
   const outcome = await asOwner(ctx, async (q) => {
     const rotated = await rotateRefreshToken(q, token);
@@ -183,11 +174,7 @@ async function refresh(ctx: ServerContext, req: IncomingMessage, res: ServerResp
   });
   switch (outcome.kind) {
     case 'unknown':
-      throw new AuthFailure(
-        400,
-        'refresh_token_not_found',
-        'Invalid Refresh Token: Refresh Token Not Found',
-      );
+      throw refreshTokenNotFound();
     case 'reused':
       throw new AuthFailure(
         400,
@@ -205,7 +192,7 @@ async function refresh(ctx: ServerContext, req: IncomingMessage, res: ServerResp
 }
 
 /** The signed-in caller: a valid user token whose session was not signed out. */
-async function authenticate(ctx: ServerContext, req: IncomingMessage) {
+function authenticate(ctx: ServerContext, req: IncomingMessage) {
   const token = bearerToken(req);
   if (!token)
     throw new AuthFailure(401, 'no_authorization', 'This endpoint requires a Bearer token');
@@ -216,28 +203,20 @@ async function authenticate(ctx: ServerContext, req: IncomingMessage) {
     throw new AuthFailure(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
   }
   if (typeof sessionId !== 'string' || !UUID.test(sessionId)) {
-    throw new AuthFailure(
-      403,
-      'session_not_found',
-      'Session from session_id claim in JWT does not exist',
-    );
+    throw sessionNotFound();
   }
   return { userId: sub, sessionId };
 }
 
 async function currentUser(ctx: ServerContext, req: IncomingMessage, res: ServerResponse) {
-  const caller = await authenticate(ctx, req);
+  const caller = authenticate(ctx, req);
   const user = await asOwner(ctx, async (q) =>
     (await isSessionLive(q, caller.sessionId, caller.userId))
       ? findUserById(q, caller.userId)
       : null,
   );
   if (!user) {
-    throw new AuthFailure(
-      403,
-      'session_not_found',
-      'Session from session_id claim in JWT does not exist',
-    );
+    throw sessionNotFound();
   }
   sendAuthJson(res, 200, userJson(user));
 }
@@ -249,7 +228,7 @@ async function signOut(ctx: ServerContext, req: IncomingMessage, res: ServerResp
   if (!SCOPES.includes(scope)) {
     throw new AuthFailure(400, 'validation_failed', 'Unsupported sign out scope');
   }
-  const caller = await authenticate(ctx, req);
+  const caller = authenticate(ctx, req);
   await asOwner(ctx, (q) => signOutSessions(q, { ...caller, scope }));
   sendAuthEmpty(res, 204);
 }

@@ -20,6 +20,16 @@ export class AuthFailure extends Error {
 export const invalidCode = () =>
   new AuthFailure(403, 'otp_expired', 'Token has expired or is invalid');
 
+export const invalidEmail = () =>
+  new AuthFailure(400, 'validation_failed', 'Unable to validate email address: invalid format');
+
+export const refreshTokenNotFound = () =>
+  new AuthFailure(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+
+// supabase-js reads this code as "signed out already"
+export const sessionNotFound = () =>
+  new AuthFailure(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+
 export function sendAuthJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {

@@ -6,12 +6,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readLockHolder, tryLockDataDir, type DataDirLock } from './lock';
 
 const taken: DataDirLock[] = [];
+const dirs: string[] = [];
 afterEach(() => {
   for (const lock of taken.splice(0)) lock.release();
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-lock-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-lock-'));
+  dirs.push(dir);
+  return dir;
 }
 
 function take(dir: string): DataDirLock | null {

@@ -1,4 +1,4 @@
-import type { Database, Query } from '../db/database';
+import { OWNER, type Database, type Query } from '../db/database';
 
 /** A member of the demo programme; everyone signs in with a code like any member. */
 export interface DemoAccount {
@@ -194,7 +194,7 @@ async function settleBalances(q: Query): Promise<void> {
 
 /** Fills an empty database with the demo programme; returns false (and changes nothing) otherwise. */
 export async function seedDemoIfEmpty(db: Database): Promise<boolean> {
-  return db.transaction({ role: null, claims: null }, async (q) => {
+  return db.transaction(OWNER, async (q) => {
     const { rows } = await q<{ empty: boolean }>(
       `select not exists (select 1 from auth.users) and not exists (select 1 from public.profiles) as empty`,
     );

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context';
+import { OWNER } from '../db/database';
 import { clientAddress } from '../auth/client-address';
 import { invitationPage, renderLandingPage, unknownLinkPage, type LandingPage } from './page';
 import { isLinkPreview } from './previews';
@@ -29,7 +30,7 @@ function publicPageUrl(ctx: ServerContext, url: URL): string | null {
 }
 
 async function isKnownCode(ctx: ServerContext, refCode: string): Promise<boolean> {
-  return ctx.db.transaction({ role: null, claims: null }, async (q) => {
+  return ctx.db.transaction(OWNER, async (q) => {
     const { rows } = await q<{ known: boolean }>(
       `select exists (select 1 from public.profiles where ref_code = $1) as known`,
       [refCode],

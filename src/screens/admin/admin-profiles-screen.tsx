@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { HandCoins, RefreshCw, Search, X } from 'lucide-react';
 import { navigation } from '../../backend/navigation';
 import { notify } from '../../backend/overlays';
@@ -74,22 +74,7 @@ export function AdminProfilesScreen({ virtual = true }: AdminProfilesScreenProps
 
   return (
     <div className="flex h-full flex-col bg-md-light-surface">
-      <AdminTitleBar
-        title="Administration - Profils"
-        actions={
-          <>
-            <IconButton
-              label="Demandes de retrait"
-              onClick={() => navigation.push(WithdrawalRequestsScreen)}
-            >
-              <HandCoins size={24} aria-hidden />
-            </IconButton>
-            <IconButton label="Actualiser" onClick={() => void loadProfiles()}>
-              <RefreshCw size={22} aria-hidden />
-            </IconButton>
-          </>
-        }
-      />
+      <DirectoryTitleBar onReload={loadProfiles} />
       <div className="shrink-0 px-3 pt-2 pb-1">
         <div className="flex h-12 items-center gap-2 rounded-full bg-md-light-surface-3 ps-4 pe-1">
           <Search size={20} aria-hidden className="shrink-0 text-md-light-on-surface-variant" />
@@ -124,3 +109,29 @@ export function AdminProfilesScreen({ virtual = true }: AdminProfilesScreenProps
     </div>
   );
 }
+
+// memoised: a keystroke redraws the list, not the title bar
+const DirectoryTitleBar = memo(function DirectoryTitleBar({
+  onReload,
+}: {
+  onReload: () => Promise<void>;
+}) {
+  return (
+    <AdminTitleBar
+      title="Administration - Profils"
+      actions={
+        <>
+          <IconButton
+            label="Demandes de retrait"
+            onClick={() => navigation.push(WithdrawalRequestsScreen)}
+          >
+            <HandCoins size={24} aria-hidden />
+          </IconButton>
+          <IconButton label="Actualiser" onClick={() => void onReload()}>
+            <RefreshCw size={22} aria-hidden />
+          </IconButton>
+        </>
+      }
+    />
+  );
+});

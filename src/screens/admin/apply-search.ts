@@ -5,27 +5,36 @@ export interface SearchableProfile {
   readonly refCode: string;
 }
 
-interface SearchKeys {
-  readonly name: string | null;
-  readonly phone: string | null;
-  readonly code: string;
-}
+// The three fields joined by a character no typed query holds, so one substring test covers all
+// three and a match can never straddle two fields.
+const SEPARATOR = '\u0000';
 
 // Lower-casing 10,000 names on every keystroke would cost more than the matching itself, so each
 // loaded list gets its keys once; a reload brings a new array and so a fresh index.
-const keysByList = new WeakMap<readonly SearchableProfile[], readonly SearchKeys[]>();
+const keysByList = new WeakMap<readonly SearchableProfile[], readonly string[]>();
 
-function keysOf(profiles: readonly SearchableProfile[]): readonly SearchKeys[] {
+function keysOf(profiles: readonly SearchableProfile[]): readonly string[] {
   let keys = keysByList.get(profiles);
   if (keys === undefined) {
-    keys = profiles.map((p) => ({
-      name: p.name === null ? null : p.name.toLowerCase(),
-      phone: p.phone,
-      code: p.refCode.toLowerCase(),
-    }));
+    keys = profiles.map(
+      (p) =>
+        (p.name === null ? '' : p.name.toLowerCase()) +
+        SEPARATOR +
+        (p.phone ?? '') +
+        SEPARATOR +
+        p.refCode.toLowerCase(),
+    );
     keysByList.set(profiles, keys);
   }
   return keys;
+}
+
+function matchesOneField(p: SearchableProfile, query: string): boolean {
+  return (
+    (p.name !== null && p.name.toLowerCase().includes(query)) ||
+    (p.phone !== null && p.phone.includes(query)) ||
+    p.refCode.toLowerCase().includes(query)
+  );
 }
 
 /** Builds the search keys of a freshly loaded list now, so the first keystroke does not pay. */
@@ -44,17 +53,15 @@ export function applySearch<P extends SearchableProfile>(
 ): readonly P[] {
   const query = queryText.toLowerCase();
   if (query === '') return allProfiles;
-  const keys = keysOf(allProfiles);
   const found: P[] = [];
-  for (let i = 0; i < allProfiles.length; i++) {
-    const { name, phone, code } = keys[i];
-    if (
-      (name !== null && name.includes(query)) ||
-      (phone !== null && phone.includes(query)) ||
-      code.includes(query)
-    ) {
-      found.push(allProfiles[i]);
-    }
+  if (query.includes(SEPARATOR)) {
+    // only a pasted control character gets here; the joined keys would mislead
+    for (const p of allProfiles) if (matchesOneField(p, query)) found.push(p);
+    return found;
+  }
+  const keys = keysOf(allProfiles);
+  for (let i = 0; i < keys.length; i++) {
+    if (keys[i].includes(query)) found.push(allProfiles[i]);
   }
   return found;
 }

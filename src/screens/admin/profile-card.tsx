@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { Profile } from '../../data/profile';
 import { amountText } from '../../ui/amount-text';
 import { formatDate } from '../../ui/date-text';
@@ -8,13 +9,17 @@ interface ProfileCardProps {
   onOpen: (profile: Profile) => void;
 }
 
+/** Every card has this height (px), so the directory's list never measures one. */
+export const PROFILE_CARD_HEIGHT = 112;
+
 /** One member of the directory; tapping it opens the member's referrals. */
-export function ProfileCard({ profile, onOpen }: ProfileCardProps) {
+export const ProfileCard = memo(function ProfileCard({ profile, onOpen }: ProfileCardProps) {
   return (
     <button
       type="button"
       onClick={() => onOpen(profile)}
-      className="flex w-full items-center gap-3 rounded-2xl bg-md-light-surface-1 p-3 text-start shadow-sm active:bg-black/5"
+      style={{ height: PROFILE_CARD_HEIGHT }}
+      className="flex w-full items-center gap-3 overflow-hidden rounded-2xl bg-md-light-surface-1 p-3 text-start shadow-sm active:bg-black/5"
     >
       <InitialsAvatar name={profile.name} />
       <div className="min-w-0 flex-1">
@@ -42,4 +47,4 @@ export function ProfileCard({ profile, onOpen }: ProfileCardProps) {
       </div>
     </button>
   );
-}
+});

@@ -1,7 +1,7 @@
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Profile } from '../../data/profile';
-import { ProfileCard } from './profile-card';
+import { PROFILE_CARD_HEIGHT, ProfileCard } from './profile-card';
 
 interface ProfileListProps {
   profiles: readonly Profile[];
@@ -10,10 +10,7 @@ interface ProfileListProps {
   virtual?: boolean;
 }
 
-// a card of four lines; the real heights are measured once drawn
-const ESTIMATED_CARD_HEIGHT = 112;
 const GAP = 8;
-
 const listClass = 'min-h-0 flex-1 overflow-y-auto overscroll-contain';
 
 /** The directory's cards. Only the visible ones are drawn, so 10,000 members scroll smoothly. */
@@ -25,23 +22,26 @@ export function ProfileList({ profiles, onOpen, virtual = true }: ProfileListPro
   );
 }
 
+// Cards share one fixed height: nothing is measured, so a keystroke costs no forced layout, and
+// rows are keyed by position so a new filter result reuses the drawn cards instead of
+// rebuilding them.
 function VirtualProfileList({ profiles, onOpen }: ProfileListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: profiles.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_CARD_HEIGHT,
-    getItemKey: (index) => profiles[index].id,
-    overscan: 4,
+    estimateSize: () => PROFILE_CARD_HEIGHT,
+    overscan: 3,
     gap: GAP,
     paddingStart: GAP,
     paddingEnd: GAP * 2,
   });
 
-  // a new filter result starts from its first card
+  // a new filter result starts from its first card; the offset is the one last scrolled to,
+  // read without asking the browser for layout
   useLayoutEffect(() => {
-    if (scrollRef.current) scrollRef.current.scrollTop = 0;
-  }, [profiles]);
+    if ((virtualizer.scrollOffset ?? 0) > 0) virtualizer.scrollToOffset(0);
+  }, [profiles, virtualizer]);
 
   return (
     <div ref={scrollRef} className={listClass} data-testid="profile-list">
@@ -52,28 +52,51 @@ function VirtualProfileList({ profiles, onOpen }: ProfileListProps) {
         style={{ height: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            role="listitem"
-            aria-posinset={item.index + 1}
-            aria-setsize={profiles.length}
-            className="absolute top-0 left-0 w-full px-3"
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            <ProfileCard profile={profiles[item.index]} onOpen={onOpen} />
-          </div>
+          <Row
+            key={item.index}
+            profile={profiles[item.index]}
+            position={item.index + 1}
+            count={profiles.length}
+            start={item.start}
+            onOpen={onOpen}
+          />
         ))}
       </div>
     </div>
   );
 }
 
+interface RowProps {
+  profile: Profile;
+  position: number;
+  count: number;
+  start: number;
+  onOpen: (profile: Profile) => void;
+}
+
+const Row = memo(function Row({ profile, position, count, start, onOpen }: RowProps) {
+  return (
+    <div
+      role="listitem"
+      aria-posinset={position}
+      aria-setsize={count}
+      className="absolute top-0 left-0 w-full px-3"
+      style={{ transform: `translateY(${start}px)` }}
+    >
+      <ProfileCard profile={profile} onOpen={onOpen} />
+    </div>
+  );
+});
+
 function PlainProfileList({ profiles, onOpen }: ProfileListProps) {
   return (
     <div className={listClass} data-testid="profile-list">
-      <div role="list" aria-label="Profils" className="flex flex-col gap-2 px-3 pt-2 pb-4">
+      <div
+        role="list"
+        aria-label="Profils"
+        className="flex flex-col px-3 pt-2 pb-4"
+        style={{ gap: GAP }}
+      >
         {profiles.map((profile, index) => (
           <div
             key={profile.id}

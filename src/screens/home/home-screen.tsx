@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useReconnect } from '../../backend/connectivity';
 import { register } from '../../backend/registry';
 import { DashboardController } from '../../data/dashboard-controller';
 import { HomeTabs } from './home-tabs';
@@ -11,6 +12,8 @@ export function HomeScreen() {
   const [isReady, setIsReady] = useState(false);
 
   useEffect(() => {
+    // the benchmark times the home screen from this mark to 'home:drawn'
+    performance.mark?.('home:first-frame');
     let isMounted = true;
     void controller.loadAll().then(() => {
       if (isMounted) setIsReady(true);
@@ -19,6 +22,13 @@ export function HomeScreen() {
       isMounted = false;
     };
   }, [controller]);
+
+  useEffect(() => {
+    if (isReady) performance.mark?.('home:drawn');
+  }, [isReady]);
+
+  // the member's figures follow the connection: they load again when it comes back
+  useReconnect(() => void controller.loadAll());
 
   if (!isReady) {
     return (

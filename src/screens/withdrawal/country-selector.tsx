@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { ChevronDown } from 'lucide-react';
 import { notify, showBottomSheet } from '../../backend/overlays';
+import { errorText } from '../../data/backend-answer';
 import { frenchCountryName } from './countries';
 
 // the picker carries the dialling-code metadata, so it is its own chunk, fetched once the screen shows
@@ -41,7 +42,7 @@ export function CountrySelector({ code, flag, onChange }: CountrySelectorProps) 
     } catch (error) {
       notify({
         title: 'Erreur',
-        message: `Impossible d'ouvrir la liste des pays: ${error instanceof Error ? error.message : String(error)}`,
+        message: `Impossible d'ouvrir la liste des pays: ${errorText(error)}`,
         tone: 'error',
       });
     } finally {

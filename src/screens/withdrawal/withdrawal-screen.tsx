@@ -6,6 +6,7 @@ import { navigation } from '../../backend/navigation';
 import { notify } from '../../backend/overlays';
 import { lookup } from '../../backend/registry';
 import { observer } from '../../backend/state';
+import { errorText } from '../../data/backend-answer';
 import { DashboardController } from '../../data/dashboard-controller';
 import { WithdrawalService, type PayoutMethod } from '../../data/withdrawal-service';
 import { amountText } from '../../ui/amount-text';
@@ -48,7 +49,7 @@ export const WithdrawalScreen = observer(function WithdrawalScreen() {
     } catch (error) {
       notify({
         title: 'Erreur',
-        message: `Impossible d'envoyer la demande: ${error instanceof Error ? error.message : String(error)}`,
+        message: `Impossible d'envoyer la demande: ${errorText(error)}`,
         tone: 'error',
       });
     } finally {
