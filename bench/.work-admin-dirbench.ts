@@ -53,9 +53,11 @@ try {
     await page.goto(`${server.url}/bench-directory/index.html?virtual=${process.env.VIRTUAL ?? 1}`);
     await page.getByRole('list', { name: 'Profils' }).waitFor({ timeout: 120_000 });
     const cdp = await throttle(page, { network: false });
+    if (!process.env.NOPROF) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
+    }
     const events: any[] = [];
     cdp.on('Tracing.dataCollected', (d: any) => events.push(...d.value));
     const traced = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
@@ -69,9 +71,23 @@ try {
       await page.keyboard.press(key);
       await page.waitForTimeout(400);
     }
-    const { profile } = await cdp.send('Profiler.stop');
+    const { profile } = process.env.NOPROF ? { profile: { nodes: [], samples: [], timeDeltas: [] } as any } : await cdp.send('Profiler.stop');
+    const before = await page.evaluate(() => (window as any).__keystrokes.length);
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.id = 'bare';
+      input.style.cssText = 'position:fixed;bottom:0;left:0;z-index:9999;width:200px;height:40px';
+      document.body.append(input);
+    });
+    await page.locator('#bare').click();
+    for (const key of ['k', 'o', 'u', 'a', 'Backspace', 'Backspace', 'Backspace', 'Backspace']) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(400);
+    }
+    console.log('bare input', await page.evaluate((n) => (window as any).__keystrokes.slice(n).map((x: number) => Math.round(x)), before));
     await cdp.send('Tracing.end');
     await traced;
+    (await import('node:fs')).writeFileSync('/tmp/admbench/trace.json', JSON.stringify(events));
     const sums = new Map<string, number>();
     for (const e of events)
       if (e.ph === 'X' && e.dur) sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur / 1000);

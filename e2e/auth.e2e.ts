@@ -428,7 +428,7 @@ test.describe('an existing member', () => {
       };
       await page.route('**/rest/v1/profiles**', answer);
       await page.reload();
-      await expect(page.getByText('Pas de connexion')).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Pas de connexion' })).toBeVisible();
       await expect(profileTitle(page)).toHaveCount(0);
       const retry = page.getByRole('button', { name: 'Réessayer' });
 

@@ -15,6 +15,8 @@ export interface Settings {
   rowLimit: number;
   bodyLimitBytes: number;
   smtpUrl: string | null;
+  /** Sender of the sign-in e-mails when they go out by SMTP. */
+  smtpFrom: string | null;
   trustProxy: boolean;
   /** Local development mode (`npm start`): enables the development mailbox. */
   devMode: boolean;
@@ -89,6 +91,7 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = [
       1024,
     ),
     smtpUrl: text(env, 'SMTP_URL'),
+    smtpFrom: text(env, 'SMTP_FROM'),
     trustProxy: flag(env, 'TRUST_PROXY'),
     devMode: flag(env, 'QUORVANE_DEV'),
     publicUrl: text(env, 'QUORVANE_PUBLIC_URL')?.replace(/\/+$/, '') ?? null,

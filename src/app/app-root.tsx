@@ -1,7 +1,9 @@
 import { App } from 'konsta/react';
 import { Navigator } from '../backend/navigation';
 import { OverlayHost } from '../backend/overlays';
+import { ConnectionBanner } from './connection-banner';
 import { SessionGate } from './session-gate';
+import { UpdatePrompt } from './update-prompt';
 
 const prefersReducedMotion =
   typeof window !== 'undefined' &&
@@ -13,6 +15,8 @@ export function AppRoot() {
     <App theme="material" dark={false} safeAreas materialTouchRipple={!prefersReducedMotion}>
       <Navigator initial={SessionGate} />
       <OverlayHost />
+      <ConnectionBanner />
+      <UpdatePrompt />
     </App>
   );
 }

@@ -1,21 +1,9 @@
 import { WifiOff } from 'lucide-react';
-import { useEffect } from 'react';
 import { connectivity } from '../backend/connectivity';
 import { observer } from '../backend/state';
 
 /** A thin strip over the current screen while the backend cannot be reached. */
 export const ConnectionBanner = observer(function ConnectionBanner() {
-  useEffect(() => {
-    const onOffline = () => connectivity.reportFailure();
-    const onOnline = () => connectivity.retryNow();
-    window.addEventListener('offline', onOffline);
-    window.addEventListener('online', onOnline);
-    if (!navigator.onLine) onOffline();
-    return () => {
-      window.removeEventListener('offline', onOffline);
-      window.removeEventListener('online', onOnline);
-    };
-  }, []);
   if (connectivity.isReachable) return null;
   return (
     <div

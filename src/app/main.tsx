@@ -8,7 +8,8 @@ import {
 import { register } from '../backend/registry';
 import { DashboardController } from '../data/dashboard-controller';
 import { AppRoot } from './app-root';
-import { StartupErrorPage } from './startup-error-page';
+import { registerServiceWorker } from './service-worker';
+import type { StartupProblem } from './startup-error-page';
 import './styles.css';
 
 /**
@@ -18,9 +19,7 @@ import './styles.css';
 async function start(render: (view: ReactNode) => void): Promise<void> {
   const backendSettings = readBuildSettings();
   if (!backendSettings) {
-    render(
-      <StartupErrorPage problem={{ kind: 'missing-settings', names: missingBuildSettings() }} />,
-    );
+    await showProblem(render, { kind: 'missing-settings', names: missingBuildSettings() });
     return;
   }
   try {
@@ -28,10 +27,16 @@ async function start(render: (view: ReactNode) => void): Promise<void> {
     register(new DashboardController());
   } catch (error) {
     console.log('Erreur au démarrage : ' + errorText(error));
-    render(<StartupErrorPage problem={{ kind: 'failed', error: errorText(error) }} />);
+    await showProblem(render, { kind: 'failed', error: errorText(error) });
     return;
   }
   render(<AppRoot />);
+}
+
+// the error page is its own chunk: a start that goes well never downloads it
+async function showProblem(render: (view: ReactNode) => void, problem: StartupProblem) {
+  const { StartupErrorPage } = await import('./startup-error-page');
+  render(<StartupErrorPage problem={problem} />);
 }
 
 function errorText(error: unknown): string {
@@ -39,4 +44,4 @@ function errorText(error: unknown): string {
 }
 
 const root = createRoot(document.getElementById('root')!);
-void start((view) => root.render(<StrictMode>{view}</StrictMode>));
+void start((view) => root.render(<StrictMode>{view}</StrictMode>)).then(registerServiceWorker);

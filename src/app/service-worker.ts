@@ -3,31 +3,68 @@ import { Observable } from '../backend/state';
 /** Set when a new version of the app has been downloaded and waits for the member's go-ahead. */
 export const pendingUpdate = new Observable<(() => void) | null>(null);
 
-/** Registers the app shell's worker once the page has loaded, and watches for new versions. */
+// The worker's first install downloads the whole app: on a slow link it must not compete with
+// the first screen's own downloads and data, so it waits a little after the page has loaded.
+const REGISTER_DELAY_MS = 3000;
+
+/**
+ * Registers the app shell's worker once the first screen is up, offers each new version that
+ * it downloads, and reloads into a new version once it has taken over.
+ */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
-  const hadController = Boolean(navigator.serviceWorker.controller);
+  reloadWhenReplaced();
+  afterPageLoad(() => {
+    setTimeout(() => whenIdle(() => void register()), REGISTER_DELAY_MS);
+  });
+}
+
+function reloadWhenReplaced(): void {
+  // the first worker takes control of a page it did not serve: nothing to reload; a worker
+  // replacing another serves new files, which the running page must not mix with its own
+  let controller = navigator.serviceWorker.controller;
   let isReloading = false;
   navigator.serviceWorker.addEventListener('controllerchange', () => {
-    // the very first worker takes control without a reload; a new version reloads once
-    if (!hadController || isReloading) return;
+    const previous = controller;
+    controller = navigator.serviceWorker.controller;
+    if (!previous || isReloading) return;
     isReloading = true;
     window.location.reload();
   });
-  window.addEventListener('load', () => void watchForUpdates());
 }
 
-async function watchForUpdates(): Promise<void> {
-  const registration = await navigator.serviceWorker.register('/sw.js').catch(() => null);
-  if (!registration) return;
-  const offer = (worker: ServiceWorker) => {
-    pendingUpdate.value = () => worker.postMessage('skip-waiting');
-  };
-  if (registration.waiting && navigator.serviceWorker.controller) offer(registration.waiting);
-  registration.addEventListener('updatefound', () => {
-    const worker = registration.installing;
-    worker?.addEventListener('statechange', () => {
-      if (worker.state === 'installed' && navigator.serviceWorker.controller) offer(worker);
-    });
+async function register(): Promise<void> {
+  const registration = await navigator.serviceWorker.register('/sw.js').catch((error) => {
+    console.log("Erreur à l'installation du mode hors ligne : " + String(error));
+    return null;
   });
+  if (!registration) return;
+  const offerWhenInstalled = (worker: ServiceWorker | null) => {
+    if (!worker) return;
+    const check = () => {
+      // with no controller this is the first install, which takes over on its own
+      if (worker.state === 'installed' && navigator.serviceWorker.controller) {
+        pendingUpdate.value = () => worker.postMessage('skip-waiting');
+      }
+    };
+    check();
+    worker.addEventListener('statechange', check);
+  };
+  offerWhenInstalled(registration.waiting);
+  offerWhenInstalled(registration.installing);
+  registration.addEventListener('updatefound', () => offerWhenInstalled(registration.installing));
+  // an app left open for days still hears of new versions when it comes back to the front
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') registration.update().catch(() => undefined);
+  });
+}
+
+function afterPageLoad(run: () => void): void {
+  if (document.readyState === 'complete') run();
+  else window.addEventListener('load', run, { once: true });
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
+  else run();
 }

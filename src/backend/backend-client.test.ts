@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import ws from 'ws';
 import {
   backendClient,
@@ -12,6 +12,7 @@ import {
   setBackendClientForTests,
   SESSION_STORAGE_KEY,
 } from './backend-client';
+import { connectivity } from './connectivity';
 
 /** A stand-in auth endpoint that records what the client sends. */
 let server: Server;
@@ -113,5 +114,23 @@ describe('backend client', () => {
       code_challenge_method: 's256',
     });
     expect(storage.getItem(`${SESSION_STORAGE_KEY}-code-verifier`)).toBeTruthy();
+  });
+
+  it('reports through its requests whether the backend answers, and probes its health while it does not', async () => {
+    const down = createServer();
+    await new Promise<void>((resolve) => down.listen(0, '127.0.0.1', resolve));
+    const downUrl = `http://127.0.0.1:${(down.address() as AddressInfo).port}`;
+    await new Promise<void>((resolve) => down.close(() => resolve()));
+
+    const unreachable = createBackendClient({ url: downUrl, anonKey: 'k' }, nodeOptions());
+    await unreachable.auth.signInWithOtp({ email: 'awa@example.com' }).catch(() => undefined);
+    expect(connectivity.isReachable).toBe(false);
+
+    // the app's own client sets the probe: its health address, with the public key
+    const client = await initBackendClient(settings(), nodeOptions());
+    connectivity.retryNow();
+    await vi.waitFor(() => expect(connectivity.isReachable).toBe(true));
+    expect(received.map((request) => request.path)).toContain('/auth/v1/health');
+    client.auth.stopAutoRefresh();
   });
 });

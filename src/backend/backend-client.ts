@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { connectivity, trackedFetch } from './connectivity';
 
 /** The one hosted-backend client of the app; every service keeps a reference to it. */
 export type BackendClient = SupabaseClient;
@@ -82,6 +83,8 @@ export function createBackendClient(
       storageKey: options.storageKey ?? SESSION_STORAGE_KEY,
       storage: options.storage ?? deviceStorage(),
     },
+    // every request tells whether the backend answered (the "Pas de connexion" banner)
+    global: { fetch: trackedFetch() },
     ...(options.realtimeTransport
       ? { realtime: { transport: options.realtimeTransport as WebSocketLikeTransport } }
       : {}),
@@ -107,6 +110,7 @@ export function initBackendClient(
   if (current) return Promise.resolve(current);
   initialising = (async () => {
     const client = createBackendClient(settings, options);
+    watchConnection(settings);
     await client.auth.getSession();
     current = client;
     return client;
@@ -114,6 +118,21 @@ export function initBackendClient(
     initialising = null;
   });
   return initialising;
+}
+
+/**
+ * While the backend is unreachable the app probes it with its cheapest request: any HTTP
+ * answer, even an error status, means it can be reached again.
+ */
+function watchConnection(settings: BackendSettings): void {
+  const probe = trackedFetch();
+  connectivity.setProbe(() =>
+    probe(`${settings.url}/auth/v1/health`, {
+      headers: { apikey: settings.anonKey },
+      cache: 'no-store',
+    }),
+  );
+  if (typeof window !== 'undefined') connectivity.followBrowser(window);
 }
 
 export function backendClient(): BackendClient {

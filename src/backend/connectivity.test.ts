@@ -58,4 +58,43 @@ describe('Connectivity', () => {
     await vi.advanceTimersByTimeAsync(20000);
     expect(probe).toHaveBeenCalledTimes(2);
   });
+
+  it('follows the browser going offline and probes at once when it is back online', async () => {
+    const tracker = new Connectivity();
+    const probe = vi.fn(async () => tracker.reportSuccess());
+    tracker.setProbe(probe);
+    const browser = Object.assign(new EventTarget(), { navigator: { onLine: true } });
+    const stop = tracker.followBrowser(browser as unknown as Window);
+
+    browser.dispatchEvent(new Event('offline'));
+    expect(tracker.isReachable).toBe(false);
+    browser.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(tracker.isReachable).toBe(true));
+    expect(probe).toHaveBeenCalledTimes(1);
+
+    stop();
+    browser.dispatchEvent(new Event('offline'));
+    expect(tracker.isReachable).toBe(true);
+  });
+
+  it('starts unreachable when the browser is offline already', () => {
+    const tracker = new Connectivity();
+    const browser = Object.assign(new EventTarget(), { navigator: { onLine: false } });
+    tracker.followBrowser(browser as unknown as Window);
+    expect(tracker.isReachable).toBe(false);
+  });
+
+  it('keeps an answer an answer when a reconnect listener throws, and still runs the others', async () => {
+    const tracker = new Connectivity();
+    const other = vi.fn();
+    tracker.onReconnect(() => {
+      throw new Error('reload failed');
+    });
+    tracker.onReconnect(other);
+    tracker.reportFailure();
+    const answered = trackedFetch(async () => new Response('{}'), tracker);
+    await expect(answered('http://x/rest/v1/profiles')).resolves.toBeInstanceOf(Response);
+    expect(other).toHaveBeenCalledTimes(1);
+    expect(tracker.isReachable).toBe(true);
+  });
 });

@@ -36,13 +36,36 @@ export class Connectivity {
     if (this.#isReachable.value) return;
     this.#isReachable.value = true;
     this.#clearProbe();
-    for (const listener of [...this.#listeners]) listener();
+    for (const listener of [...this.#listeners]) {
+      // one screen's failing reload must neither stop the others nor fail this answer
+      try {
+        listener();
+      } catch (error) {
+        console.log('Erreur au retour de la connexion : ' + String(error));
+      }
+    }
   }
 
   /** Runs `listener` each time the backend becomes reachable again; returns the unsubscriber. */
   onReconnect(listener: Listener): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
+  }
+
+  /**
+   * Follows the browser's own idea of the connection: going offline marks the backend
+   * unreachable at once, coming back online probes at once. Returns the unsubscriber.
+   */
+  followBrowser(target: Window): () => void {
+    const onOffline = () => this.reportFailure();
+    const onOnline = () => this.retryNow();
+    target.addEventListener('offline', onOffline);
+    target.addEventListener('online', onOnline);
+    if (target.navigator.onLine === false) onOffline();
+    return () => {
+      target.removeEventListener('offline', onOffline);
+      target.removeEventListener('online', onOnline);
+    };
   }
 
   /** Probes at once (the browser said it is back online). */
@@ -74,10 +97,11 @@ export class Connectivity {
 export const connectivity = new Connectivity();
 
 /** A fetch that reports to `connectivity` whether the backend answered. */
-export function trackedFetch(base: typeof fetch = fetch, tracker: Connectivity = connectivity) {
+export function trackedFetch(base?: typeof fetch, tracker: Connectivity = connectivity) {
   return async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     try {
-      const response = await base(input, init);
+      // the global one is looked up at each call, so a fetch replaced later is the one used
+      const response = await (base ?? globalThis.fetch)(input, init);
       tracker.reportSuccess();
       return response;
     } catch (error) {

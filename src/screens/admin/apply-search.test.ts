@@ -56,6 +56,50 @@ describe('applySearch', () => {
     expect(applySearch([lettered], '12')).toEqual([lettered]);
   });
 
+  it.each([
+    ['kone', { name: 'Ko', phone: null, refCode: 'NE1' }],
+    ['o\u0000n', { name: 'Ko', phone: null, refCode: 'NE1' }],
+    ['55\u0000', { name: null, phone: '0755', refCode: 'X1' }],
+  ])('never matches %j across two fields', (query, fields) => {
+    expect(applySearch([member(fields)], query)).toEqual([]);
+  });
+
+  it('answers typing and erasing letter by letter as a fresh search would', () => {
+    const crowd = Array.from({ length: 60 }, (_, i) =>
+      member({
+        name: i % 7 === 0 ? null : `Kouassi ${i} Koné`,
+        phone: i % 5 === 0 ? null : `+22507${String(i * 7919).padStart(8, '0')}`,
+        refCode: `KO${i}UA`,
+      }),
+    );
+    const byDefinition = (query: string) =>
+      crowd.filter(
+        (p) =>
+          (p.name !== null && p.name.toLowerCase().includes(query.toLowerCase())) ||
+          (p.phone !== null && p.phone.includes(query.toLowerCase())) ||
+          p.refCode.toLowerCase().includes(query.toLowerCase()),
+      );
+    const typed = [
+      'k',
+      'ko',
+      'kou',
+      'koua',
+      'kou',
+      'ko',
+      'k',
+      'o',
+      'on',
+      'oné',
+      '1',
+      '12',
+      '+',
+      '',
+    ];
+    for (const query of [...typed, ...typed.reverse()]) {
+      expect(applySearch(crowd, query)).toEqual(byDefinition(query));
+    }
+  });
+
   it('returns the loaded list itself for an empty query', () => {
     expect(applySearch(directory, '')).toBe(directory);
   });

@@ -9,14 +9,28 @@ export interface SearchableProfile {
 // three and a match can never straddle two fields.
 const SEPARATOR = '\u0000';
 
+interface Match {
+  /** positions in the loaded list, in order */
+  readonly positions: readonly number[];
+  readonly profiles: readonly SearchableProfile[];
+}
+
+interface SearchIndex {
+  readonly keys: readonly string[];
+  /** the last few queries' matches, oldest first */
+  readonly recent: Map<string, Match>;
+}
+
+const RECENT_QUERIES = 8;
+
 // Lower-casing 10,000 names on every keystroke would cost more than the matching itself, so each
 // loaded list gets its keys once; a reload brings a new array and so a fresh index.
-const keysByList = new WeakMap<readonly SearchableProfile[], readonly string[]>();
+const indexByList = new WeakMap<readonly SearchableProfile[], SearchIndex>();
 
-function keysOf(profiles: readonly SearchableProfile[]): readonly string[] {
-  let keys = keysByList.get(profiles);
-  if (keys === undefined) {
-    keys = profiles.map(
+function indexOf(profiles: readonly SearchableProfile[]): SearchIndex {
+  let index = indexByList.get(profiles);
+  if (index === undefined) {
+    const keys = profiles.map(
       (p) =>
         (p.name === null ? '' : p.name.toLowerCase()) +
         SEPARATOR +
@@ -24,9 +38,43 @@ function keysOf(profiles: readonly SearchableProfile[]): readonly string[] {
         SEPARATOR +
         p.refCode.toLowerCase(),
     );
-    keysByList.set(profiles, keys);
+    index = { keys, recent: new Map() };
+    indexByList.set(profiles, index);
   }
-  return keys;
+  return index;
+}
+
+/**
+ * Whatever contains a query contains every part of it, so typing one more letter only needs to
+ * look through the matches of the text before it, and erasing one finds the earlier answer kept.
+ */
+function match(index: SearchIndex, profiles: readonly SearchableProfile[], query: string): Match {
+  const known = index.recent.get(query);
+  if (known !== undefined) {
+    index.recent.delete(query);
+    index.recent.set(query, known);
+    return known;
+  }
+  let narrowest: Match | null = null;
+  for (const [earlier, found] of index.recent) {
+    if (
+      query.includes(earlier) &&
+      (narrowest === null || found.positions.length < narrowest.positions.length)
+    ) {
+      narrowest = found;
+    }
+  }
+  const positions: number[] = [];
+  const { keys } = index;
+  if (narrowest === null) {
+    for (let i = 0; i < keys.length; i++) if (keys[i].includes(query)) positions.push(i);
+  } else {
+    for (const i of narrowest.positions) if (keys[i].includes(query)) positions.push(i);
+  }
+  const found: Match = { positions, profiles: positions.map((i) => profiles[i]) };
+  index.recent.set(query, found);
+  if (index.recent.size > RECENT_QUERIES) index.recent.delete(index.recent.keys().next().value!);
+  return found;
 }
 
 function matchesOneField(p: SearchableProfile, query: string): boolean {
@@ -39,7 +87,7 @@ function matchesOneField(p: SearchableProfile, query: string): boolean {
 
 /** Builds the search keys of a freshly loaded list now, so the first keystroke does not pay. */
 export function prepareSearch(profiles: readonly SearchableProfile[]): void {
-  keysOf(profiles);
+  indexOf(profiles);
 }
 
 /**
@@ -53,17 +101,11 @@ export function applySearch<P extends SearchableProfile>(
 ): readonly P[] {
   const query = queryText.toLowerCase();
   if (query === '') return allProfiles;
-  const found: P[] = [];
   if (query.includes(SEPARATOR)) {
     // only a pasted control character gets here; the joined keys would mislead
-    for (const p of allProfiles) if (matchesOneField(p, query)) found.push(p);
-    return found;
+    return allProfiles.filter((p) => matchesOneField(p, query));
   }
-  const keys = keysOf(allProfiles);
-  for (let i = 0; i < keys.length; i++) {
-    if (keys[i].includes(query)) found.push(allProfiles[i]);
-  }
-  return found;
+  return match(indexOf(allProfiles), allProfiles, query).profiles as readonly P[];
 }
 
 function firstCharacter(piece: string): string {

@@ -19,7 +19,7 @@ export const ProfileCard = memo(function ProfileCard({ profile, onOpen }: Profil
       type="button"
       onClick={() => onOpen(profile)}
       style={{ height: PROFILE_CARD_HEIGHT }}
-      className="flex w-full items-center gap-3 overflow-hidden rounded-2xl bg-md-light-surface-1 p-3 text-start shadow-sm active:bg-black/5"
+      className="flex w-full items-center gap-3 overflow-hidden rounded-2xl bg-md-light-surface-1 p-3 text-start active:bg-black/5"
     >
       <InitialsAvatar name={profile.name} />
       <div className="min-w-0 flex-1">

@@ -81,7 +81,12 @@ const Row = memo(function Row({ profile, position, count, start, onOpen }: RowPr
       aria-posinset={position}
       aria-setsize={count}
       className="absolute top-0 left-0 w-full px-3"
-      style={{ transform: `translateY(${start}px)` }}
+      // a row's layout never depends on the others: a changed card lays out alone
+      style={{
+        transform: `translateY(${start}px)`,
+        height: PROFILE_CARD_HEIGHT,
+        contain: 'strict',
+      }}
     >
       <ProfileCard profile={profile} onOpen={onOpen} />
     </div>

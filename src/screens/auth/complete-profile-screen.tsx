@@ -7,7 +7,7 @@ import { notify } from '../../backend/overlays';
 import { ReferralService } from '../../data/referral-service';
 import { validateName, validatePhone } from './profile-validation';
 import { errorText } from '../../data/backend-answer';
-import { FieldMessage, fieldListClassName } from './screen-helpers';
+import { FieldMessage, fieldInputClassName, fieldListClassName } from './screen-helpers';
 import { BusyLabel } from './spinner';
 
 const SUBMIT_LABEL = 'Continuer';
@@ -71,6 +71,7 @@ export function CompleteProfileScreen() {
             outline
             label={<label htmlFor={nameId}>Nom complet</label>}
             inputId={nameId}
+            inputClassName={fieldInputClassName}
             type="text"
             autoComplete="name"
             autoCapitalize="words"
@@ -85,6 +86,7 @@ export function CompleteProfileScreen() {
             outline
             label={<label htmlFor={phoneId}>Numéro de téléphone</label>}
             inputId={phoneId}
+            inputClassName={fieldInputClassName}
             type="tel"
             inputMode="tel"
             autoComplete="tel"

@@ -9,7 +9,7 @@ import { validateEmail } from './email-validation';
 import { OtpVerificationScreen } from './otp-verification-screen';
 import { BusyLabel } from './spinner';
 import { errorText } from '../../data/backend-answer';
-import { FieldMessage, fieldListClassName } from './screen-helpers';
+import { FieldMessage, fieldInputClassName, fieldListClassName } from './screen-helpers';
 
 const SEND_LABEL = 'Envoyer le code OTP';
 
@@ -78,6 +78,7 @@ export function LoginScreen() {
               outline
               label={<label htmlFor={fieldId}>Adresse email</label>}
               inputId={fieldId}
+              inputClassName={fieldInputClassName}
               // a text input, not type="email": the browser would trim the value before validation
               type="text"
               inputMode="email"

@@ -30,7 +30,7 @@ export function OtpDigitBox({ index, value, onEdit, register }: OtpDigitBoxProps
 
   return (
     <div
-      className={`flex shrink-0 items-center justify-center border-2 focus-within:ring-2 focus-within:ring-md-light-primary/30 ${borderColour}`}
+      className={`relative flex shrink-0 items-center justify-center border-2 focus-within:ring-2 focus-within:ring-md-light-primary/30 ${borderColour}`}
       style={{ width: 50, height: 60, borderRadius: 12 }}
     >
       <input
@@ -45,7 +45,8 @@ export function OtpDigitBox({ index, value, onEdit, register }: OtpDigitBoxProps
         autoComplete="off"
         value={value}
         onChange={(event) => onEdit(event.target.value, wasSelectionCollapsed.current)}
-        className="h-full w-full border-0 bg-transparent p-0 text-center text-2xl font-bold outline-none"
+        // over the 2px border too, so the whole 50×60 box takes the tap
+        className="absolute -top-0.5 -left-0.5 h-[calc(100%+4px)] w-[calc(100%+4px)] border-0 bg-transparent p-0 text-center text-2xl font-bold outline-none"
       />
     </div>
   );

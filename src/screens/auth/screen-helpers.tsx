@@ -2,6 +2,10 @@
 // since the field itself does not take a class.
 export const fieldListClassName = '[&_.rounded]:rounded-xl';
 
+// The toolkit's field is a 24px line in a 56px outline; taller by as much as it is pulled in,
+// it takes taps on most of the outline without moving anything.
+export const fieldInputClassName = '-my-3 h-12!';
+
 /** A field's validation message, under the field's outline rather than inside it. */
 export function FieldMessage({ text }: { text: string | null }) {
   if (!text) return null;

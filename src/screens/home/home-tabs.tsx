@@ -29,6 +29,11 @@ const TABS: readonly HomeTab[] = [
 // a swipe is over when the pager has not scrolled for this long (for browsers without scrollend)
 const SCROLL_SETTLE_MS = 150;
 
+// a script's smooth scroll ignores the stylesheet, so reduced motion is honoured here
+function pageTurnBehavior(): ScrollBehavior {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ? 'instant' : 'smooth';
+}
+
 /**
  * Title bar with the tab strip, and the tab bodies side by side in a scroll-snapping pager: a
  * tap on a tab scrolls the pager, a swipe on the pager selects the tab it settles on.
@@ -72,7 +77,7 @@ export function HomeTabs() {
     setSelected(index);
     const pager = pagerRef.current;
     if (!pager) return;
-    pager.scrollTo({ left: index * pager.clientWidth, behavior: 'smooth' });
+    pager.scrollTo({ left: index * pager.clientWidth, behavior: pageTurnBehavior() });
   }
 
   function onTabKeyDown(event: KeyboardEvent<HTMLButtonElement>, index: number) {

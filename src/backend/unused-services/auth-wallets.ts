@@ -1,0 +1,9 @@
+import { unavailable } from './unavailable';
+
+// Stands in for the auth client's Ethereum wallet sign-in helpers in the browser build.
+const wallets = () => unavailable('La connexion par portefeuille');
+
+export const getAddress = wallets;
+export const fromHex = wallets;
+export const toHex = wallets;
+export const createSiweMessage = wallets;
