@@ -8,7 +8,7 @@ export const UpdatePrompt = observer(function UpdatePrompt() {
   return (
     <div
       role="status"
-      className="fixed inset-x-2 bottom-2 z-[60] flex items-center gap-3 rounded-xl bg-[#323232] px-4 py-2 text-white shadow-lg"
+      className="fixed inset-x-2 bottom-[max(0.5rem,env(safe-area-inset-bottom))] z-[60] flex items-center gap-3 rounded-xl bg-[#323232] px-4 py-2 text-white shadow-lg"
     >
       <span className="flex-1 text-sm">Nouvelle version disponible</span>
       <button
