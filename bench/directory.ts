@@ -10,8 +10,12 @@ export interface DirectoryBackend {
 export interface DirectoryFigures {
   members: number;
   keystrokes: number;
+  /** input to the filtered list laid out, with the virtual list and drawing every card */
   virtualMs: number;
   fullListMs: number;
+  /** the same, until the next frame has been drawn */
+  virtualNextFrameMs: number;
+  fullListNextFrameMs: number;
 }
 
 export const directoryMembers = 10_000;
@@ -41,18 +45,26 @@ export async function fillDirectory(backend: DirectoryBackend): Promise<void> {
   );
 }
 
-// Times each keystroke from its input event until the frame after the filtered list is drawn.
+// Times each keystroke from its input event until the filtered list is in the page and laid
+// out: the work one keystroke costs, which must fit in a frame. The listener on window runs after
+// the app's own (the event reaches window last), and reading a size forces the pending layout.
+// The wait for the next frame, which even a bare field pays, is recorded beside it.
 const keystrokeProbe = `(() => {
   window.__keystrokes = [];
-  document.addEventListener('input', (event) => {
+  window.__keystrokeFrames = [];
+  window.addEventListener('input', (event) => {
     const startedAt = event.timeStamp;
+    document.documentElement.getBoundingClientRect();
+    window.__keystrokes.push(performance.now() - startedAt);
     requestAnimationFrame(() => setTimeout(() => {
-      window.__keystrokes.push(performance.now() - startedAt);
+      window.__keystrokeFrames.push(performance.now() - startedAt);
     }, 0));
-  }, true);
+  });
 })();`;
 
-async function typeAndTime(page: Page): Promise<number[]> {
+type KeystrokeWindow = { __keystrokes: number[]; __keystrokeFrames: number[] };
+
+async function typeAndTime(page: Page): Promise<{ work: number[]; frames: number[] }> {
   const field = page
     .getByRole('searchbox')
     .or(page.getByPlaceholder(/Rechercher par nom/))
@@ -61,12 +73,15 @@ async function typeAndTime(page: Page): Promise<number[]> {
   for (let i = 0; i < keys.length; i++) {
     await page.keyboard.press(keys[i]);
     await page.waitForFunction(
-      (count) => (window as unknown as { __keystrokes: number[] }).__keystrokes.length >= count,
+      (count) => (window as unknown as KeystrokeWindow).__keystrokeFrames.length >= count,
       i + 1,
       { timeout: 30_000, polling: 20 },
     );
   }
-  return page.evaluate(() => (window as unknown as { __keystrokes: number[] }).__keystrokes);
+  return page.evaluate(() => {
+    const timings = window as unknown as KeystrokeWindow;
+    return { work: timings.__keystrokes, frames: timings.__keystrokeFrames };
+  });
 }
 
 async function timeKeystrokes(
@@ -74,7 +89,7 @@ async function timeKeystrokes(
   url: string,
   session: unknown,
   isVirtual: boolean,
-): Promise<number[]> {
+): Promise<{ work: number[]; frames: number[] }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   try {
     const page = await context.newPage();
@@ -100,17 +115,25 @@ export async function measureDirectory(
   adminSession: unknown,
   runs: number,
 ): Promise<DirectoryFigures> {
-  const virtual: number[] = [];
-  const fullList: number[] = [];
+  const virtual = { work: [] as number[], frames: [] as number[] };
+  const fullList = { work: [] as number[], frames: [] as number[] };
   for (let i = 0; i < runs; i++) {
-    virtual.push(...(await timeKeystrokes(browser, backend.url, adminSession, true)));
-    fullList.push(...(await timeKeystrokes(browser, backend.url, adminSession, false)));
+    for (const [timings, isVirtual] of [
+      [virtual, true],
+      [fullList, false],
+    ] as const) {
+      const run = await timeKeystrokes(browser, backend.url, adminSession, isVirtual);
+      timings.work.push(...run.work);
+      timings.frames.push(...run.frames);
+    }
     process.stdout.write('.');
   }
   return {
     members: directoryMembers,
-    keystrokes: virtual.length,
-    virtualMs: median(virtual),
-    fullListMs: median(fullList),
+    keystrokes: virtual.work.length,
+    virtualMs: median(virtual.work),
+    fullListMs: median(fullList.work),
+    virtualNextFrameMs: median(virtual.frames),
+    fullListNextFrameMs: median(fullList.frames),
   };
 }

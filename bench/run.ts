@@ -6,7 +6,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { startTestServer } from '../server/testing/test-server';
-import { coldStart, repeatStart, type StartUpRun } from './start-up';
+import { coldStart, repeatStart, type LoadedResource, type StartUpRun } from './start-up';
 import { measureHomeOpening } from './home-opening';
 import { fillDirectory, measureDirectory } from './directory';
 import { median, slowPhone } from './throttle';
@@ -68,6 +68,23 @@ async function gzipTotal(dir: string): Promise<number> {
   return total;
 }
 
+/**
+ * Gzip size of what was loaded: the server sends brotli when the browser takes it, so the app's
+ * own files are measured from the build; data answers count as they came over the wire.
+ */
+async function gzipBytesOf(resources: LoadedResource[]) {
+  const bytes = { js: 0, css: 0, fonts: 0, other: 0 };
+  for (const resource of resources) {
+    const file = join(appDir, resource.path === '/' ? 'index.html' : resource.path);
+    const size = await readFile(file).then(
+      (content) => gzipSync(content).length,
+      () => resource.transferred,
+    );
+    bytes[resource.kind] += size;
+  }
+  return bytes;
+}
+
 async function alternate(
   browser: Browser,
   measure: (browser: Browser, url: string, hasServiceWorker: boolean) => Promise<StartUpRun>,
@@ -108,13 +125,10 @@ async function main() {
 
     const cold = await alternate(browser, coldStart, appUrl, reference.url);
     const repeat = await alternate(browser, repeatStart, appUrl, reference.url);
-    const loginBytes = {
-      js: median(cold.app.map((run) => run.bytes.js)),
-      css: median(cold.app.map((run) => run.bytes.css)),
-      fonts: median(cold.app.map((run) => run.bytes.fonts)),
-      other: median(cold.app.map((run) => run.bytes.other)),
-    };
-    const fontsBeforeLogin = Math.max(...cold.app.map((run) => run.fontRequestsBeforeReady));
+    const loginBytes = await gzipBytesOf(cold.app[0].resources);
+    const fontsBeforeLogin = Math.max(
+      ...cold.app.map((run) => run.resources.filter((item) => item.kind === 'fonts').length),
+    );
     const appTotal = await gzipTotal(appDir);
 
     const memberEmail = 'banc-membre@example.com';
@@ -181,7 +195,9 @@ async function main() {
       },
       {
         name: 'Frappe dans l’annuaire (10 000 membres)',
-        figure: `${directory.virtualMs.toFixed(1)} ms (sans liste virtuelle: ${directory.fullListMs.toFixed(1)} ms)`,
+        figure:
+          `${directory.virtualMs.toFixed(1)} ms (sans liste virtuelle: ` +
+          `${directory.fullListMs.toFixed(1)} ms)`,
         limit: '≤ 16.7 ms',
         holds: directory.virtualMs <= 16.7,
       },
@@ -192,6 +208,10 @@ async function main() {
     console.log(
       `Ouverture de l'accueil: ${results.homeOpening.requests} requêtes, chaîne la plus longue ` +
         `${results.homeOpening.longestChain}, montants affichés en ${results.homeOpening.drawnMs} ms`,
+    );
+    console.log(
+      `Frappe dans l'annuaire jusqu'à l'image suivante: ${directory.virtualNextFrameMs.toFixed(1)} ms ` +
+        `(sans liste virtuelle: ${directory.fullListNextFrameMs.toFixed(1)} ms)`,
     );
     console.table(
       budgets.map((budget) => ({

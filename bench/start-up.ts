@@ -1,10 +1,19 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { throttle } from './throttle';
 
+export type ResourceKind = 'js' | 'css' | 'fonts' | 'other';
+
+export interface LoadedResource {
+  path: string;
+  kind: ResourceKind;
+  /** bytes on the wire (compressed as the server chose: brotli when the browser takes it) */
+  transferred: number;
+}
+
 export interface StartUpRun {
   readyMs: number;
-  bytes: { js: number; css: number; fonts: number; other: number };
-  fontRequestsBeforeReady: number;
+  /** what finished loading before the sign-in field accepted input */
+  resources: LoadedResource[];
 }
 
 // Marks the first frame in which an e-mail field is on screen and accepts input.
@@ -20,8 +29,6 @@ const readyProbe = `(() => {
   requestAnimationFrame(check);
 })();`;
 
-type ResourceKind = 'js' | 'css' | 'fonts' | 'other';
-
 function kindOf(cdpType: string, url: string): ResourceKind {
   if (cdpType === 'Script' || /\.m?js(\?|$)/.test(url)) return 'js';
   if (cdpType === 'Stylesheet' || /\.css(\?|$)/.test(url)) return 'css';
@@ -33,18 +40,17 @@ function kindOf(cdpType: string, url: string): ResourceKind {
 export async function measureStartUp(page: Page, url: string): Promise<StartUpRun> {
   await page.addInitScript(readyProbe);
   const cdp = await throttle(page, { network: true });
-  const kinds = new Map<string, ResourceKind>();
-  const bytes = { js: 0, css: 0, fonts: 0, other: 0 };
-  let fontRequestsBeforeReady = 0;
+  const responses = new Map<string, { path: string; kind: ResourceKind }>();
+  const resources: LoadedResource[] = [];
   let isReady = false;
   cdp.on('Network.responseReceived', (event) => {
-    kinds.set(event.requestId, kindOf(event.type, event.response.url));
+    const path = new URL(event.response.url).pathname;
+    responses.set(event.requestId, { path, kind: kindOf(event.type, event.response.url) });
   });
   cdp.on('Network.loadingFinished', (event) => {
-    if (isReady) return;
-    const kind = kinds.get(event.requestId) ?? 'other';
-    bytes[kind] += event.encodedDataLength;
-    if (kind === 'fonts') fontRequestsBeforeReady += 1;
+    const response = responses.get(event.requestId);
+    if (isReady || !response) return;
+    resources.push({ ...response, transferred: event.encodedDataLength });
   });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(
@@ -57,7 +63,7 @@ export async function measureStartUp(page: Page, url: string): Promise<StartUpRu
     () => (window as unknown as { __benchReady: number }).__benchReady,
   );
   await cdp.detach();
-  return { readyMs, bytes, fontRequestsBeforeReady };
+  return { readyMs, resources };
 }
 
 /** A cold start in a fresh profile: nothing cached, no service worker. */
@@ -92,13 +98,14 @@ async function warmUp(context: BrowserContext, url: string, hasServiceWorker: bo
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'load' });
   if (hasServiceWorker) {
-    await page.waitForFunction(
-      async () => {
-        const registration = await navigator.serviceWorker?.getRegistration();
-        return registration?.active?.state === 'activated';
-      },
-      undefined,
-      { timeout: 30_000, polling: 100 },
+    // resolves once a worker is active: the app registers it a few seconds after loading
+    await page.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker.ready.then(() => undefined),
+        new Promise((_, reject) =>
+          setTimeout(() => reject(new Error('no service worker')), 30_000),
+        ),
+      ]),
     );
   }
   await page.waitForLoadState('networkidle');

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -10,7 +10,10 @@ const types: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-/** Serves a built page the way the real server serves the app: gzip, hashed assets cached long. */
+/**
+ * Serves a built page the way the real server serves the app: brotli (or gzip), hashed assets
+ * cached long.
+ */
 export async function serveStatic(root: string): Promise<{ url: string; close(): Promise<void> }> {
   const server: Server = createServer(async (req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -20,10 +23,14 @@ export async function serveStatic(root: string): Promise<{ url: string; close():
       return;
     }
     try {
-      const body = gzipSync(await readFile(file));
+      const raw = await readFile(file);
+      const isBrotli = /\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''));
+      const body = isBrotli
+        ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } })
+        : gzipSync(raw, { level: 9 });
       res.writeHead(200, {
         'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-        'Content-Encoding': 'gzip',
+        'Content-Encoding': isBrotli ? 'br' : 'gzip',
         'Cache-Control': path.startsWith('/assets/')
           ? 'public, max-age=31536000, immutable'
           : 'no-cache',

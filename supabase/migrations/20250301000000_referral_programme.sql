@@ -227,8 +227,10 @@ grant update (id, email, name, phone) on table public.profiles to authenticated;
 grant select on table public.referrals to authenticated;
 
 drop policy if exists profiles_read on public.profiles;
+-- `(select ...)` makes Postgres evaluate the caller's id and role once per statement, not once
+-- per row: without it the directory of 10,000 members took seconds per page.
 create policy profiles_read on public.profiles for select to authenticated
-  using (id = auth.uid() or public.is_admin());
+  using (id = (select auth.uid()) or (select public.is_admin()));
 
 drop policy if exists profiles_create_own on public.profiles;
 create policy profiles_create_own on public.profiles for insert to authenticated
@@ -242,8 +244,8 @@ create policy profiles_update_own on public.profiles for update to authenticated
 drop policy if exists referrals_read on public.referrals;
 create policy referrals_read on public.referrals for select to authenticated
   using (
-    referrer_code in (select p.ref_code from public.profiles p where p.id = auth.uid())
-    or public.is_admin()
+    referrer_code in (select p.ref_code from public.profiles p where p.id = (select auth.uid()))
+    or (select public.is_admin())
   );
 
 revoke execute on function

@@ -44,7 +44,7 @@ grant insert (method, country, phone) on table public.withdrawal_requests to aut
 
 drop policy if exists withdrawal_requests_read on public.withdrawal_requests;
 create policy withdrawal_requests_read on public.withdrawal_requests for select to authenticated
-  using (member_id = auth.uid() or public.is_admin());
+  using (member_id = (select auth.uid()) or (select public.is_admin()));
 
 drop policy if exists withdrawal_requests_create_own on public.withdrawal_requests;
 create policy withdrawal_requests_create_own on public.withdrawal_requests for insert to authenticated
