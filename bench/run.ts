@@ -63,7 +63,7 @@ async function gzipTotal(dir: string): Promise<number> {
   let total = 0;
   for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue;
-    total += gzipSync(await readFile(join(entry.parentPath, entry.name))).length;
+    total += gzipSync(await readFile(join(entry.parentPath, entry.name)), { level: 9 }).length;
   }
   return total;
 }
@@ -77,7 +77,7 @@ async function gzipBytesOf(resources: LoadedResource[]) {
   for (const resource of resources) {
     const file = join(appDir, resource.path === '/' ? 'index.html' : resource.path);
     const size = await readFile(file).then(
-      (content) => gzipSync(content).length,
+      (content) => gzipSync(content, { level: 9 }).length,
       () => resource.transferred,
     );
     bytes[resource.kind] += size;

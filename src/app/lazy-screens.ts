@@ -3,10 +3,18 @@ import { preloadSheets } from '../backend/overlays';
 
 // Screens past sign-in are separate chunks, so the first screen downloads little; they are
 // fetched in the background once it shows (preloadMemberArea) or when first opened.
+const loadOtp = once(() => import('../screens/auth/otp-verification-screen'));
+const loadCompleteProfile = once(() => import('../screens/auth/complete-profile-screen'));
 const loadHome = once(() => import('../screens/home/home-screen'));
 const loadWithdrawal = once(() => import('../screens/withdrawal/withdrawal-screen'));
 const loadAdmin = once(() => import('../screens/admin/admin-profiles-screen'));
 
+export const OtpVerificationScreen: ComponentType<{ email: string }> = lazy(() =>
+  loadOtp().then((module) => ({ default: module.OtpVerificationScreen })),
+);
+export const CompleteProfileScreen: ComponentType = lazy(() =>
+  loadCompleteProfile().then((module) => ({ default: module.CompleteProfileScreen })),
+);
 export const HomeScreen: ComponentType = lazy(() =>
   loadHome().then((module) => ({ default: module.HomeScreen })),
 );
@@ -17,10 +25,10 @@ export const AdminProfilesScreen: ComponentType = lazy(() =>
   loadAdmin().then((module) => ({ default: module.AdminProfilesScreen })),
 );
 
-/** Starts downloading the member area's chunks when the browser is next idle. */
+/** Starts downloading the later sign-in steps and the member area when the browser is idle. */
 export function preloadMemberArea(): void {
   whenIdle(() => {
-    for (const load of [loadHome, loadWithdrawal, loadAdmin]) {
+    for (const load of [loadOtp, loadCompleteProfile, loadHome, loadWithdrawal, loadAdmin]) {
       load().catch(() => undefined); // a failed prefetch is retried when the screen opens
     }
     preloadSheets();

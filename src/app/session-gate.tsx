@@ -1,11 +1,11 @@
 import { Suspense, useEffect, useState } from 'react';
+import { useReconnect } from '../backend/connectivity';
 import { AuthService } from '../data/auth-service';
 import { ReferralService } from '../data/referral-service';
-import { CompleteProfileScreen } from '../screens/auth/complete-profile-screen';
 import { LoginScreen } from '../screens/auth/login-screen';
 import { OfflineView } from '../screens/auth/offline-view';
 import { errorText } from '../data/backend-answer';
-import { HomeScreen } from './lazy-screens';
+import { CompleteProfileScreen, HomeScreen } from './lazy-screens';
 import { SplashView } from './splash-view';
 
 /**
@@ -72,12 +72,21 @@ export function SessionGate() {
     setAttempt((n) => n + 1);
   };
 
+  // a member held on the offline view goes on by themselves once the backend answers again
+  useReconnect(() => {
+    if (!isChecking && routeFor(check) === 'offline') checkAgain();
+  });
+
   if (isChecking) return <SplashView />;
   switch (routeFor(check)) {
     case 'login':
       return <LoginScreen />;
     case 'complete-profile':
-      return <CompleteProfileScreen />;
+      return (
+        <Suspense fallback={<SplashView />}>
+          <CompleteProfileScreen />
+        </Suspense>
+      );
     case 'offline':
       return <OfflineView onRetry={checkAgain} />;
     case 'home':

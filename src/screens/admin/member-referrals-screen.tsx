@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshCw } from 'lucide-react';
+import { useReconnect } from '../../backend/connectivity';
 import { notify, type NotificationOptions } from '../../backend/overlays';
 import { PENDING_REFERRAL_VALUE, type Profile } from '../../data/profile';
 import type { Referral } from '../../data/referral';
@@ -55,6 +56,7 @@ export function MemberReferralsScreen({ profile }: { profile: Profile }) {
   useEffect(() => {
     void loadReferrals();
   }, [loadReferrals]);
+  useReconnect(() => void loadReferrals());
 
   const markDeciding = (id: string, isDeciding: boolean) =>
     setDecidingIds((current) => {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Calendar, Globe, Phone, RefreshCw, Smartphone } from 'lucide-react';
+import { useReconnect } from '../../backend/connectivity';
 import { notify } from '../../backend/overlays';
 import { WithdrawalService, type WithdrawalRequest } from '../../data/withdrawal-service';
 import { amountText } from '../../ui/amount-text';
@@ -43,6 +44,7 @@ export function WithdrawalRequestsScreen() {
   useEffect(() => {
     void loadRequests();
   }, [loadRequests]);
+  useReconnect(() => void loadRequests());
 
   return (
     <div className="flex h-full flex-col bg-md-light-surface">

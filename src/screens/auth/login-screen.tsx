@@ -1,12 +1,11 @@
 import { Button, List, ListInput, Page } from 'konsta/react';
 import { Info, Mail, ShieldCheck } from 'lucide-react';
 import { useEffect, useId, useState, type FormEvent } from 'react';
-import { preloadMemberArea } from '../../app/lazy-screens';
+import { OtpVerificationScreen, preloadMemberArea } from '../../app/lazy-screens';
 import { navigation } from '../../backend/navigation';
 import { notify } from '../../backend/overlays';
 import { AuthService } from '../../data/auth-service';
 import { validateEmail } from './email-validation';
-import { OtpVerificationScreen } from './otp-verification-screen';
 import { BusyLabel } from './spinner';
 import { errorText } from '../../data/backend-answer';
 import { FieldMessage, fieldInputClassName, fieldListClassName } from './screen-helpers';
