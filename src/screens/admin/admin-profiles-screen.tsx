@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { HandCoins, RefreshCw, Search, X } from 'lucide-react';
+import { useReconnect } from '../../backend/connectivity';
 import { navigation } from '../../backend/navigation';
 import { notify } from '../../backend/overlays';
 import type { Profile } from '../../data/profile';
@@ -11,6 +12,12 @@ import { MemberReferralsScreen } from './member-referrals-screen';
 import { ProfileList } from './profile-list';
 import { errorText, useIsOpen } from './screen-life';
 import { WithdrawalRequestsScreen } from './withdrawal-requests-screen';
+
+// Built once: the same element lets React skip the icons' drawing on every keystroke.
+const searchIcon = (
+  <Search size={20} aria-hidden className="shrink-0 text-md-light-on-surface-variant" />
+);
+const clearIcon = <X size={20} aria-hidden />;
 
 interface AdminProfilesScreenProps {
   /** false draws every card at once; only for measuring what the virtual list saves */
@@ -51,6 +58,7 @@ export function AdminProfilesScreen({ virtual = true }: AdminProfilesScreenProps
   useEffect(() => {
     void loadProfiles();
   }, [loadProfiles]);
+  useReconnect(() => void loadProfiles());
 
   const onSearchChange = (event: ChangeEvent<HTMLInputElement>) => {
     const text = event.target.value;
@@ -77,7 +85,7 @@ export function AdminProfilesScreen({ virtual = true }: AdminProfilesScreenProps
       <DirectoryTitleBar onReload={loadProfiles} />
       <div className="shrink-0 px-3 pt-2 pb-1">
         <div className="flex h-12 items-center gap-2 rounded-full bg-md-light-surface-3 ps-4 pe-1">
-          <Search size={20} aria-hidden className="shrink-0 text-md-light-on-surface-variant" />
+          {searchIcon}
           <input
             ref={searchField}
             type="text"
@@ -92,7 +100,7 @@ export function AdminProfilesScreen({ virtual = true }: AdminProfilesScreenProps
           />
           {searchText !== '' && (
             <IconButton label="Effacer la recherche" onClick={clearSearch}>
-              <X size={20} aria-hidden />
+              {clearIcon}
             </IconButton>
           )}
         </div>

@@ -64,6 +64,11 @@ describe('applySearch', () => {
     expect(applySearch([member(fields)], query)).toEqual([]);
   });
 
+  it.each(['ab', 'b\u0001c'])('never matches %j across two profiles', (query) => {
+    const pair = [member({ refCode: 'XA' }), member({ name: 'Bc', phone: null, refCode: 'Z' })];
+    expect(applySearch(pair, query)).toEqual([]);
+  });
+
   it('answers typing and erasing letter by letter as a fresh search would', () => {
     const crowd = Array.from({ length: 60 }, (_, i) =>
       member({
@@ -93,6 +98,10 @@ describe('applySearch', () => {
       '1',
       '12',
       '+',
+      '5',
+      '59',
+      '59u',
+      '59ua',
       '',
     ];
     for (const query of [...typed, ...typed.reverse()]) {

@@ -6,8 +6,10 @@ export interface SearchableProfile {
 }
 
 // The three fields joined by a character no typed query holds, so one substring test covers all
-// three and a match can never straddle two fields.
+// three and a match can never straddle two fields; the profiles' keys are joined in turn by
+// another such character into one text, searched in a single pass.
 const SEPARATOR = '\u0000';
+const ROW_END = '\u0001';
 
 interface Match {
   /** positions in the loaded list, in order */
@@ -17,11 +19,18 @@ interface Match {
 
 interface SearchIndex {
   readonly keys: readonly string[];
+  readonly text: string;
+  /** where each profile's key ends in `text` */
+  readonly ends: Int32Array;
   /** the last few queries' matches, oldest first */
   readonly recent: Map<string, Match>;
 }
 
 const RECENT_QUERIES = 8;
+
+// Below this share of the list, testing an earlier query's matches one by one beats one pass
+// over the whole text.
+const NARROWING_SHARE = 1 / 8;
 
 // Lower-casing 10,000 names on every keystroke would cost more than the matching itself, so each
 // loaded list gets its keys once; a reload brings a new array and so a fresh index.
@@ -38,15 +47,40 @@ function indexOf(profiles: readonly SearchableProfile[]): SearchIndex {
         SEPARATOR +
         p.refCode.toLowerCase(),
     );
-    index = { keys, recent: new Map() };
+    // joined text stays a chain of pieces until first searched: flatten it while loading
+    for (const key of keys) key.charCodeAt(0);
+    const ends = new Int32Array(keys.length);
+    let offset = 0;
+    keys.forEach((key, i) => {
+      offset += key.length;
+      ends[i] = offset;
+      offset += ROW_END.length;
+    });
+    const text = keys.join(ROW_END);
+    text.charCodeAt(0);
+    index = { keys, text, ends, recent: new Map() };
     indexByList.set(profiles, index);
   }
   return index;
 }
 
+function scanAll(index: SearchIndex, query: string): number[] {
+  const { text, ends } = index;
+  const positions: number[] = [];
+  let row = 0;
+  let at = text.indexOf(query);
+  while (at !== -1) {
+    while (ends[row] < at + query.length) row++;
+    positions.push(row);
+    at = text.indexOf(query, ends[row] + ROW_END.length);
+  }
+  return positions;
+}
+
 /**
  * Whatever contains a query contains every part of it, so typing one more letter only needs to
- * look through the matches of the text before it, and erasing one finds the earlier answer kept.
+ * look through the matches of the text before it when they are few, and erasing one finds the
+ * earlier answer kept.
  */
 function match(index: SearchIndex, profiles: readonly SearchableProfile[], query: string): Match {
   const known = index.recent.get(query);
@@ -64,12 +98,13 @@ function match(index: SearchIndex, profiles: readonly SearchableProfile[], query
       narrowest = found;
     }
   }
-  const positions: number[] = [];
-  const { keys } = index;
-  if (narrowest === null) {
-    for (let i = 0; i < keys.length; i++) if (keys[i].includes(query)) positions.push(i);
-  } else {
+  let positions: number[];
+  if (narrowest !== null && narrowest.positions.length < index.keys.length * NARROWING_SHARE) {
+    const { keys } = index;
+    positions = [];
     for (const i of narrowest.positions) if (keys[i].includes(query)) positions.push(i);
+  } else {
+    positions = scanAll(index, query);
   }
   const found: Match = { positions, profiles: positions.map((i) => profiles[i]) };
   index.recent.set(query, found);
@@ -101,7 +136,7 @@ export function applySearch<P extends SearchableProfile>(
 ): readonly P[] {
   const query = queryText.toLowerCase();
   if (query === '') return allProfiles;
-  if (query.includes(SEPARATOR)) {
+  if (query.includes(SEPARATOR) || query.includes(ROW_END)) {
     // only a pasted control character gets here; the joined keys would mislead
     return allProfiles.filter((p) => matchesOneField(p, query));
   }

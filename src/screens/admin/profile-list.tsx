@@ -1,5 +1,4 @@
-import { memo, useLayoutEffect, useRef } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 import type { Profile } from '../../data/profile';
 import { PROFILE_CARD_HEIGHT, ProfileCard } from './profile-card';
 
@@ -22,45 +21,79 @@ export function ProfileList({ profiles, onOpen, virtual = true }: ProfileListPro
   );
 }
 
-// Cards share one fixed height: nothing is measured, so a keystroke costs no forced layout, and
-// rows are keyed by position so a new filter result reuses the drawn cards instead of
-// rebuilding them.
+// Cards share one fixed height, so where each sits is plain arithmetic: nothing is measured and
+// a keystroke costs neither a forced layout nor a walk over the whole result. Rows are keyed by
+// position so a new filter result reuses the drawn cards instead of rebuilding them.
+const ROW_STRIDE = PROFILE_CARD_HEIGHT + GAP;
+const PADDING_START = GAP;
+const PADDING_END = GAP * 2;
+/** cards drawn above the view, so scrolling back shows no gap; below, one spare is always drawn */
+const OVERSCAN = 1;
+/** the view's height before it is first read: a phone screen's list area */
+const FIRST_VIEW_HEIGHT = 640;
+
 function VirtualProfileList({ profiles, onOpen }: ProfileListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: profiles.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => PROFILE_CARD_HEIGHT,
-    overscan: 3,
-    gap: GAP,
-    paddingStart: GAP,
-    paddingEnd: GAP * 2,
-  });
+  // the offset last scrolled to, as the scroll events told it, so nothing asks for layout
+  const scrollTop = useRef(0);
+  // only the first card on view and the view's height redraw the list
+  const [firstOnView, setFirstOnView] = useState(0);
+  const [viewHeight, setViewHeight] = useState(FIRST_VIEW_HEIGHT);
 
-  // a new filter result starts from its first card; the offset is the one last scrolled to,
-  // read without asking the browser for layout
   useLayoutEffect(() => {
-    if ((virtualizer.scrollOffset ?? 0) > 0) virtualizer.scrollToOffset(0);
-  }, [profiles, virtualizer]);
+    const list = scrollRef.current;
+    if (list === null) return;
+    setViewHeight(list.clientHeight);
+    const observer = new ResizeObserver(([entry]) => setViewHeight(entry.contentRect.height));
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, []);
+
+  // a new filter result starts from its first card
+  useLayoutEffect(() => {
+    if (scrollTop.current > 0 && scrollRef.current !== null) {
+      scrollRef.current.scrollTop = 0;
+      scrollTop.current = 0;
+      setFirstOnView(0);
+    }
+  }, [profiles]);
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const offset = event.currentTarget.scrollTop;
+    scrollTop.current = offset;
+    setFirstOnView(Math.max(0, Math.floor((offset - PADDING_START) / ROW_STRIDE)));
+  };
+
+  const count = profiles.length;
+  const totalHeight =
+    count === 0
+      ? PADDING_START + PADDING_END
+      : PADDING_START + count * ROW_STRIDE - GAP + PADDING_END;
+  const first = Math.min(Math.max(0, firstOnView - OVERSCAN), Math.max(0, count - 1));
+  const last = Math.min(count - 1, firstOnView + Math.ceil(viewHeight / ROW_STRIDE));
+  const rows = [];
+  for (let index = first; index <= last; index++) {
+    rows.push(
+      <Row
+        key={index}
+        profile={profiles[index]}
+        position={index + 1}
+        count={count}
+        start={PADDING_START + index * ROW_STRIDE}
+        onOpen={onOpen}
+      />,
+    );
+  }
 
   return (
-    <div ref={scrollRef} className={listClass} data-testid="profile-list">
+    <div ref={scrollRef} className={listClass} data-testid="profile-list" onScroll={onScroll}>
       <div
         role="list"
         aria-label="Profils"
         className="relative w-full"
-        style={{ height: virtualizer.getTotalSize() }}
+        style={{ height: totalHeight }}
       >
-        {virtualizer.getVirtualItems().map((item) => (
-          <Row
-            key={item.index}
-            profile={profiles[item.index]}
-            position={item.index + 1}
-            count={profiles.length}
-            start={item.start}
-            onOpen={onOpen}
-          />
-        ))}
+        {rows}
       </div>
     </div>
   );
