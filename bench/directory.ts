@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { median, throttle } from './throttle';
+import { median, openSignedIn, throttle } from './throttle';
 
 /** What `measureDirectory` needs of the bench's server. */
 export interface DirectoryBackend {
@@ -90,12 +90,8 @@ async function timeKeystrokes(
   session: unknown,
   isVirtual: boolean,
 ): Promise<{ work: number[]; frames: number[] }> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const { context, page } = await openSignedIn(browser, session);
   try {
-    const page = await context.newPage();
-    await page.addInitScript((stored) => {
-      localStorage.setItem('quorvane-auth', stored);
-    }, JSON.stringify(session));
     await page.addInitScript(keystrokeProbe);
     await page.goto(
       `${url}/bench-directory/bench/directory/index.html?virtual=${isVirtual ? 1 : 0}`,

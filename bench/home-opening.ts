@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { throttle } from './throttle';
+import { openSignedIn, throttle } from './throttle';
 
 export interface HomeOpeningRun {
   requests: number;
@@ -33,12 +33,8 @@ export async function measureHomeOpening(
   url: string,
   session: unknown,
 ): Promise<HomeOpeningRun> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const { context, page } = await openSignedIn(browser, session);
   try {
-    const page = await context.newPage();
-    await page.addInitScript((stored) => {
-      localStorage.setItem('quorvane-auth', stored);
-    }, JSON.stringify(session));
     await throttle(page, { network: true });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => performance.getEntriesByName('home:drawn').length > 0, null, {

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { throttle } from './throttle';
+import { phoneViewport, throttle } from './throttle';
 
 export type ResourceKind = 'js' | 'css' | 'fonts' | 'other';
 
@@ -68,7 +68,7 @@ export async function measureStartUp(page: Page, url: string): Promise<StartUpRu
 
 /** A cold start in a fresh profile: nothing cached, no service worker. */
 export async function coldStart(browser: Browser, url: string): Promise<StartUpRun> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const context = await browser.newContext({ viewport: phoneViewport });
   try {
     return await measureStartUp(await context.newPage(), url);
   } finally {
@@ -85,7 +85,7 @@ export async function repeatStart(
   url: string,
   hasServiceWorker: boolean,
 ): Promise<StartUpRun> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const context = await browser.newContext({ viewport: phoneViewport });
   try {
     await warmUp(context, url, hasServiceWorker);
     return await measureStartUp(await context.newPage(), url);

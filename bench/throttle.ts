@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 /** The conditions of an entry-level Android phone on a mobile network. */
 export const slowPhone = {
@@ -27,4 +27,19 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+export const phoneViewport = { width: 360, height: 640 };
+
+/** A fresh browser profile whose page starts signed in with `session` (the app's stored form). */
+export async function openSignedIn(
+  browser: Browser,
+  session: unknown,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: phoneViewport });
+  const page = await context.newPage();
+  await page.addInitScript((stored) => {
+    localStorage.setItem('quorvane-auth', stored);
+  }, JSON.stringify(session));
+  return { context, page };
 }
