@@ -48,7 +48,9 @@ export async function fillDirectory(backend: DirectoryBackend): Promise<void> {
 // Times each keystroke from its input event until the filtered list is in the page and laid
 // out: the work one keystroke costs, which must fit in a frame. The listener on window runs after
 // the app's own (the event reaches window last), and reading a size forces the pending layout.
-// The wait for the next frame, which even a bare field pays, is recorded beside it.
+// The wait for the next frame, which even a bare field pays, is recorded beside it. The probe
+// tells the bench on the console that a keystroke is done: a polling wait would run the driver's
+// own script in the page between keystrokes, and a key arriving during it would count it.
 const keystrokeProbe = `(() => {
   window.__keystrokes = [];
   window.__keystrokeFrames = [];
@@ -58,6 +60,7 @@ const keystrokeProbe = `(() => {
     window.__keystrokes.push(performance.now() - startedAt);
     requestAnimationFrame(() => setTimeout(() => {
       window.__keystrokeFrames.push(performance.now() - startedAt);
+      console.debug('bench:keystroke');
     }, 0));
   });
 })();`;
@@ -70,13 +73,13 @@ async function typeAndTime(page: Page): Promise<{ work: number[]; frames: number
     .or(page.getByPlaceholder(/Rechercher par nom/))
     .first();
   await field.click();
-  for (let i = 0; i < keys.length; i++) {
-    await page.keyboard.press(keys[i]);
-    await page.waitForFunction(
-      (count) => (window as unknown as KeystrokeWindow).__keystrokeFrames.length >= count,
-      i + 1,
-      { timeout: 30_000, polling: 20 },
-    );
+  for (const key of keys) {
+    const done = page.waitForEvent('console', {
+      predicate: (message) => message.text() === 'bench:keystroke',
+      timeout: 30_000,
+    });
+    await page.keyboard.press(key);
+    await done;
   }
   return page.evaluate(() => {
     const timings = window as unknown as KeystrokeWindow;

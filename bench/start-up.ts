@@ -16,12 +16,14 @@ export interface StartUpRun {
   resources: LoadedResource[];
 }
 
-// Marks the first frame in which an e-mail field is on screen and accepts input.
+// Marks the first frame in which an e-mail field is on screen and accepts input. It reports on
+// the console: waiting with a polling function would inject the driver's own scripts into the
+// page while it starts, and their compile time would be counted as the page's.
 const readyProbe = `(() => {
   const check = () => {
     const field = document.querySelector('input[type="email"], input[inputmode="email"]');
     if (field && !field.disabled && !field.closest('[inert]') && field.getBoundingClientRect().height > 0) {
-      requestAnimationFrame(() => { window.__benchReady = performance.now(); });
+      requestAnimationFrame(() => console.debug('bench:ready ' + performance.now()));
       return;
     }
     requestAnimationFrame(check);
@@ -52,16 +54,13 @@ export async function measureStartUp(page: Page, url: string): Promise<StartUpRu
     if (isReady || !response) return;
     resources.push({ ...response, transferred: event.encodedDataLength });
   });
+  const ready = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith('bench:ready '),
+    timeout: 60_000,
+  });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => (window as unknown as { __benchReady?: number }).__benchReady,
-    undefined,
-    { timeout: 60_000, polling: 50 },
-  );
+  const readyMs = Number((await ready).text().slice('bench:ready '.length));
   isReady = true;
-  const readyMs = await page.evaluate(
-    () => (window as unknown as { __benchReady: number }).__benchReady,
-  );
   await cdp.detach();
   return { readyMs, resources };
 }

@@ -1,12 +1,23 @@
 import { initialsOf } from './apply-search';
 
+// sizes as classes: a card drawn again on every keystroke then has no style to compare
+const sizes = {
+  card: 'size-12 text-[19.2px]',
+  header: 'size-14 text-[22.4px]',
+};
+
 /** A round monogram of a member's name ("U" without one). */
-export function InitialsAvatar({ name, size = 48 }: { name: string | null; size?: number }) {
+export function InitialsAvatar({
+  name,
+  size = 'card',
+}: {
+  name: string | null;
+  size?: keyof typeof sizes;
+}) {
   return (
     <div
       aria-hidden
-      style={{ width: size, height: size, fontSize: size * 0.4 }}
-      className="flex shrink-0 items-center justify-center rounded-full bg-md-light-primary font-semibold text-md-light-on-primary"
+      className={`flex shrink-0 items-center justify-center rounded-full bg-md-light-primary font-semibold text-md-light-on-primary ${sizes[size]}`}
     >
       {initialsOf(name)}
     </div>

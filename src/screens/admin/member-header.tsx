@@ -11,7 +11,7 @@ export function MemberHeader({ profile }: { profile: Profile }) {
       aria-label="Membre"
       className="flex items-center gap-4 rounded-2xl bg-md-light-surface-1 p-4"
     >
-      <InitialsAvatar name={profile.name} size={56} />
+      <InitialsAvatar name={profile.name} size="header" />
       <div className="flex min-w-0 flex-col gap-1.5">
         <p className="flex min-w-0 items-center gap-2">
           <Phone size={18} aria-hidden className="shrink-0 text-md-light-on-surface-variant" />

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 import type { Profile } from '../../data/profile';
 import { PROFILE_CARD_HEIGHT, ProfileCard } from './profile-card';
 
@@ -27,41 +27,60 @@ export function ProfileList({ profiles, onOpen, virtual = true }: ProfileListPro
 const ROW_STRIDE = PROFILE_CARD_HEIGHT + GAP;
 const PADDING_START = GAP;
 const PADDING_END = GAP * 2;
-/** cards drawn above the view, so scrolling back shows no gap; below, one spare is always drawn */
+/** cards drawn above the view, so scrolling back shows no gap */
 const OVERSCAN = 1;
 /** the view's height before it is first read: a phone screen's list area */
 const FIRST_VIEW_HEIGHT = 640;
 
+/** The first and last card any part of which is on view (a card in the gap around counts). */
+interface OnView {
+  first: number;
+  last: number;
+}
+
+function cardsOnView(offset: number, height: number): OnView {
+  return {
+    first: Math.max(0, Math.floor((offset - PADDING_START) / ROW_STRIDE)),
+    last: Math.max(0, Math.floor((offset + height - PADDING_START) / ROW_STRIDE)),
+  };
+}
+
 function VirtualProfileList({ profiles, onOpen }: ProfileListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  // the offset last scrolled to, as the scroll events told it, so nothing asks for layout
-  const scrollTop = useRef(0);
-  // only the first card on view and the view's height redraw the list
-  const [firstOnView, setFirstOnView] = useState(0);
-  const [viewHeight, setViewHeight] = useState(FIRST_VIEW_HEIGHT);
+  // where the view is, as the scroll events and the resize observer told it, so nothing asks
+  // for layout; only a change of the cards on view redraws the list
+  const view = useRef({ offset: 0, height: FIRST_VIEW_HEIGHT });
+  const [onView, setOnView] = useState<OnView>(() => cardsOnView(0, FIRST_VIEW_HEIGHT));
+  const showCardsOnView = useCallback(() => {
+    const next = cardsOnView(view.current.offset, view.current.height);
+    setOnView((shown) => (shown.first === next.first && shown.last === next.last ? shown : next));
+  }, []);
 
   useLayoutEffect(() => {
     const list = scrollRef.current;
     if (list === null) return;
-    setViewHeight(list.clientHeight);
-    const observer = new ResizeObserver(([entry]) => setViewHeight(entry.contentRect.height));
+    view.current.height = list.clientHeight;
+    showCardsOnView();
+    const observer = new ResizeObserver(([entry]) => {
+      view.current.height = entry.contentRect.height;
+      showCardsOnView();
+    });
     observer.observe(list);
     return () => observer.disconnect();
-  }, []);
+  }, [showCardsOnView]);
 
   // a new filter result starts from its first card
   useLayoutEffect(() => {
-    if (scrollTop.current > 0 && scrollRef.current !== null) {
+    if (view.current.offset > 0 && scrollRef.current !== null) {
       scrollRef.current.scrollTop = 0;
-      scrollTop.current = 0;
-      setFirstOnView(0);
+      view.current.offset = 0;
+      showCardsOnView();
     }
-  }, [profiles]);
+  }, [profiles, showCardsOnView]);
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const offset = event.currentTarget.scrollTop;
-    scrollTop.current = offset;
-    setFirstOnView(Math.max(0, Math.floor((offset - PADDING_START) / ROW_STRIDE)));
+    view.current.offset = event.currentTarget.scrollTop;
+    showCardsOnView();
   };
 
   const count = profiles.length;
@@ -69,8 +88,8 @@ function VirtualProfileList({ profiles, onOpen }: ProfileListProps) {
     count === 0
       ? PADDING_START + PADDING_END
       : PADDING_START + count * ROW_STRIDE - GAP + PADDING_END;
-  const first = Math.min(Math.max(0, firstOnView - OVERSCAN), Math.max(0, count - 1));
-  const last = Math.min(count - 1, firstOnView + Math.ceil(viewHeight / ROW_STRIDE));
+  const first = Math.min(Math.max(0, onView.first - OVERSCAN), Math.max(0, count - 1));
+  const last = Math.min(count - 1, onView.last);
   const rows = [];
   for (let index = first; index <= last; index++) {
     rows.push(
@@ -113,13 +132,10 @@ const Row = memo(function Row({ profile, position, count, start, onOpen }: RowPr
       role="listitem"
       aria-posinset={position}
       aria-setsize={count}
-      className="absolute top-0 left-0 w-full px-3"
-      // a row's layout never depends on the others: a changed card lays out alone
-      style={{
-        transform: `translateY(${start}px)`,
-        height: PROFILE_CARD_HEIGHT,
-        contain: 'strict',
-      }}
+      // a row's layout never depends on the others (strict containment, the card's height): a
+      // changed card lays out alone
+      className="absolute top-0 left-0 h-28 w-full px-3 [contain:strict]"
+      style={{ transform: `translateY(${start}px)` }}
     >
       <ProfileCard profile={profile} onOpen={onOpen} />
     </div>
