@@ -10,8 +10,8 @@ interface ProfileCardProps {
 }
 
 /**
- * Every card has this height (px, the `h-28` of its class), so the directory's list never
- * measures one.
+ * Every card has this height (px), so the directory's list never measures one; the list's rows
+ * have it and the card fills its row.
  */
 export const PROFILE_CARD_HEIGHT = 112;
 
@@ -21,7 +21,7 @@ export const ProfileCard = memo(function ProfileCard({ profile, onOpen }: Profil
     <button
       type="button"
       onClick={() => onOpen(profile)}
-      className="flex h-28 w-full items-center gap-3 overflow-hidden rounded-2xl bg-md-light-surface-1 p-3 text-start active:bg-black/5"
+      className="flex h-full w-full items-center gap-3 overflow-hidden rounded-2xl bg-md-light-surface-1 p-3 text-start active:bg-black/5"
     >
       <InitialsAvatar name={profile.name} />
       <span className="min-w-0 flex-1 text-sm">

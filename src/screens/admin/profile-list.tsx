@@ -132,10 +132,10 @@ const Row = memo(function Row({ profile, position, count, start, onOpen }: RowPr
       role="listitem"
       aria-posinset={position}
       aria-setsize={count}
-      // a row's layout never depends on the others (strict containment, the card's height): a
+      // a row's layout never depends on the others (strict containment, a fixed height): a
       // changed card lays out alone
-      className="absolute top-0 left-0 h-28 w-full px-3 [contain:strict]"
-      style={{ transform: `translateY(${start}px)` }}
+      className="absolute top-0 left-0 w-full px-3 [contain:strict]"
+      style={{ transform: `translateY(${start}px)`, height: PROFILE_CARD_HEIGHT }}
     >
       <ProfileCard profile={profile} onOpen={onOpen} />
     </div>
@@ -157,6 +157,7 @@ function PlainProfileList({ profiles, onOpen }: ProfileListProps) {
             role="listitem"
             aria-posinset={index + 1}
             aria-setsize={profiles.length}
+            style={{ height: PROFILE_CARD_HEIGHT }}
           >
             <ProfileCard profile={profile} onOpen={onOpen} />
           </div>
