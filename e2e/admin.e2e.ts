@@ -250,6 +250,9 @@ test('the demo administrator opens the directory and sees every member, highest 
     new RegExp(`Dernier ${tag}.*1000 F$`),
   ]);
   await expect(profileCard(page, `Premier ${tag}`)).toContainText('Téléphone: +2250700000000');
+  // an administrator calls members: the number shows whole on a 360 px wide phone
+  const phoneLine = profileCard(page, `Premier ${tag}`).getByText('Téléphone: +2250700000000');
+  expect(await phoneLine.evaluate((line) => line.scrollWidth <= line.clientWidth)).toBe(true);
   await expect(profileCard(page, `Premier ${tag}`)).toContainText('0 parrainages');
   await expect(profileCard(page, `Premier ${tag}`)).toContainText(/Créé le: \d{4}-\d{2}-\d{2}/);
 });
