@@ -2,9 +2,9 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
-import { konstaClassSources } from './src/app/theme/konsta-sources';
-import { materialTheme } from './src/app/theme/vite-theme-plugin';
-import { serviceWorkerPlugin } from './vite-pwa-plugin';
+import { konstaClassSources } from './src/app/theme/konsta-sources.ts';
+import { materialTheme } from './src/app/theme/vite-theme-plugin.ts';
+import { serviceWorkerPlugin } from './vite-pwa-plugin.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const unusedService = (name: string) => here(`./src/backend/unused-services/${name}.ts`);

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { runnerImport, type Plugin } from 'vite';
-import { cssRule, konstaColorVariables } from './konsta-variables';
+import { cssRule, konstaColorVariables } from './konsta-variables.ts';
 import type { SchemeRoles } from './m3-scheme';
 
 const SCHEME_MODULE = fileURLToPath(new URL('./m3-scheme.ts', import.meta.url));
