@@ -122,6 +122,8 @@ test('a new member sees zero amounts and counters, and masking survives a tab ch
   await expect(tab(page, 'Dashboard')).toHaveAttribute('aria-selected', 'true');
   await expect(amount(page, 'Commission cumulée')).toContainText('******* FCFA');
 
+  // a click while the pages still slide would scroll the pager itself into another tab
+  await expect(panel(page, 'Dashboard')).toBeInViewport({ ratio: 1 });
   await page.getByRole('button', { name: 'Afficher les montants' }).click();
   await expect(panel(page, 'Dashboard').getByText('0 FCFA', { exact: true })).toHaveCount(3);
 });
