@@ -74,4 +74,44 @@ describe('app shell worker', () => {
     expect(worker('https://app.example/app/rest/v1/profiles')).toBe('network');
     expect(worker('https://app.example/app/', { mode: 'navigate' })).toBe('cache: /app/index.html');
   });
+
+  // Chromium code-caches a script answered from the cache on the main thread during a start;
+  // the chunk compiled whole at every start goes out as the worker's own response instead
+  it('answers the chunk compiled whole with a copy of the cached response, the rest as cached', async () => {
+    const listeners: Record<string, Listener> = {};
+    const cached = (body: string) =>
+      new Response(body, { headers: { 'content-type': 'text/javascript', etag: body } });
+    const stored: Record<string, Response> = {
+      '/assets/index-abc.js': cached('first chunk'),
+      '/assets/home-def.js': cached('home chunk'),
+    };
+    const scope = {
+      location: new URL('https://app.example/sw.js'),
+      addEventListener: (type: string, listener: Listener) => (listeners[type] = listener),
+    };
+    const caches = {
+      match: (request: FakeRequest) => Promise.resolve(stored[new URL(request.url).pathname]),
+    };
+    runInNewContext(
+      workerSource('v1', '/', ['/index.html', ...Object.keys(stored)], ['/assets/index-abc.js']),
+      { self: scope, caches, URL, Response },
+    );
+    const answer = (path: string) =>
+      new Promise<Response>((resolve) =>
+        listeners.fetch({
+          request: { url: `https://app.example${path}`, method: 'GET', mode: 'cors' },
+          respondWith: resolve,
+        }),
+      );
+
+    const first = await answer('/assets/index-abc.js');
+    expect(first).not.toBe(stored['/assets/index-abc.js']);
+    expect([first.status, first.headers.get('content-type'), first.headers.get('etag')]).toEqual([
+      200,
+      'text/javascript',
+      'first chunk',
+    ]);
+    expect(await first.text()).toBe('first chunk');
+    expect(await answer('/assets/home-def.js')).toBe(stored['/assets/home-def.js']);
+  });
 });

@@ -1,25 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { build, type Rolldown } from 'vite';
-
-const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
+import { COMPILE_ALL_HINT } from '../../vite-compile-hint';
 
 // The engine reads the hint only on a file's first line, and the build adds lines of its own
-// to a chunk's head late: only the finished output shows where the hint ended up.
-describe('built chunks', () => {
-  it('open the first chunk with the compile-everything hint, and only that chunk', async () => {
+// to a chunk's head late: only the finished output shows where the hint ended up, and whether
+// the worker knows which chunk has it.
+describe('built app', () => {
+  it('opens the first chunk, and only that one, with the compile-everything hint', async () => {
     const output = (await build({
       root: process.cwd(),
       logLevel: 'silent',
       build: { write: false },
     })) as Rolldown.RolldownOutput;
     const chunks = output.output.filter((file) => file.type === 'chunk');
-    const [entry, ...later] = [
-      ...chunks.filter((chunk) => chunk.isEntry),
-      ...chunks.filter((chunk) => !chunk.isEntry),
-    ];
+    const entry = chunks.find((chunk) => chunk.isEntry)!;
+    const later = chunks.filter((chunk) => !chunk.isEntry);
 
     expect(entry.code.split('\n', 1)[0]).toBe(COMPILE_ALL_HINT);
     expect(later.length).toBeGreaterThan(0);
     expect(later.filter((chunk) => chunk.code.includes(COMPILE_ALL_HINT))).toEqual([]);
+
+    const worker = output.output.find((file) => file.fileName === 'sw.js');
+    expect(worker?.type === 'asset' && String(worker.source)).toContain(
+      `const COMPILED_WHOLE = ${JSON.stringify([`/${entry.fileName}`])};`,
+    );
   }, 60_000);
 });
