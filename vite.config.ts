@@ -70,6 +70,7 @@ export default defineConfig({
     tailwindcss(),
     materialTheme({ seed: '#2196F3' }),
     startUpCompileHint(),
+    // after the hint: the worker answers the chunks it opens in a way of their own
     serviceWorkerPlugin(),
   ],
   css: { postcss: { plugins: [dropPropertyFallbacks] } },
