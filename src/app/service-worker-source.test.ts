@@ -10,34 +10,49 @@ interface FakeRequest {
 }
 
 /**
- * Runs the generated worker in a fake worker scope. The returned function sends it one
- * request and tells what it did: left it to the network, or answered from its cache (and
- * with which entry).
+ * Runs the generated worker in a fake worker scope whose cache answers with `match`, and gives
+ * its fetch listener.
  */
-function workerFor(base = '/') {
+function startWorker(
+  base: string,
+  precache: string[],
+  match: (entry: unknown) => Promise<unknown>,
+  compiledWhole: string[] = [],
+): Listener {
   const listeners: Record<string, Listener> = {};
-  const lookedUp: unknown[] = [];
   const scope = {
     location: new URL(`https://app.example${base}sw.js`),
     addEventListener: (type: string, listener: Listener) => (listeners[type] = listener),
   };
-  const caches = {
-    match: (entry: unknown) => {
-      lookedUp.push(entry);
-      return Promise.resolve({ cached: true });
-    },
-  };
+  runInNewContext(workerSource('v1', base, precache, compiledWhole), {
+    self: scope,
+    caches: { match },
+    URL,
+    Response,
+  });
+  return listeners.fetch;
+}
+
+/**
+ * The returned function sends the worker one request and tells what it did: left it to the
+ * network, or answered from its cache (and with which entry).
+ */
+function workerFor(base = '/') {
+  const lookedUp: unknown[] = [];
   const precache = [
     `${base}index.html`,
     `${base}assets/index-abc.js`,
     `${base}manifest.webmanifest`,
   ];
-  runInNewContext(workerSource('v1', base, precache), { self: scope, caches, URL });
+  const onFetch = startWorker(base, precache, (entry) => {
+    lookedUp.push(entry);
+    return Promise.resolve({ cached: true });
+  });
   return (url: string, { method = 'GET', mode = 'cors' } = {}) => {
     const request: FakeRequest = { url, method, mode };
     let isAnswered = false;
     lookedUp.length = 0;
-    listeners.fetch({ request, respondWith: () => (isAnswered = true) });
+    onFetch({ request, respondWith: () => (isAnswered = true) });
     if (!isAnswered) return 'network';
     return lookedUp[0] === request ? 'cache: same file' : `cache: ${String(lookedUp[0])}`;
   };
@@ -78,27 +93,21 @@ describe('app shell worker', () => {
   // Chromium code-caches a script answered from the cache on the main thread during a start;
   // the chunk compiled whole at every start goes out as the worker's own response instead
   it('answers the chunk compiled whole with a copy of the cached response, the rest as cached', async () => {
-    const listeners: Record<string, Listener> = {};
     const cached = (body: string) =>
       new Response(body, { headers: { 'content-type': 'text/javascript', etag: body } });
     const stored: Record<string, Response> = {
       '/assets/index-abc.js': cached('first chunk'),
       '/assets/home-def.js': cached('home chunk'),
     };
-    const scope = {
-      location: new URL('https://app.example/sw.js'),
-      addEventListener: (type: string, listener: Listener) => (listeners[type] = listener),
-    };
-    const caches = {
-      match: (request: FakeRequest) => Promise.resolve(stored[new URL(request.url).pathname]),
-    };
-    runInNewContext(
-      workerSource('v1', '/', ['/index.html', ...Object.keys(stored)], ['/assets/index-abc.js']),
-      { self: scope, caches, URL, Response },
+    const onFetch = startWorker(
+      '/',
+      ['/index.html', ...Object.keys(stored)],
+      (request) => Promise.resolve(stored[new URL((request as FakeRequest).url).pathname]),
+      ['/assets/index-abc.js'],
     );
     const answer = (path: string) =>
       new Promise<Response>((resolve) =>
-        listeners.fetch({
+        onFetch({
           request: { url: `https://app.example${path}`, method: 'GET', mode: 'cors' },
           respondWith: resolve,
         }),
