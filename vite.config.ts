@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { konstaClassSources } from './src/app/theme/konsta-sources.ts';
+import { classMerge } from './src/app/theme/vite-class-merge-plugin.ts';
 import { materialTheme } from './src/app/theme/vite-theme-plugin.ts';
 import { startUpCompileHint } from './vite-compile-hint.ts';
 import { serviceWorkerPlugin } from './vite-pwa-plugin.ts';
@@ -66,6 +67,7 @@ export default defineConfig({
       nodeModules: here('./node_modules'),
     }),
     libraryStandIns(),
+    classMerge({ srcDir: here('./src'), nodeModules: here('./node_modules') }),
     react(),
     tailwindcss(),
     materialTheme({ seed: '#2196F3' }),

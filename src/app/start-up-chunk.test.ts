@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { build, type Rolldown } from 'vite';
 import { COMPILE_ALL_HINT } from '../../vite-compile-hint';
 
@@ -6,12 +6,16 @@ import { COMPILE_ALL_HINT } from '../../vite-compile-hint';
 // to a chunk's head late: only the finished output shows where the hint ended up, and whether
 // the worker knows which chunk has it.
 describe('built app', () => {
-  it('opens the first chunk, and only that one, with the compile-everything hint', async () => {
-    const output = (await build({
+  let output: Rolldown.RolldownOutput;
+  beforeAll(async () => {
+    output = (await build({
       root: process.cwd(),
       logLevel: 'silent',
       build: { write: false },
     })) as Rolldown.RolldownOutput;
+  }, 60_000);
+
+  it('opens the first chunk, and only that one, with the compile-everything hint', () => {
     const chunks = output.output.filter((file) => file.type === 'chunk');
     const entry = chunks.find((chunk) => chunk.isEntry)!;
     const later = chunks.filter((chunk) => !chunk.isEntry);
@@ -24,5 +28,11 @@ describe('built app', () => {
     expect(worker?.type === 'asset' && String(worker.source)).toContain(
       `const COMPILED_WHOLE = ${JSON.stringify([`/${entry.fileName}`])};`,
     );
-  }, 60_000);
+  });
+
+  it('leaves the class-merging library out', () => {
+    const code = output.output.map((file) => (file.type === 'chunk' ? file.code : '')).join('\n');
+    // one of the library's own class-group names
+    expect(code).not.toContain('fvn-normal');
+  });
 });

@@ -8,7 +8,7 @@ const TOOLKIT_ENTRY = 'konsta/react/konsta-react.js';
 // its iOS theme's variant or in dark mode never reach the page.
 const NEVER_APPLIED = /^(dark|ios|rtl):/;
 
-function sourceFiles(dir: string): string[] {
+export function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile() && /\.tsx?$/.test(entry.name))
     .filter((entry) => !/\.test\.tsx?$/.test(entry.name))
@@ -57,8 +57,8 @@ export function toolkitFilesFor(names: Iterable<string>, nodeModules: string): s
 }
 
 /** Every word of the files that could be a utility class, as Tailwind's own scan would see it. */
-export function classCandidates(files: Iterable<string>): string[] {
-  const candidates = new Set<string>();
+export function classWords(files: Iterable<string>): string[] {
+  const words = new Set<string>();
   for (const file of files) {
     for (const word of readFileSync(file, 'utf8').split(/[\s'"`]+|\$\{|\}/)) {
       if (
@@ -67,11 +67,15 @@ export function classCandidates(files: Iterable<string>): string[] {
         !/^[\w\-:/.[\]()%#,!&*+>~=|^@]+$/.test(word)
       )
         continue;
-      if (!isBalanced(word) || NEVER_APPLIED.test(word)) continue;
-      candidates.add(word);
+      if (isBalanced(word)) words.add(word);
     }
   }
-  return [...candidates].sort();
+  return [...words].sort();
+}
+
+/** The class words that can style the page: those of variants the app never applies left out. */
+export function classCandidates(files: Iterable<string>): string[] {
+  return classWords(files).filter((word) => !NEVER_APPLIED.test(word));
 }
 
 // a class's brackets and parentheses pair up; code such as `fn(arg` is no class
