@@ -1,4 +1,5 @@
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useLayoutEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useReconnect } from '../backend/connectivity';
 import { AuthService } from '../data/auth-service';
 import { ReferralService } from '../data/referral-service';
@@ -55,12 +56,17 @@ export function SessionGate() {
   const [isChecking, setIsChecking] = useState(true);
   const [attempt, setAttempt] = useState(0);
 
-  useEffect(() => {
+  // Started as the splash is put in the page rather than after it is painted, and its screen
+  // drawn at once: a check that is over before the next frame (nobody signed in) spares a
+  // start-up the splash's frame, the page's own splash staying on screen until then.
+  useLayoutEffect(() => {
     let isCurrent = true;
     void checkSession().then((result) => {
       if (!isCurrent) return;
-      setCheck(result);
-      setIsChecking(false);
+      flushSync(() => {
+        setCheck(result);
+        setIsChecking(false);
+      });
     });
     return () => {
       isCurrent = false;
