@@ -53,4 +53,11 @@ describe('web manifest', () => {
     expect(manifest.icons.some((icon) => icon.purpose === 'maskable')).toBe(true);
     expect(pngSize('/icons/apple-touch-icon.png')).toBe('180x180');
   });
+
+  it('gives the page a bitmap icon of the size its link announces', () => {
+    const page = readFileSync(`${publicDir}/../index.html`, 'utf8');
+    const link = /<link rel="icon" href="([^"]+)" type="image\/png" sizes="([^"]+)" \/>/.exec(page);
+    expect(link).not.toBeNull();
+    expect(pngSize(link![1])).toBe(link![2]);
+  });
 });
