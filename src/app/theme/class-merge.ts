@@ -1,7 +1,7 @@
 /**
- * Which classes of a known set override which, worked out at build time: `classes[i]` lists,
- * space-separated, the classes the same later classes override; `extra[name]` the indices of
- * the other entries of `classes` that `name` overrides besides its own.
+ * Which classes of a known set override which, worked out at build time: each entry of
+ * `classes` lists, space-separated, classes that exactly the same classes override (its own
+ * among them); `extra[name]` gives the indices of the other entries that `name` overrides.
  */
 export interface ClassMergeTable {
   classes: string[];
