@@ -2,8 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { twMerge } from 'tailwind-merge';
 import { describe, expect, it } from 'vitest';
 import { createClassMerge } from './class-merge';
-import { classWords, importedToolkitNames, sourceFiles, toolkitFilesFor } from './konsta-sources';
-import { classMergeTable } from './vite-class-merge-plugin';
+import { appClassWords, classMergeTable } from './vite-class-merge-plugin';
 
 const srcDir = fileURLToPath(new URL('../..', import.meta.url));
 const nodeModules = fileURLToPath(new URL('../../../node_modules', import.meta.url));
@@ -48,11 +47,7 @@ describe('class merge', () => {
   });
 
   describe("on the app's own classes", () => {
-    const files = [
-      ...toolkitFilesFor(importedToolkitNames(srcDir), nodeModules),
-      ...sourceFiles(srcDir),
-    ];
-    const table = classMergeTable(classWords(files));
+    const table = classMergeTable(appClassWords({ srcDir, nodeModules }));
     const appMerge = createClassMerge(table);
     const names = [...table.classes.join(' ').split(' '), 'k-custom', 'not-a-class'];
 

@@ -60,6 +60,14 @@ export function classMergeTable(names: Iterable<string>): ClassMergeTable {
   return { classes, extra };
 }
 
+/** Every class word of the toolkit components the app imports and of the app's own code. */
+export function appClassWords(options: { srcDir: string; nodeModules: string }): string[] {
+  return classWords([
+    ...toolkitFilesFor(importedToolkitNames(options.srcDir), options.nodeModules),
+    ...sourceFiles(options.srcDir),
+  ]);
+}
+
 /**
  * Swaps, for the toolkit's class merge, the class-merging library for a merge that looks its
  * answers up in a table built here from every class word of the toolkit components the app
@@ -77,11 +85,7 @@ export function classMerge(options: { srcDir: string; nodeModules: string }): Pl
     },
     load(id) {
       if (id !== MERGE_MODULE) return null;
-      const files = [
-        ...toolkitFilesFor(importedToolkitNames(options.srcDir), options.nodeModules),
-        ...sourceFiles(options.srcDir),
-      ];
-      const table = classMergeTable(classWords(files));
+      const table = classMergeTable(appClassWords(options));
       return [
         `import { createClassMerge } from ${JSON.stringify(RUNTIME)};`,
         `export const twMerge = createClassMerge(${JSON.stringify(table)});`,
