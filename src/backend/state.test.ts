@@ -1,9 +1,9 @@
 import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
-import { Observable } from './state';
+import { batch, Derived, follow, Observable } from './state';
 
 /** Counts how often a reader of `value` runs again after its first run. */
-function watch<T>(observable: Observable<T>): { readonly reruns: number; stop(): void } {
+function watch<T>(observable: { readonly value: T }): { readonly reruns: number; stop(): void } {
   let runs = 0;
   const stop = autorun(() => {
     void observable.value;
@@ -52,5 +52,58 @@ describe('Observable', () => {
     const observable = new Observable<string | null>(null);
     observable.value = 'Awa';
     expect(observable.value).toBe('Awa');
+  });
+});
+
+describe('Derived, follow and batch', () => {
+  it('a derived value notifies only when its result changes', () => {
+    const count = new Observable(3);
+    const watcher = watch(new Derived(() => count.value === 0));
+    for (const next of [2, 1, 0, 0, 5, 4]) count.value = next;
+    expect(watcher.reruns).toBe(2);
+    watcher.stop();
+  });
+
+  it('a derived value compares with the given sameness', () => {
+    const offset = new Observable(0);
+    const range = new Derived(
+      () => ({ first: Math.floor(offset.value / 10) }),
+      (a, b) => a.first === b.first,
+    );
+    const watcher = watch(range);
+    for (const next of [3, 9, 10, 12, 25]) offset.value = next;
+    expect(watcher.reruns).toBe(2);
+    expect(range.value).toEqual({ first: 2 });
+    watcher.stop();
+  });
+
+  it('follow shows the value now and after each change, and not once stopped', () => {
+    const names = new Observable(['Awa']);
+    const shown: string[] = [];
+    const stop = follow(
+      () => names.value[0],
+      (value) => shown.push(value),
+    );
+    names.value = ['Awa', 'Koffi'];
+    names.value = ['Koffi'];
+    stop();
+    names.value = ['Moussa'];
+    expect(shown).toEqual(['Awa', 'Koffi']);
+  });
+
+  it('batch lets a reader of two observables run once for both writes', () => {
+    const query = new Observable('');
+    const results = new Observable<string[]>([]);
+    const shown: string[] = [];
+    const stop = follow(
+      () => `${query.value}:${results.value.length}`,
+      (value) => shown.push(value),
+    );
+    batch(() => {
+      query.value = 'a';
+      results.value = ['Awa'];
+    });
+    expect(shown).toEqual([':0', 'a:1']);
+    stop();
   });
 });

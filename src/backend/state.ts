@@ -1,4 +1,4 @@
-import { createAtom, type IAtom } from 'mobx';
+import { computed, createAtom, reaction, runInAction, type IAtom, type IComputedValue } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 
@@ -42,3 +42,32 @@ export class Observable<T> {
 export const Region = observer(function Region(props: { children: () => ReactNode }): ReactNode {
   return props.children();
 });
+
+/**
+ * A value computed from observables. Its readers run again only when the computed value
+ * changes (by `isSame`), not on every change of what it reads.
+ */
+export class Derived<T> {
+  readonly #computed: IComputedValue<T>;
+
+  constructor(compute: () => T, isSame: (a: T, b: T) => boolean = Object.is) {
+    this.#computed = computed(compute, { equals: isSame });
+  }
+
+  get value(): T {
+    return this.#computed.get();
+  }
+}
+
+/**
+ * Calls `show` with what `read` returns, now and again each time that changes (by identity),
+ * outside any rendering: for what is written into the page directly. Returns the stop.
+ */
+export function follow<T>(read: () => T, show: (value: T) => void): () => void {
+  return reaction(read, show, { fireImmediately: true });
+}
+
+/** Writes several observables as one change: their readers run once, after the last write. */
+export function batch(write: () => void): void {
+  runInAction(write);
+}
