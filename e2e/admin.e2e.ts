@@ -359,6 +359,12 @@ test('a directory of 1,500 members lists all of them', async ({ page, backend, s
   await expect(page.locator('[role="listitem"][aria-posinset="1500"]')).toContainText(
     `Lot${tag} 0001`,
   );
+
+  // a new filter result is shown from its first card
+  await searchField(page).fill(`lot${tag.toLowerCase()} 1`);
+  await expect(page.locator('[role="listitem"][aria-posinset="1"]')).toBeInViewport();
+  expect(await page.getByTestId('profile-list').evaluate((list) => list.scrollTop)).toBe(0);
+  expect(await listedCount(page)).toBeGreaterThan(500);
 });
 
 test('a payout request submitted by a member appears in the administrators’ list, newest first', async ({

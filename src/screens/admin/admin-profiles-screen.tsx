@@ -3,11 +3,12 @@ import { HandCoins, RefreshCw, Search, X } from 'lucide-react';
 import { useReconnect } from '../../backend/connectivity';
 import { navigation } from '../../backend/navigation';
 import { notify } from '../../backend/overlays';
+import { Region } from '../../backend/state';
 import type { Profile } from '../../data/profile';
 import { ReferralService } from '../../data/referral-service';
 import { AdminTitleBar, IconButton } from './admin-title-bar';
-import { applySearch, prepareSearch } from './apply-search';
 import { CentredProgress, CentredText } from './centred';
+import { DirectorySearch } from './directory-search';
 import { MemberReferralsScreen } from './member-referrals-screen';
 import { ProfileList } from './profile-list';
 import { errorText, useIsOpen } from './screen-life';
@@ -27,10 +28,8 @@ interface AdminProfilesScreenProps {
 /** The administrators' directory of every member, searchable by name, phone or code. */
 export function AdminProfilesScreen({ virtual = true }: AdminProfilesScreenProps) {
   const [service] = useState(() => new ReferralService());
+  const [search] = useState(() => new DirectorySearch());
   const [isLoading, setIsLoading] = useState(true);
-  const [allProfiles, setAllProfiles] = useState<readonly Profile[]>([]);
-  const [filteredProfiles, setFilteredProfiles] = useState<readonly Profile[]>([]);
-  const [searchText, setSearchText] = useState('');
   const searchField = useRef<HTMLInputElement>(null);
   const isOpen = useIsOpen();
 
@@ -39,10 +38,7 @@ export function AdminProfilesScreen({ virtual = true }: AdminProfilesScreenProps
     try {
       const profiles = await service.getAllProfiles();
       if (!isOpen.current) return;
-      prepareSearch(profiles);
-      // the whole new list shows until the search text next changes
-      setAllProfiles(profiles);
-      setFilteredProfiles(profiles);
+      search.load(profiles);
       setIsLoading(false);
     } catch (error) {
       if (!isOpen.current) return;
@@ -53,7 +49,7 @@ export function AdminProfilesScreen({ virtual = true }: AdminProfilesScreenProps
         tone: 'error',
       });
     }
-  }, [service, isOpen]);
+  }, [service, search, isOpen]);
 
   useEffect(() => {
     void loadProfiles();
@@ -61,16 +57,14 @@ export function AdminProfilesScreen({ virtual = true }: AdminProfilesScreenProps
   useReconnect(() => void loadProfiles());
 
   const onSearchChange = (event: ChangeEvent<HTMLInputElement>) => {
-    const text = event.target.value;
-    setSearchText(text);
-    setFilteredProfiles(applySearch(allProfiles, text));
+    search.search(event.target.value);
   };
 
   const clearSearch = () => {
-    setSearchText('');
-    setFilteredProfiles(allProfiles);
+    search.search('');
     const field = searchField.current;
     if (field) {
+      field.value = '';
       field.focus();
       field.setSelectionRange(0, 0);
     }
@@ -86,10 +80,12 @@ export function AdminProfilesScreen({ virtual = true }: AdminProfilesScreenProps
       <div className="shrink-0 px-3 pt-2 pb-1">
         <div className="flex h-12 items-center gap-2 rounded-full bg-md-light-surface-3 ps-4 pe-1">
           {searchIcon}
+          {/* left uncontrolled: React writes a controlled field's value back, attribute
+              included, after every keystroke */}
           <input
             ref={searchField}
             type="text"
-            value={searchText}
+            defaultValue=""
             onChange={onSearchChange}
             placeholder="Rechercher par nom, téléphone ou code..."
             aria-label="Rechercher par nom, téléphone ou code..."
@@ -98,27 +94,39 @@ export function AdminProfilesScreen({ virtual = true }: AdminProfilesScreenProps
             spellCheck={false}
             className="h-full min-w-0 flex-1 bg-transparent pe-3 text-base outline-none placeholder:text-md-light-on-surface-variant"
           />
-          {searchText !== '' && (
-            <IconButton label="Effacer la recherche" onClick={clearSearch}>
-              {clearIcon}
-            </IconButton>
-          )}
+          <Region>
+            {() =>
+              search.hasQuery.value && (
+                <IconButton label="Effacer la recherche" onClick={clearSearch}>
+                  {clearIcon}
+                </IconButton>
+              )
+            }
+          </Region>
         </div>
       </div>
       {isLoading ? (
         <CentredProgress />
-      ) : filteredProfiles.length > 0 ? (
-        <ProfileList profiles={filteredProfiles} onOpen={openProfile} virtual={virtual} />
       ) : (
-        <CentredText>
-          {searchText !== '' ? `Aucun résultat pour "${searchText}"` : 'Aucun profil trouvé'}
-        </CentredText>
+        <Region>
+          {() =>
+            search.hasResults.value ? (
+              <ProfileList results={search.results} onOpen={openProfile} virtual={virtual} />
+            ) : (
+              <CentredText>
+                {search.hasQuery.value
+                  ? `Aucun résultat pour "${search.query.value}"`
+                  : 'Aucun profil trouvé'}
+              </CentredText>
+            )
+          }
+        </Region>
       )}
     </div>
   );
 }
 
-// memoised: a keystroke redraws the list, not the title bar
+// memoised: the screen drawn again (loading, loaded) leaves the title bar as it is
 const DirectoryTitleBar = memo(function DirectoryTitleBar({
   onReload,
 }: {

@@ -1,4 +1,5 @@
 import { memo, useLayoutEffect, useMemo, useRef } from 'react';
+import { follow } from '../../backend/state';
 import type { Profile } from '../../data/profile';
 import { amountText } from '../../ui/amount-text';
 import { formatDate } from '../../ui/date-text';
@@ -6,7 +7,8 @@ import { initialsOf } from './apply-search';
 import { avatarClass } from './initials-avatar';
 
 interface ProfileCardProps {
-  profile: Profile;
+  /** reads the member on show; the card follows what it reads (absent: the card is going) */
+  member: () => Profile | undefined;
   onOpen: (profile: Profile) => void;
 }
 
@@ -32,22 +34,33 @@ function cardTexts(profile: Profile): string[] {
 /**
  * One member of the directory; tapping it opens the member's referrals.
  *
- * A keystroke in the directory hands the drawn cards other members. The card's elements are
- * made once and only its texts are written again, in place: going through the whole element
- * tree on every keystroke would cost about as much as the search itself.
+ * A keystroke in the directory hands the drawn cards other members. React draws the card's
+ * elements once; when `member` gives another member, the card writes its texts in place, and
+ * only those that changed: going through React for each card on every keystroke would cost
+ * about as much as the search itself.
  */
-export const ProfileCard = memo(function ProfileCard({ profile, onOpen }: ProfileCardProps) {
-  const latest = useRef({ profile, onOpen });
+export const ProfileCard = memo(function ProfileCard({ member, onOpen }: ProfileCardProps) {
+  const shown = useRef<Profile | null>(null);
+  const latestOnOpen = useRef(onOpen);
   // one text node per slot, whose text changes in place: no node made or dropped per keystroke
   const slots = useRef<Text[]>([]);
 
   useLayoutEffect(() => {
-    latest.current = { profile, onOpen };
-    cardTexts(profile).forEach((text, index) => {
-      const slot = slots.current[index];
-      if (slot !== undefined && slot.data !== text) slot.data = text;
-    });
-  }, [profile, onOpen]);
+    latestOnOpen.current = onOpen;
+  }, [onOpen]);
+
+  useLayoutEffect(
+    () =>
+      follow(member, (profile) => {
+        if (profile === undefined) return;
+        shown.current = profile;
+        cardTexts(profile).forEach((text, index) => {
+          const slot = slots.current[index];
+          if (slot !== undefined && slot.data !== text) slot.data = text;
+        });
+      }),
+    [member],
+  );
 
   // the same element on every render: React leaves the card's elements as they are
   return useMemo(() => {
@@ -60,7 +73,9 @@ export const ProfileCard = memo(function ProfileCard({ profile, onOpen }: Profil
     return (
       <button
         type="button"
-        onClick={() => latest.current.onOpen(latest.current.profile)}
+        onClick={() => {
+          if (shown.current !== null) latestOnOpen.current(shown.current);
+        }}
         className="flex h-full w-full items-center gap-3 overflow-hidden rounded-2xl bg-md-light-surface-1 p-3 text-start active:bg-black/5"
       >
         <div ref={slot(0)} aria-hidden className={avatarClass('card')} />
