@@ -52,6 +52,11 @@ test('the worker installs, and the app opens offline with the "Pas de connexion"
   await page.reload();
   expect(await controllerScript(page)).toMatch(/\/sw\.js$/);
 
+  // some Chromium builds go on saying online under the emulated offline mode, as phones do on
+  // a network that has no way out: the app must find out by itself
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => true }),
+  );
   await context.setOffline(true);
   const shell = await page.reload();
   expect(shell?.fromServiceWorker()).toBe(true);

@@ -1,3 +1,4 @@
+import { connectivity } from '../backend/connectivity';
 import { Observable } from '../backend/state';
 
 /** Set when a new version of the app has been downloaded and waits for the member's go-ahead. */
@@ -14,6 +15,8 @@ const REGISTER_DELAY_MS = 3000;
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
   reloadWhenReplaced();
+  // a shell from the worker opens with no network at all: find out, rather than show nothing
+  if (navigator.serviceWorker.controller) afterPageLoad(() => connectivity.confirm());
   afterPageLoad(() => {
     setTimeout(() => whenIdle(() => void register()), REGISTER_DELAY_MS);
   });

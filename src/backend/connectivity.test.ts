@@ -97,4 +97,26 @@ describe('Connectivity', () => {
     expect(other).toHaveBeenCalledTimes(1);
     expect(tracker.isReachable).toBe(true);
   });
+
+  it('confirms once that the backend answers, unless a request already told', async () => {
+    vi.useFakeTimers();
+    const offline = async (): Promise<Response> => {
+      throw new TypeError('Failed to fetch');
+    };
+
+    const silent = new Connectivity();
+    const probe = vi.fn(() => trackedFetch(offline, silent)('http://x/auth/v1/health'));
+    silent.setProbe(probe);
+    silent.confirm();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(probe).toHaveBeenCalledTimes(1);
+    expect(silent.isReachable).toBe(false);
+
+    const heard = new Connectivity();
+    const unused = vi.fn(() => Promise.resolve());
+    heard.setProbe(unused);
+    await trackedFetch(async () => new Response(''), heard)('http://x/rest/v1/profiles');
+    heard.confirm();
+    expect(unused).not.toHaveBeenCalled();
+  });
 });

@@ -16,6 +16,7 @@ export class Connectivity {
   readonly #listeners = new Set<Listener>();
   #probe: (() => Promise<unknown>) | null = null;
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
+  #hasHeard = false;
 
   get isReachable(): boolean {
     return this.#isReachable.value;
@@ -27,12 +28,14 @@ export class Connectivity {
   }
 
   reportFailure(): void {
+    this.#hasHeard = true;
     if (!this.#isReachable.value) return;
     this.#isReachable.value = false;
     this.#scheduleProbe();
   }
 
   reportSuccess(): void {
+    this.#hasHeard = true;
     if (this.#isReachable.value) return;
     this.#isReachable.value = true;
     this.#clearProbe();
@@ -66,6 +69,16 @@ export class Connectivity {
       target.removeEventListener('offline', onOffline);
       target.removeEventListener('online', onOnline);
     };
+  }
+
+  /**
+   * Probes once, unless a request has already told whether the backend answers. A page served
+   * by the offline worker says nothing of the network, the browser may still claim to be
+   * online, and a screen such as the login sends nothing until the member acts.
+   */
+  confirm(): void {
+    if (this.#hasHeard || !this.#probe) return;
+    void this.#probe().catch(() => undefined);
   }
 
   /** Probes at once (the browser said it is back online). */
