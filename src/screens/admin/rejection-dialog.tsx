@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { showDialog } from '../../backend/overlays';
+import { notify, showDialog } from '../../backend/overlays';
+import { tooLong } from '../../data/text-limits';
 import { DialogAction, DialogField, DialogFrame } from './dialog-parts';
 
 /** Asks for an optional reason; the text typed (maybe empty), or undefined when not confirmed. */
@@ -9,13 +10,18 @@ export function askRejection(): Promise<string | undefined> {
 
 function RejectionDialog({ close }: { close: (reason?: string) => void }) {
   const [reason, setReason] = useState('');
+  const confirm = () => {
+    const message = tooLong('notes', reason);
+    if (message) notify({ title: 'Erreur', message, tone: 'warning' });
+    else close(reason);
+  };
   return (
     <DialogFrame
       title="Rejeter le parrainage"
       actions={
         <>
           <DialogAction label="Annuler" onClick={() => close()} />
-          <DialogAction label="Rejeter" onClick={() => close(reason)} fill="#A3231A" />
+          <DialogAction label="Rejeter" onClick={confirm} fill="#A3231A" />
         </>
       }
     >

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validationDetails, type ValidationForm } from './validation-details';
+import { validationDetails, validationTooLong, type ValidationForm } from './validation-details';
 
 function form(overrides: Partial<ValidationForm> = {}): ValidationForm {
   return {
@@ -42,5 +42,17 @@ describe('validationDetails', () => {
 
   it('accepts a name and a phone made of one space', () => {
     expect(validationDetails(form({ prospectName: ' ', prospectPhone: ' ' }))).not.toBeNull();
+  });
+});
+
+describe('validationTooLong', () => {
+  it.each([
+    [{}, null],
+    [{ prospectName: 'a'.repeat(121) }, 'Le nom ne doit pas dépasser 120 caractères'],
+    [{ prospectPhone: '0'.repeat(33) }, 'Le numéro ne doit pas dépasser 32 caractères'],
+    [{ prospectEmail: `${'a'.repeat(250)}@x.ci` }, "L'email ne doit pas dépasser 254 caractères"],
+    [{ notes: 'n'.repeat(1001) }, 'Le texte ne doit pas dépasser 1\u202f000 caractères'],
+  ])('%j gives %j', (overrides, message) => {
+    expect(validationTooLong(form(overrides))).toBe(message);
   });
 });

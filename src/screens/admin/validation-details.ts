@@ -1,3 +1,5 @@
+import { tooLong } from '../../data/text-limits';
+
 export interface ValidationForm {
   prospectName: string;
   prospectPhone: string;
@@ -25,4 +27,14 @@ export function validationDetails(form: ValidationForm): ValidationDetails | nul
     prospectEmail: form.prospectEmail === '' ? null : form.prospectEmail,
     notes: form.notes === '' ? null : form.notes,
   };
+}
+
+/** The first field too long for the database, as its message, or null. */
+export function validationTooLong(form: ValidationForm): string | null {
+  return (
+    tooLong('name', form.prospectName) ??
+    tooLong('phone', form.prospectPhone) ??
+    tooLong('email', form.prospectEmail) ??
+    tooLong('notes', form.notes)
+  );
 }

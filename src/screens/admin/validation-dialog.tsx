@@ -3,6 +3,7 @@ import { notify, showDialog } from '../../backend/overlays';
 import { DialogAction, DialogField, DialogFrame } from './dialog-parts';
 import {
   validationDetails,
+  validationTooLong,
   type ValidationDetails,
   type ValidationForm,
 } from './validation-details';
@@ -32,6 +33,11 @@ function ValidationDialog({ close }: { close: (details?: ValidationDetails) => v
         message: 'Le nom et le téléphone sont obligatoires',
         tone: 'warning',
       });
+      return;
+    }
+    const tooLongMessage = validationTooLong(form);
+    if (tooLongMessage) {
+      notify({ title: 'Erreur', message: tooLongMessage, tone: 'warning' });
       return;
     }
     close(details);

@@ -51,3 +51,10 @@ describe('validateEmail', () => {
     expect(validateEmail(text)).toBe(MISSING);
   });
 });
+
+it('refuses an address longer than the database takes, before matching it', () => {
+  expect(validateEmail(`${'a'.repeat(64)}@${'b'.repeat(185)}.com`)).toBeNull();
+  expect(validateEmail(`${'a'.repeat(64)}@${'b'.repeat(186)}.com`)).toBe(
+    "L'email ne doit pas dépasser 254 caractères",
+  );
+});

@@ -18,3 +18,12 @@ describe.each([
     expect(validate(text)).toBe(message);
   });
 });
+
+it.each([
+  [validateName, 'a'.repeat(121), 'Le nom ne doit pas dépasser 120 caractères'],
+  [validatePhone, '0'.repeat(33), 'Le numéro ne doit pas dépasser 32 caractères'],
+  // what is sent is the trimmed text, so the spaces around it do not count
+  [validateName, ` ${'a'.repeat(120)} `, null],
+])('says a too long field before sending (%#)', (validate, text, message) => {
+  expect(validate(text)).toBe(message);
+});

@@ -8,6 +8,7 @@ import { lookup } from '../../backend/registry';
 import { observer } from '../../backend/state';
 import { errorText } from '../../data/backend-answer';
 import { DashboardController } from '../../data/dashboard-controller';
+import { tooLong } from '../../data/text-limits';
 import { WithdrawalService, type PayoutMethod } from '../../data/withdrawal-service';
 import { amountText } from '../../ui/amount-text';
 import { flagEmoji } from './countries';
@@ -38,6 +39,11 @@ export const WithdrawalScreen = observer(function WithdrawalScreen() {
   async function submitRequest() {
     // the number is sent as typed: a single space is a number as far as this screen is concerned
     if (phoneNumber === '' || isSubmitting) return;
+    const tooLongMessage = tooLong('phone', phoneNumber);
+    if (tooLongMessage) {
+      notify({ title: 'Erreur', message: tooLongMessage, tone: 'error' });
+      return;
+    }
     setIsSubmitting(true);
     try {
       await service.submitRequest({
