@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
+import { processStart } from './process-start';
 
 /** Who holds a data directory: the process id and, once it listens, the server's address. */
 export interface LockHolder {
@@ -18,7 +19,15 @@ export interface DataDirLock {
 
 interface LockFile extends LockHolder {
   token: string;
+  /**
+   * The holder's start (see processStart): a pid alone names any process that happens to get it
+   * next, such as this very server after a container restart, or PID 1. Absent from older files.
+   */
+  processStart?: string | null;
 }
+
+// how far the start time read back from the system may lag the clock of the lock's writer
+const CLOCK_SLACK_MS = 2000;
 
 const LOCK_NAME = 'server.lock';
 const held = new Map<string, DataDirLock>();
@@ -38,10 +47,22 @@ function isAlive(pid: number): boolean {
   }
 }
 
+/** Whether the process that wrote `content` still runs (a live pid may belong to another one). */
+function isHolderRunning(content: LockFile): boolean {
+  if (!isAlive(content.pid)) return false;
+  const running = processStart(content.pid);
+  if (!running) return true; // alive, and this system cannot tell more
+  if (content.processStart) return content.processStart === running.id;
+  // a file without the holder's start: a process started after the lock was taken is not its holder
+  const takenAt = Date.parse(content.startedAt);
+  return !(running.atMs > takenAt + CLOCK_SLACK_MS);
+}
+
 function readLockFile(dir: string): LockFile | null {
   try {
     const parsed = JSON.parse(fs.readFileSync(lockPath(dir), 'utf8')) as LockFile;
-    return typeof parsed.pid === 'number' ? parsed : null;
+    // 0 or a negative pid would name a process group, which is always "alive"
+    return Number.isInteger(parsed.pid) && parsed.pid > 0 ? parsed : null;
   } catch {
     return null;
   }
@@ -62,14 +83,15 @@ function installExitHook(): void {
 /** The live process holding `dir`, or null when the directory is free (a dead holder's file is stale). */
 export function readLockHolder(dir: string): LockHolder | null {
   const content = readLockFile(path.resolve(dir));
-  if (!content || !isAlive(content.pid)) return null;
+  if (!content || !isHolderRunning(content)) return null;
   return { pid: content.pid, url: content.url, startedAt: content.startedAt };
 }
 
 /**
  * Takes the data directory's lock file (`<dir>/server.lock`, created exclusively), so two processes
- * never open one embedded database. Returns null when a live process (this one included) holds it;
- * a lock left by a killed process is taken over. Released by `release()` or at process exit.
+ * never open one embedded database. Returns null when a running process (this one included) holds
+ * it; a lock left by a process that is gone is taken over, even when its pid now names another
+ * process. Released by `release()` or at process exit.
  */
 export function tryLockDataDir(dir: string): DataDirLock | null {
   const resolved = path.resolve(dir);
@@ -80,6 +102,7 @@ export function tryLockDataDir(dir: string): DataDirLock | null {
     url: null,
     startedAt: new Date().toISOString(),
     token: randomUUID(),
+    processStart: processStart(process.pid)?.id ?? null,
   };
   try {
     writeLockFile(resolved, content, 'wx');
