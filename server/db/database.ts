@@ -1,4 +1,5 @@
 import type { Settings } from '../settings';
+import { DEFAULT_TRANSACTION_TIMEOUT_MS } from './unavailable';
 
 /** The database role a transaction runs as; null is the owner (migrations, fixtures, server internals). */
 export type DbRole = 'anon' | 'authenticated' | 'service_role' | null;
@@ -7,6 +8,8 @@ export interface TransactionContext {
   role: DbRole;
   /** Made readable to SQL as `current_setting('request.jwt.claims')`, which `auth.uid()` reads. */
   claims: Record<string, unknown> | null;
+  /** A read-only transaction: any write fails with 25006 (the data API's GET and HEAD). */
+  readOnly?: boolean;
 }
 
 export interface QueryResult<R> {
@@ -52,8 +55,8 @@ export const OWNER: TransactionContext = { role: null, claims: null };
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
 /**
- * The statements that start every transaction: the caller's claims and time zone, then the role
- * (a fixed name, never request text).
+ * The statements that start every transaction: read-only when asked (first, before any query),
+ * the caller's claims and time zone, then the role (a fixed name, never request text).
  */
 export function transactionPreamble(
   ctx: TransactionContext,
@@ -65,6 +68,7 @@ export function transactionPreamble(
       params: [ctx.claims ? JSON.stringify(ctx.claims) : '', timeZone],
     },
   ];
+  if (ctx.readOnly) statements.unshift({ sql: 'set transaction read only', params: [] });
   if (ctx.role !== null) {
     if (!ROLES.has(ctx.role)) throw new Error(`Unknown database role ${String(ctx.role)}`);
     statements.push({ sql: `set local role ${ctx.role}`, params: [] });
@@ -72,17 +76,40 @@ export function transactionPreamble(
   return statements;
 }
 
-export type DatabaseSettings = Pick<Settings, 'dataDir' | 'databaseUrl' | 'timeZone'>;
+export type DatabaseSettings = Pick<Settings, 'dataDir' | 'databaseUrl' | 'timeZone'> &
+  Partial<Pick<Settings, 'transactionTimeoutMs'>>;
+
+export interface DatabaseHooks {
+  /** One line for the operator (a transaction cut at its time limit on a PostgreSQL server). */
+  log?: (line: string) => void;
+  /** The embedded engine is stuck: it answers nothing but DatabaseUnavailableError from now on. */
+  onStuck?: (reason: string) => void;
+}
+
+/** What an engine is given besides its address: every transaction's time limit, and the hooks. */
+export interface EngineLimits {
+  transactionTimeoutMs: number;
+  log(line: string): void;
+  onStuck(reason: string): void;
+}
 
 /**
  * Opens PostgreSQL: a server when `databaseUrl` is set, else the embedded engine in
  * `<dataDir>/pgdata` (taking the data directory's lock unless this process holds it already).
  */
-export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
+export async function openDatabase(
+  settings: DatabaseSettings,
+  hooks: DatabaseHooks = {},
+): Promise<Database> {
+  const limits: EngineLimits = {
+    transactionTimeoutMs: settings.transactionTimeoutMs ?? DEFAULT_TRANSACTION_TIMEOUT_MS,
+    log: hooks.log ?? (() => undefined),
+    onStuck: hooks.onStuck ?? (() => undefined),
+  };
   if (settings.databaseUrl) {
     const { openPostgres } = await import('./postgres');
-    return openPostgres(settings.databaseUrl, settings.timeZone);
+    return openPostgres(settings.databaseUrl, settings.timeZone, limits);
   }
   const { openPglite } = await import('./pglite');
-  return openPglite(settings.dataDir, settings.timeZone);
+  return openPglite(settings.dataDir, settings.timeZone, limits);
 }

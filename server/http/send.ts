@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { isPostgresError } from '../db/database';
+import { DatabaseUnavailableError } from '../db/unavailable';
 import { HttpError, wireError } from './errors';
 
 export type Headers = Record<string, string | number>;
@@ -49,9 +50,16 @@ export function sendText(
   res.end(res.req.method === 'HEAD' ? undefined : text);
 }
 
+export const UNAVAILABLE_MESSAGE =
+  'Le service est momentanément indisponible. Réessayez dans quelques instants.';
+
+// text PostgreSQL cannot store (a NUL byte, a \u0000 escape in JSON): the client's input, not a fault
+const TEXT_THE_DATABASE_REFUSES = new Set(['22021', '22P05']);
+
 /**
- * The one place where failures become answers: an HttpError as it says, anything else a 500
- * (the client retries 5xx, so only genuine faults get one).
+ * The one place where failures become answers: an HttpError as it says, input the database
+ * cannot store a 400, a database that cannot serve now a 503, anything else a 500 (the client
+ * retries 5xx, so only genuine faults get one).
  */
 export function sendError(res: ServerResponse, error: unknown, log: (line: string) => void): void {
   if (res.headersSent) {
@@ -60,6 +68,15 @@ export function sendError(res: ServerResponse, error: unknown, log: (line: strin
   }
   if (error instanceof HttpError) {
     sendJson(res, error.status, error.body, error.headers);
+    return;
+  }
+  if (isPostgresError(error) && TEXT_THE_DATABASE_REFUSES.has(error.code)) {
+    sendJson(res, 400, wireError(error.code, error.message));
+    return;
+  }
+  if (error instanceof DatabaseUnavailableError) {
+    // the database layer logged the fault once; the client may retry later
+    sendJson(res, 503, wireError('PGRST001', UNAVAILABLE_MESSAGE), { 'Retry-After': 5 });
     return;
   }
   const detail = isPostgresError(error) ? `${error.code} ${error.message}` : String(error);
