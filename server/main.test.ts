@@ -4,8 +4,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeAnonKey } from './auth/tokens';
+import { OWNER } from './db/database';
 import { startServer, type RunningServer } from './main';
 import { startKit, type Kit, type Member } from './rest/test-kit';
+import { readSettings } from './settings';
+import { cloneSnapshot, currentSnapshot } from './testing/snapshot';
+import { startTestServer } from './testing/test-server';
 
 // Start, stop, restart and kill: what the server keeps and what it tells its callers.
 
@@ -143,6 +147,91 @@ describe('restarting', () => {
       expect(data).toEqual({ name });
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  });
+});
+
+describe('production mode', () => {
+  it.each<[string, boolean, Record<string, string>, string[]]>([
+    ['npm run server', false, {}, []],
+    ['npm run server -- --demo', true, {}, ['--demo']],
+    ['QUORVANE_DEMO=1 npm run server', true, { QUORVANE_DEMO: '1' }, []],
+    ['npm start', true, { QUORVANE_DEV: '1' }, []],
+    ['npm start -- --no-demo', false, { QUORVANE_DEV: '1' }, ['--no-demo']],
+    ['QUORVANE_NO_DEMO=1 npm start', false, { QUORVANE_DEV: '1', QUORVANE_NO_DEMO: '1' }, []],
+    ['--demo --no-demo', false, {}, ['--demo', '--no-demo']],
+  ])('%s seeds the demo programme: %s', (_label, demo, env, argv) => {
+    expect(readSettings(env, argv).demo).toBe(demo);
+  });
+
+  it('seeds nothing on a first start and says the codes stay in its console log', async () => {
+    const copy = await cloneSnapshot(await currentSnapshot());
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      QUORVANE_DATA_DIR: copy.dataDir,
+      DATABASE_URL: copy.databaseUrl ?? '',
+      PORT: '0',
+    };
+    for (const name of ['QUORVANE_DEV', 'QUORVANE_DEMO', 'SMTP_URL', 'TRUST_PROXY'])
+      delete env[name];
+    const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('server/main.ts')], {
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const output = await new Promise<string>((resolve, reject) => {
+        let text = '';
+        child.stdout!.on('data', (chunk: Buffer) => {
+          text += chunk.toString();
+          if (/sign-in codes:.*\n/.test(text)) resolve(text);
+        });
+        child.once('exit', () => reject(new Error(`server exited early:\n${text}`)));
+      });
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+
+      expect(output).toContain(
+        'sign-in codes:    no SMTP_URL: written to this console log only, no e-mail is sent',
+      );
+      expect(output).not.toMatch(/démonstration|mailbox/);
+      const reopened = await startServer(
+        readSettings({
+          QUORVANE_DATA_DIR: copy.dataDir,
+          DATABASE_URL: copy.databaseUrl ?? '',
+          PORT: '0',
+        }),
+        quiet,
+      );
+      try {
+        const { rows } = await reopened.ctx.db.transaction(OWNER, (q) =>
+          q<{ n: number }>('select count(*)::int as n from auth.users'),
+        );
+        expect(rows).toEqual([{ n: 0 }]);
+      } finally {
+        await reopened.close();
+      }
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      await copy.dispose();
+    }
+  });
+
+  it('when asked for the demo, tells how to sign in without promising an e-mail', async () => {
+    const server = await startTestServer({ demo: true, settings: { devMode: false } });
+    try {
+      // no development routes in production mode: the test reads the database itself
+      const { rows } = await server.ctx.db.transaction(OWNER, (q) =>
+        q("select email from auth.users where email = 'admin@example.com'"),
+      );
+      expect(rows).toHaveLength(1);
+      expect(server.logs).toContain(
+        '  sign-in codes:    no SMTP_URL: written to this console log only, no e-mail is sent',
+      );
+      const signIn = server.logs.find((line) => line.startsWith('Connexion :'));
+      expect(signIn).toContain("le code s'affiche seulement dans le journal de cette console");
+      expect(signIn).not.toMatch(/e-mail \(SMTP_URL\)|mailbox/);
+    } finally {
+      await server.stop();
     }
   });
 });

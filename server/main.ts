@@ -7,12 +7,15 @@ import { fileURLToPath } from 'node:url';
 import { handleAuth } from './auth/handler';
 import { makeAnonKey } from './auth/tokens';
 import type { ServerContext } from './context';
+import { makePrivate, restrictNewFileModes } from './db/data-dir';
 import { openDatabase } from './db/database';
 import { tryLockDataDir, type DataDirLock } from './db/lock';
 import { migrate } from './db/migrate';
 import { DataDirBusyError } from './db/pglite';
+import { codeDelivery, codeDeliveryLine } from './dev/code-delivery';
 import { handleDev } from './dev/handler';
 import { demoSignInLines, seedDemoIfEmpty } from './dev/seed';
+import { createHttpServer } from './http/connections';
 import { createRequestListener, type Route } from './http/router';
 import { handleLanding } from './landing/handler';
 import { handleRest } from './rest/handler';
@@ -31,6 +34,16 @@ export interface RunningServer {
 
 export interface StartOptions {
   log?: (line: string) => void;
+  /**
+   * Called once the embedded engine is stuck (its line logged, every request answered 503); by
+   * default the process exits with status 1 a moment later, so that a supervisor restarts it.
+   */
+  onFatal?: (reason: string) => void;
+}
+
+function exitSoon(): void {
+  // the 503s already on their way still go out
+  setTimeout(() => process.exit(1), 500);
 }
 
 const ROUTES: readonly Route[] = [
@@ -81,19 +94,27 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const onFatal = options.onFatal ?? exitSoon;
+  restrictNewFileModes();
   const lock: DataDirLock | null = tryLockDataDir(settings.dataDir);
   if (!lock) throw new DataDirBusyError(settings.dataDir);
   let server: http.Server | null = null;
   let ctx: ServerContext | null = null;
   try {
+    makePrivate(settings.dataDir);
     const jwtSecret = loadJwtSecret(settings);
-    const db = await openDatabase(settings);
+    const db = await openDatabase(settings, {
+      log,
+      onStuck(reason) {
+        log(`${reason}: answering 503 and stopping the server so that it can be restarted.`);
+        onFatal(reason);
+      },
+    });
     ctx = { db, settings, jwtSecret, anonKey: makeAnonKey(jwtSecret), log };
     await migrate(db, { log });
     const seeded = settings.demo ? await seedDemoIfEmpty(db) : false;
 
-    server = http.createServer(createRequestListener(ctx, ROUTES, handleStatic));
+    server = createHttpServer(settings, createRequestListener(ctx, ROUTES, handleStatic));
     const port = await listen(server, settings);
     const url = `http://${urlHost(settings.host)}:${port}`;
     const referralLinkBase = settings.publicUrl ?? url;
@@ -109,8 +130,10 @@ export async function startServer(
     log(`  anonKey:          ${ctx.anonKey}`);
     log(`  referralLinkBase: ${referralLinkBase}`);
     log(`  (written to ${path.join(settings.dataDir, 'local.json')})`);
+    const delivery = codeDelivery(settings);
+    log(`  sign-in codes:    ${codeDeliveryLine(delivery, url)}`);
     if (seeded) {
-      for (const line of demoSignInLines(url, settings.devMode && !settings.smtpUrl)) log(line);
+      for (const line of demoSignInLines(url, delivery)) log(line);
     }
 
     const running = server;

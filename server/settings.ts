@@ -17,7 +17,11 @@ export interface Settings {
   smtpUrl: string | null;
   /** Sender of the sign-in e-mails when they go out by SMTP. */
   smtpFrom: string | null;
-  trustProxy: boolean;
+  /**
+   * How many reverse proxies in front append to X-Forwarded-For (TRUST_PROXY); 0 reads the
+   * client address from the socket only.
+   */
+  trustProxy: number;
   /** Local development mode (`npm start`): enables the development mailbox. */
   devMode: boolean;
   /** Public address of the landing endpoint, used as the referral link base. */
@@ -26,6 +30,21 @@ export interface Settings {
   timeZone: string;
   /** Seed the demo programme on the first start of an empty database. */
   demo: boolean;
+  /** Time a client has to send a request's headers (a slowloris socket is closed after it). */
+  headersTimeoutMs: number;
+  /** Time a client has to send a whole request, body included. */
+  requestTimeoutMs: number;
+  /** How long a kept-alive socket waits for the next request. */
+  keepAliveTimeoutMs: number;
+  /** A socket with no traffic at all for this long is closed, whatever it is doing. */
+  idleTimeoutMs: number;
+  /** Open connections at most; past it the longest-idle socket makes room for the new one. */
+  maxConnections: number;
+  /**
+   * How long one database transaction (or the wait for a connection) may take; past it the request
+   * gets a 503, and a stuck embedded engine stops the server so that it restarts.
+   */
+  transactionTimeoutMs: number;
   distDir: string;
 }
 
@@ -52,6 +71,21 @@ function flag(env: Env, name: string): boolean {
   return raw !== undefined && raw !== null && !['0', 'false', 'no', 'off'].includes(raw);
 }
 
+// off unless set; "on" means one proxy, a number names how many are chained in front
+function proxyHops(env: Env): number {
+  const raw = text(env, 'TRUST_PROXY')?.toLowerCase() ?? 'off';
+  if (['0', 'false', 'no', 'off'].includes(raw)) return 0;
+  if (['true', 'yes', 'on'].includes(raw)) return 1;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  throw new Error(
+    `TRUST_PROXY must be on, off or the number of proxies in front of the server (got "${raw}")`,
+  );
+}
+
+function seconds(env: Env, name: string, fallback: number): number {
+  return integer(text(env, name), name, fallback, 1) * 1000;
+}
+
 function optionValue(argv: readonly string[], name: string): string | null {
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -71,7 +105,7 @@ function timeZoneOf(env: Env): string {
 
 /**
  * Reads the settings from the environment and the command line
- * (`--port N`, `--host H`, `--data-dir D`, `--no-demo`; the command line wins).
+ * (`--port N`, `--host H`, `--data-dir D`, `--demo`, `--no-demo`; the command line wins).
  */
 export function readSettings(env: Env = process.env, argv: readonly string[] = []): Settings {
   const settings: Settings = {
@@ -92,14 +126,32 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = [
     ),
     smtpUrl: text(env, 'SMTP_URL'),
     smtpFrom: text(env, 'SMTP_FROM'),
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: proxyHops(env),
     devMode: flag(env, 'QUORVANE_DEV'),
     publicUrl: text(env, 'QUORVANE_PUBLIC_URL')?.replace(/\/+$/, '') ?? null,
     timeZone: timeZoneOf(env),
-    demo: !argv.includes('--no-demo') && !flag(env, 'QUORVANE_NO_DEMO'),
+    // demo data only where it is wanted: `npm start`, or when asked for
+    demo:
+      !argv.includes('--no-demo') &&
+      !flag(env, 'QUORVANE_NO_DEMO') &&
+      (argv.includes('--demo') || flag(env, 'QUORVANE_DEMO') || flag(env, 'QUORVANE_DEV')),
+    headersTimeoutMs: seconds(env, 'QUORVANE_HEADERS_TIMEOUT', 10),
+    requestTimeoutMs: seconds(env, 'QUORVANE_REQUEST_TIMEOUT', 30),
+    keepAliveTimeoutMs: seconds(env, 'QUORVANE_KEEP_ALIVE_TIMEOUT', 5),
+    idleTimeoutMs: seconds(env, 'QUORVANE_IDLE_TIMEOUT', 30),
+    maxConnections: integer(
+      text(env, 'QUORVANE_MAX_CONNECTIONS'),
+      'QUORVANE_MAX_CONNECTIONS',
+      4096,
+      1,
+    ),
+    transactionTimeoutMs: seconds(env, 'QUORVANE_TRANSACTION_TIMEOUT', 30),
     distDir: path.resolve(text(env, 'QUORVANE_DIST_DIR') ?? path.join(projectRoot, 'dist')),
   };
   if (settings.port > 65535) throw new Error(`PORT must be at most 65535 (got ${settings.port})`);
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new Error('QUORVANE_HEADERS_TIMEOUT must not exceed QUORVANE_REQUEST_TIMEOUT');
+  }
   if (settings.jwtSecret !== null && settings.jwtSecret.length < 32) {
     throw new Error('QUORVANE_JWT_SECRET must be at least 32 characters long');
   }

@@ -5,17 +5,38 @@ const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'] as cons
 
 function plainAddress(address: string | undefined): string | null {
   if (!address) return null;
-  // IPv4 clients of a dual-stack socket show up as ::ffff:a.b.c.d
-  const trimmed = address.trim().replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  const trimmed = address
+    .trim()
+    // a hop may carry the proxy's view of the client port: [v6]:port or a.b.c.d:port
+    .replace(/^\[([^\]]+)\](?::\d+)?$/, '$1')
+    .replace(/^(\d+\.\d+\.\d+\.\d+):\d+$/, '$1')
+    // IPv4 clients of a dual-stack socket show up as ::ffff:a.b.c.d
+    .replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
   return isIP(trimmed) ? trimmed : null;
 }
 
-/** The client's address: the socket peer, or the first X-Forwarded-For hop behind a trusted proxy. */
-export function clientAddress(req: IncomingMessage, trustProxy: boolean): string | null {
-  if (trustProxy) {
-    const header = req.headers['x-forwarded-for'];
-    const first = (Array.isArray(header) ? header[0] : header)?.split(',')[0];
-    const forwarded = plainAddress(first);
+/**
+ * The hop that the outermost of `trustedHops` proxies appended to X-Forwarded-For: each proxy adds
+ * the address it was reached from, so the N-th hop from the right is the client it saw. Anything
+ * further left came from the client itself and is ignored.
+ */
+function forwardedHop(req: IncomingMessage, trustedHops: number): string | null {
+  const header = req.headers['x-forwarded-for'];
+  const joined = Array.isArray(header) ? header.join(',') : header;
+  if (!joined) return null;
+  const hops = joined.split(',').filter((hop) => hop.trim() !== '');
+  if (hops.length === 0) return null;
+  // fewer hops than proxies: every hop there was written by a trusted proxy
+  return plainAddress(hops[Math.max(0, hops.length - trustedHops)]);
+}
+
+/**
+ * The client's address: the socket peer, or, behind `trustedHops` trusted proxies (TRUST_PROXY),
+ * the X-Forwarded-For hop the outermost of them added.
+ */
+export function clientAddress(req: IncomingMessage, trustedHops: number): string | null {
+  if (trustedHops > 0) {
+    const forwarded = forwardedHop(req, trustedHops);
     if (forwarded) return forwarded;
   }
   return plainAddress(req.socket.remoteAddress);
@@ -34,7 +55,7 @@ export function isLoopbackAddress(address: string | null): boolean {
  * A request made on this machine, straight to the server: a loopback peer with no proxy in between.
  * A reverse proxy on the same host also connects from loopback, hence the header and setting checks.
  */
-export function isDirectLocalRequest(req: IncomingMessage, trustProxy: boolean): boolean {
-  if (trustProxy || hasForwardingHeader(req)) return false;
+export function isDirectLocalRequest(req: IncomingMessage, trustedHops: number): boolean {
+  if (trustedHops > 0 || hasForwardingHeader(req)) return false;
   return isLoopbackAddress(plainAddress(req.socket.remoteAddress));
 }

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Settings } from '../settings';
@@ -52,15 +53,19 @@ describe('the development mailbox', () => {
   });
 
   it('shows a page with every value escaped', async () => {
-    const email = '<b>bold</b>@example.com';
+    // an address may hold & and ' (though no angle bracket); the filter is echoed as typed
+    const email = uniqueEmail("o'brien&co");
     expect(await sendCode(server, email)).toBe(200);
 
-    const response = await fetch(`${server.url}/dev/mailbox`);
+    const everything = await (await fetch(`${server.url}/dev/mailbox`)).text();
+    const filtered = await (
+      await fetch(`${server.url}/dev/mailbox?email=${encodeURIComponent('<b>bold</b>')}`)
+    ).text();
 
-    expect(response.status).toBe(200);
-    const html = await response.text();
-    expect(html).toContain('&lt;b&gt;bold&lt;/b&gt;@example.com');
-    expect(html).not.toContain('<b>bold');
+    expect(everything).toContain(email.replace('&', '&amp;').replace("'", '&#39;'));
+    expect(everything).not.toContain("o'brien&co");
+    expect(filtered).toContain('&lt;b&gt;bold&lt;/b&gt;');
+    expect(filtered).not.toContain('<b>bold');
   });
 
   it.each([
@@ -78,7 +83,7 @@ describe('the development mailbox', () => {
   });
 
   it.each<[string, Partial<Settings>]>([
-    ['behind a trusted proxy', { trustProxy: true }],
+    ['behind a trusted proxy', { trustProxy: 1 }],
     ['when codes go out by SMTP', { smtpUrl: 'smtp://127.0.0.1:9' }],
     ['outside local development mode', { devMode: false }],
   ])('does not exist %s', async (_label, settings) => {
@@ -155,5 +160,98 @@ describe('operator routes', () => {
 
     expect(response.status).toBe(400);
     expect(await response.json()).toMatchObject({ code: '42P01' });
+  });
+});
+
+describe('the Host a request names', () => {
+  // a page of another site whose name now resolves to 127.0.0.1 reaches the loopback socket, but
+  // its requests carry that site's name
+  function requestWithHost(
+    host: string | null,
+    method: string,
+    path: string,
+    headers: Record<string, string> = {},
+    body?: string,
+  ): Promise<{ status: number; text: string }> {
+    const { port } = new URL(server.url);
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method,
+          path,
+          setHost: false,
+          headers: { ...(host === null ? {} : { Host: host }), ...headers },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  it.each([
+    ['127.0.0.1:PORT'],
+    ['127.0.0.1'],
+    ['127.8.9.10:PORT'],
+    ['localhost:PORT'],
+    ['LocalHost'],
+    ['[::1]:PORT'],
+  ])('opens the mailbox for %s', async (host) => {
+    const email = uniqueEmail('hote');
+    await sendCode(server, email);
+
+    const port = new URL(server.url).port;
+    const response = await requestWithHost(
+      host.replace('PORT', port),
+      'GET',
+      `/dev/mailbox.json?email=${email}`,
+    );
+
+    expect(response.status).toBe(200);
+    expect(response.text).toMatch(/"code":"\d{6}"/);
+  });
+
+  it.each<[string | null, number]>([
+    ['rebound.example', 404],
+    ['rebound.example:PORT', 404],
+    ['127.0.0.1.rebound.example', 404],
+    ['localhost.rebound.example:PORT', 404],
+    ['localhost.', 404],
+    ['127.0.0.256', 404],
+    ['0.0.0.0:PORT', 404],
+    ['[::1].rebound.example', 404],
+    ['127.0.0.1:PORT@rebound.example', 404],
+    ['', 404],
+    [null, 400],
+  ])('keeps the development routes hidden from Host %j', async (host, status) => {
+    const email = uniqueEmail('rebond');
+    await sendCode(server, email);
+    const member = await server.insertProfile();
+    const port = new URL(server.url).port;
+    const named = host?.replace('PORT', port) ?? null;
+
+    const mailbox = await requestWithHost(named, 'GET', `/dev/mailbox.json?email=${email}`);
+    const page = await requestWithHost(named, 'GET', '/dev/mailbox');
+    const role = await requestWithHost(
+      named,
+      'POST',
+      '/admin/role',
+      {
+        Authorization: `Bearer ${controlToken(TEST_JWT_SECRET)}`,
+        'Content-Type': 'application/json',
+      },
+      JSON.stringify({ email: member.email, role: 'admin' }),
+    );
+
+    expect([mailbox.status, page.status, role.status]).toEqual([status, status, status]);
+    expect(mailbox.text + page.text).not.toMatch(/\d{6}/);
+    const { rows } = await server.sql('select user_role from profiles where id = $1', [member.id]);
+    expect(rows).toEqual([{ user_role: 'user' }]);
   });
 });

@@ -6,6 +6,7 @@ import { readJsonBody } from '../http/body';
 import { sendJson } from '../http/send';
 import { isDirectLocalRequest } from '../auth/client-address';
 import { serverMailer } from '../auth/server-mailer';
+import { codeDelivery } from './code-delivery';
 import { hasControlToken } from './control-token';
 import { renderMailboxPage } from './mailbox-page';
 import { setMemberRole } from './member-role';
@@ -90,10 +91,10 @@ export async function handleDev(
 ): Promise<boolean> {
   const path = url.pathname;
   if (!path.startsWith('/dev/') && !path.startsWith('/admin/')) return false;
-  const { devMode, smtpUrl, trustProxy } = ctx.settings;
+  const { devMode } = ctx.settings;
   // a proxy in front (trusted or not) puts codes out of reach; the token guards the operator routes
-  if (!isDirectLocalRequest(req, false)) throw notFound();
-  const isDev = devMode && !smtpUrl && !trustProxy;
+  if (!isDirectLocalRequest(req, 0)) throw notFound();
+  const isDev = codeDelivery(ctx.settings) === 'mailbox';
   const isOperator = hasControlToken(req, ctx.jwtSecret);
   switch (`${req.method} ${path}`) {
     case 'GET /dev/mailbox':

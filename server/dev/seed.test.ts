@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS } from './seed';
+import { DEMO_ACCOUNTS, seedDemoIfEmpty } from './seed';
 import { startTestServer, uniqueEmail, type TestServer } from '../testing/test-server';
 
 let server: TestServer;
@@ -102,3 +102,23 @@ describe('a restart', () => {
     expect(refreshed.status).toBe(200);
   });
 });
+
+// on the embedded engine transactions run one after another: only a server can race
+describe.skipIf(!process.env.DATABASE_URL)(
+  'servers starting together on one empty database',
+  () => {
+    it('seed it once, and neither fails', async () => {
+      const empty = await startTestServer({ demo: false });
+      try {
+        const seeded = await Promise.all(
+          Array.from({ length: 4 }, () => seedDemoIfEmpty(empty.ctx.db)),
+        );
+        expect(seeded.filter(Boolean)).toHaveLength(1);
+        const { rows } = await empty.sql<{ n: number }>('select count(*)::int as n from profiles');
+        expect(rows[0].n).toBe(DEMO_ACCOUNTS.length);
+      } finally {
+        await empty.stop();
+      }
+    });
+  },
+);

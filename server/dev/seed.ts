@@ -1,4 +1,5 @@
 import { OWNER, type Database, type Query } from '../db/database';
+import type { CodeDelivery } from './code-delivery';
 
 /** A member of the demo programme; everyone signs in with a code like any member. */
 export interface DemoAccount {
@@ -195,6 +196,8 @@ async function settleBalances(q: Query): Promise<void> {
 /** Fills an empty database with the demo programme; returns false (and changes nothing) otherwise. */
 export async function seedDemoIfEmpty(db: Database): Promise<boolean> {
   return db.transaction(OWNER, async (q) => {
+    // servers started together on one empty database: one seeds, the others then find it full
+    await q(`select pg_advisory_xact_lock(hashtext('quorvane-demo-seed'))`);
     const { rows } = await q<{ empty: boolean }>(
       `select not exists (select 1 from auth.users) and not exists (select 1 from public.profiles) as empty`,
     );
@@ -215,16 +218,23 @@ export async function seedDemoIfEmpty(db: Database): Promise<boolean> {
   });
 }
 
+const SIGN_IN_HELP: Record<CodeDelivery, (serverUrl: string) => string> = {
+  mailbox: (serverUrl) =>
+    `Connexion : saisissez l'une de ces adresses ; le code s'affiche dans cette console et sur ${serverUrl}/dev/mailbox`,
+  console: () =>
+    "Connexion : saisissez l'une de ces adresses ; sans SMTP_URL, aucun e-mail ne part : le code s'affiche seulement dans le journal de cette console.",
+  smtp: () =>
+    "Connexion : saisissez l'une de ces adresses ; le code est envoyé par e-mail (SMTP_URL).",
+};
+
 /** The console lines that tell a newcomer how to sign in to the demo programme. */
-export function demoSignInLines(serverUrl: string, hasMailbox: boolean): string[] {
+export function demoSignInLines(serverUrl: string, delivery: CodeDelivery): string[] {
   const admin = DEMO_ACCOUNTS.filter((a) => a.role === 'admin').map((a) => a.email);
   const members = DEMO_ACCOUNTS.filter((a) => a.role !== 'admin').map((a) => a.email);
   return [
     'Comptes de démonstration :',
     `  administrateur : ${admin.join(', ')}`,
     `  membres        : ${members.join(', ')}`,
-    hasMailbox
-      ? `Connexion : saisissez l'une de ces adresses ; le code s'affiche dans cette console et sur ${serverUrl}/dev/mailbox`
-      : "Connexion : saisissez l'une de ces adresses ; le code est envoyé par e-mail (SMTP_URL).",
+    SIGN_IN_HELP[delivery](serverUrl),
   ];
 }

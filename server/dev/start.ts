@@ -1,6 +1,7 @@
 import { startServer, type RunningServer } from '../main';
 import { readSettings, type Settings } from '../settings';
 import { ensureAppBuild } from './app-build';
+import { codeDelivery } from './code-delivery';
 import { demoSignInLines } from './seed';
 
 /**
@@ -36,14 +37,18 @@ async function start(): Promise<void> {
     process.exit(1);
   }
 
-  const hasMailbox = !settings.smtpUrl && !settings.trustProxy;
+  const delivery = codeDelivery(settings);
   console.log('');
   console.log(`Quorvane est prêt : ouvrez ${running.url}`);
   if (settings.demo) {
-    for (const line of demoSignInLines(running.url, hasMailbox)) console.log(line);
-  } else if (hasMailbox) {
+    for (const line of demoSignInLines(running.url, delivery)) console.log(line);
+  } else if (delivery === 'mailbox') {
     console.log(
       `Les codes de connexion s'affichent dans cette console et sur ${running.url}/dev/mailbox`,
+    );
+  } else if (delivery === 'console') {
+    console.log(
+      "Les codes de connexion s'affichent seulement dans cette console : sans SMTP_URL, aucun e-mail ne part.",
     );
   }
   console.log('Arrêt : Ctrl+C');

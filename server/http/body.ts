@@ -11,6 +11,12 @@ function tooLarge(limit: number): HttpError {
   );
 }
 
+function cutOff(): HttpError {
+  return new HttpError(400, wireError(null, 'The request body ended early'), {
+    Connection: 'close',
+  });
+}
+
 /** Reads the whole body, refusing more than `limit` bytes (announced or actually sent). */
 export async function readBody(
   req: IncomingMessage,
@@ -23,13 +29,19 @@ export async function readBody(
   }
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) {
-      req.resume();
-      throw tooLarge(limit);
+  try {
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > limit) {
+        req.resume();
+        throw tooLarge(limit);
+      }
+      chunks.push(chunk);
     }
-    chunks.push(chunk);
+  } catch (error) {
+    // the client went away, or a time limit cut it off, before the end of its body: no fault here
+    if ((error as NodeJS.ErrnoException).code === 'ECONNRESET') throw cutOff();
+    throw error;
   }
   return Buffer.concat(chunks);
 }

@@ -1,4 +1,5 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import { isIPv4 } from 'node:net';
 import type { ServerContext } from '../context';
 import { httpError } from './errors';
 import { sendEmpty, sendError } from './send';
@@ -14,7 +15,10 @@ export interface Route {
   /** Matches this path and everything below it. */
   prefix: string;
   handler: RouteHandler;
-  /** Only for clients on this machine; others get a 404, as if the route did not exist. */
+  /**
+   * Only for clients on this machine that name it by a loopback address; others get a 404, as if
+   * the route did not exist.
+   */
   loopbackOnly?: boolean;
   /** Reachable from pages of another origin (the Vite dev server, a hosted copy of the app). */
   cors?: boolean;
@@ -32,6 +36,18 @@ const CORS_HEADERS = {
 export function isLoopback(req: IncomingMessage): boolean {
   const address = req.socket.remoteAddress ?? '';
   return address === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(address);
+}
+
+/**
+ * Whether the Host header names this machine by a loopback name: 127.x.x.x, [::1] or localhost,
+ * with any port. A page of another site whose name was rebound to 127.0.0.1 reaches a loopback
+ * socket too, but its requests still carry that site's name.
+ */
+export function hasLoopbackHost(req: IncomingMessage): boolean {
+  const match = /^(\[::1\]|[^:[\]]+)(?::\d{1,5})?$/.exec(req.headers.host ?? '');
+  if (!match) return false;
+  const name = match[1].toLowerCase();
+  return name === '[::1]' || name === 'localhost' || (isIPv4(name) && name.startsWith('127.'));
 }
 
 function matches(pathname: string, prefix: string): boolean {
@@ -61,7 +77,7 @@ export function createRequestListener(
     const url = requestUrl(req);
     if (!url) throw httpError(400, 'bad_request', 'Malformed request target');
     const route = routes.find((candidate) => matches(url.pathname, candidate.prefix));
-    if (route?.loopbackOnly && !isLoopback(req)) {
+    if (route?.loopbackOnly && !(isLoopback(req) && hasLoopbackHost(req))) {
       throw httpError(404, 'not_found', 'Not found');
     }
     if (route?.cors) {

@@ -8,6 +8,12 @@ import { isLinkPreview } from './previews';
 const PATHS = new Set(['/webhook/referral', '/webhook/referral/']);
 const MAX_CODE_LENGTH = 64;
 const MAX_AGENT_LENGTH = 512;
+// no code holds a control character, and the database refuses a NUL byte outright
+const CONTROL_CHARACTER = /\p{Cc}/u;
+
+function isPlausibleCode(refCode: string): boolean {
+  return refCode !== '' && refCode.length <= MAX_CODE_LENGTH && !CONTROL_CHARACTER.test(refCode);
+}
 
 function sendPage(req: IncomingMessage, res: ServerResponse, status: number, page: LandingPage) {
   const html = renderLandingPage(page);
@@ -77,7 +83,7 @@ export async function handleLanding(
     return true;
   }
   const refCode = url.searchParams.get('ref')?.trim() ?? '';
-  if (!PATHS.has(url.pathname) || refCode === '' || refCode.length > MAX_CODE_LENGTH) {
+  if (!PATHS.has(url.pathname) || !isPlausibleCode(refCode)) {
     sendPage(req, res, 404, unknownLinkPage(pageUrl));
     return true;
   }

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/test-server';
 
@@ -106,6 +107,10 @@ describe('a prospect opening a referral link', () => {
     ['no code', ''],
     ['an empty code', '?ref='],
     ['a code that looks like SQL', `?ref=${encodeURIComponent("x' or '1'='1")}`],
+    ['a code with a NUL byte', '?ref=AWA%007KX'],
+    ['a code that is only a NUL byte', '?ref=%00'],
+    ['a code with a line break', '?ref=AWA%0A7KX'],
+    ['a code with an invalid UTF-8 byte', '?ref=AWA%FF'],
   ])('answers %s with the 404 page and records nothing', async (_name, query) => {
     const { rows: before } = await server.sql<{ n: number }>(
       'select count(*)::int as n from referrals',
@@ -119,6 +124,7 @@ describe('a prospect opening a referral link', () => {
       'select count(*)::int as n from referrals',
     );
     expect(after[0].n).toBe(before[0].n);
+    expect(server.logs.filter((line) => line.startsWith('Unexpected error'))).toEqual([]);
   });
 
   it('escapes the code it shows', async () => {
@@ -132,19 +138,61 @@ describe('a prospect opening a referral link', () => {
 });
 
 describe('the client address', () => {
-  it.each([
-    [false, '127.0.0.1'],
-    [true, '203.0.113.9'],
-  ])('with TRUST_PROXY %s is %s', async (trustProxy, recorded) => {
-    const target = await startTestServer({ settings: { trustProxy } });
-    try {
-      const { ref_code } = await target.insertProfile();
-      await visit(target, `?ref=${ref_code}`, {
-        headers: { 'X-Forwarded-For': '203.0.113.9, 10.0.0.2' },
-      });
-      expect((await clicksOf(target, ref_code))[0].ip_address).toBe(recorded);
-    } finally {
-      await target.stop();
-    }
+  const proxied = new Map<number, Promise<TestServer>>();
+  const behind = (trustProxy: number) => {
+    if (!proxied.has(trustProxy))
+      proxied.set(trustProxy, startTestServer({ settings: { trustProxy } }));
+    return proxied.get(trustProxy)!;
+  };
+
+  afterAll(async () => {
+    for (const started of proxied.values()) await (await started).stop();
+  });
+
+  // what a client may write itself, then what each trusted proxy appends
+  it.each<[string, number, string[], string]>([
+    ['no proxy trusted: a forged header is ignored', 0, ['203.0.113.9'], '127.0.0.1'],
+    ['one proxy: the hop it added', 1, ['203.0.113.9'], '203.0.113.9'],
+    [
+      'one proxy: a forged hop in front is ignored',
+      1,
+      ['198.51.100.7, 203.0.113.9'],
+      '203.0.113.9',
+    ],
+    [
+      'one proxy: a forged header line is ignored',
+      1,
+      ['198.51.100.7', '203.0.113.9'],
+      '203.0.113.9',
+    ],
+    ['one proxy: forged garbage is ignored', 1, ['<script>, 203.0.113.9'], '203.0.113.9'],
+    [
+      'two proxies: the hop the outer one added',
+      2,
+      ['198.51.100.7, 203.0.113.9, 10.0.0.2'],
+      '203.0.113.9',
+    ],
+  ])('%s', async (_label, trustProxy, forwardedFor, recorded) => {
+    const target = await behind(trustProxy);
+    const { ref_code } = await target.insertProfile();
+    const { port } = new URL(target.url);
+    // fetch folds repeated headers into one line; a proxy may well add a line of its own
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      const req = http.get(
+        {
+          host: '127.0.0.1',
+          port,
+          path: `/webhook/referral?ref=${ref_code}`,
+          headers: { 'User-Agent': PHONE_BROWSER, 'X-Forwarded-For': forwardedFor },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode);
+        },
+      );
+      req.on('error', reject);
+    });
+    expect(status).toBe(200);
+    expect((await clicksOf(target, ref_code))[0].ip_address).toBe(recorded);
   });
 });
