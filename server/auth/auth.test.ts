@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   startTestServer,
@@ -5,6 +6,7 @@ import {
   type TestServer,
   type TestSession,
 } from '../testing/test-server';
+import { serverMailer } from './server-mailer';
 
 let server: TestServer;
 
@@ -20,12 +22,18 @@ function claimsOf(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
 }
 
+interface AuthAnswer {
+  status: number;
+  body: Record<string, unknown>;
+  apiVersion: string | null;
+}
+
 async function authCall(
   target: TestServer,
   path: string,
   body: unknown,
   headers: Record<string, string> = {},
-): Promise<{ status: number; body: Record<string, unknown>; apiVersion: string | null }> {
+): Promise<AuthAnswer> {
   const response = await fetch(`${target.url}/auth/v1${path}`, {
     method: 'POST',
     headers: {
@@ -47,11 +55,39 @@ async function authCall(
 const sendCode = (email: string, target = server, headers?: Record<string, string>) =>
   authCall(target, '/otp', { email, create_user: true }, headers);
 
-const verifyCode = (email: string, token: string, target = server) =>
-  authCall(target, '/verify', { email, token, type: 'email' });
+const verifyCode = (
+  email: unknown,
+  token: string,
+  target = server,
+  headers?: Record<string, string>,
+) => authCall(target, '/verify', { email, token, type: 'email' }, headers);
 
 const refresh = (refreshToken: string) =>
   authCall(server, '/token?grant_type=refresh_token', { refresh_token: refreshToken });
+
+/** A server behind a trusted proxy, so that each test can speak from client addresses of its own. */
+const startProxiedServer = () => startTestServer({ settings: { trustProxy: 1 } });
+
+// behind a proxy the mailbox routes stay closed; the test reads the server's mailer itself
+function mailedCode(target: TestServer, email: string): string {
+  const [latest] = serverMailer(target.ctx).mailbox?.list(email) ?? [];
+  if (!latest) throw new Error(`No code was sent to ${email}`);
+  return latest.code;
+}
+
+// one hop, so that it names the client whichever hop the proxy setting takes
+const from = (ip: string) => ({ 'X-Forwarded-For': ip });
+
+const sessionIdOf = (session: TestSession) => claimsOf(session.access_token).session_id as string;
+
+// what the clock does to a token used that many seconds ago
+async function backdateUsedTokens(session: TestSession, seconds: number): Promise<void> {
+  await server.sql(
+    `update auth.refresh_tokens set used_at = used_at - make_interval(secs => $2)
+      where session_id = $1 and used_at is not null`,
+    [sessionIdOf(session), seconds],
+  );
+}
 
 async function getUser(accessToken: string): Promise<number> {
   const response = await fetch(`${server.url}/auth/v1/user`, {
@@ -59,6 +95,8 @@ async function getUser(accessToken: string): Promise<number> {
   });
   return response.status;
 }
+
+const randomSuffix = () => randomUUID().slice(0, 8);
 
 /** A code that is certainly not the one sent. */
 const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -195,7 +233,7 @@ describe('codes', () => {
     expect((await verifyCode(email, code)).status).toBe(status);
   });
 
-  it('refuses every try after ten wrong codes for one address within the hour', async () => {
+  it('refuses every try after ten wrong codes for one address from one client within the hour', async () => {
     const email = uniqueEmail('verrou');
     for (let round = 0; round < 2; round++) {
       await sendCode(email);
@@ -247,9 +285,8 @@ describe('send limits', () => {
   });
 
   it('sends at most thirty codes per client address per hour', async () => {
-    const proxied = await startTestServer({ settings: { trustProxy: true } });
+    const proxied = await startProxiedServer();
     try {
-      const from = (ip: string) => ({ 'X-Forwarded-For': `${ip}, 10.0.0.1` });
       for (let i = 0; i < 30; i++) {
         expect((await sendCode(uniqueEmail(`ip${i}`), proxied, from('203.0.113.7'))).status).toBe(
           200,
@@ -268,12 +305,76 @@ describe('send limits', () => {
   });
 });
 
+describe('guessing codes', () => {
+  let proxied: TestServer;
+  const MEMBER = '198.51.100.20';
+
+  beforeAll(async () => {
+    proxied = await startProxiedServer();
+  });
+
+  afterAll(async () => {
+    await proxied?.stop();
+  });
+
+  const send = (email: string, ip: string) => sendCode(email, proxied, from(ip));
+  const guess = (email: string, token: string, ip: string) =>
+    verifyCode(email, token, proxied, from(ip));
+
+  it('locks out the client that guessed ten times, not the member signing in from elsewhere', async () => {
+    const email = uniqueEmail('victime');
+    const stranger = '203.0.113.66';
+    for (let round = 0; round < 2; round++) {
+      await send(email, stranger);
+      const code = mailedCode(proxied, email);
+      for (let i = 0; i < 5; i++)
+        expect((await guess(email, otherThan(code), stranger)).status).toBe(403);
+    }
+    await send(email, MEMBER);
+    const code = mailedCode(proxied, email);
+
+    expect(await guess(email, code, stranger)).toMatchObject({
+      status: 429,
+      body: { code: 'over_request_rate_limit' },
+    });
+    expect((await guess(email, code, MEMBER)).status).toBe(200);
+  });
+
+  it('refuses a client every try, the right code included, after thirty wrong codes across addresses', async () => {
+    const guesser = '203.0.113.77';
+    for (let i = 0; i < 30; i++) {
+      expect((await guess(uniqueEmail(`cible${i}`), '123456', guesser)).status).toBe(403);
+    }
+    const email = uniqueEmail('membre');
+    await send(email, MEMBER);
+    const code = mailedCode(proxied, email);
+
+    expect(await guess(email, code, guesser)).toMatchObject({
+      status: 429,
+      body: { code: 'over_request_rate_limit' },
+      apiVersion: '2024-01-01',
+    });
+    expect((await guess(email, code, MEMBER)).status).toBe(200);
+  });
+
+  it('does not cap this machine per client in local development, as for sending', async () => {
+    for (let i = 0; i < 31; i++) {
+      expect((await verifyCode(uniqueEmail(`local${i}`), '123456')).status).toBe(403);
+    }
+    const email = uniqueEmail('local');
+    await sendCode(email);
+
+    expect((await verifyCode(email, await server.latestCode(email))).status).toBe(200);
+  });
+});
+
 describe('refresh tokens', () => {
-  it('rotate, and a reused one revokes the whole session', async () => {
+  it('rotate, and one reused after the reuse interval revokes the whole session', async () => {
     const session: TestSession = await server.sessionFor(uniqueEmail('rotation'));
     const rotated = await refresh(session.refresh_token);
     expect(rotated.status).toBe(200);
     const next = rotated.body as unknown as TestSession;
+    await backdateUsedTokens(session, 11);
 
     expect(await refresh(session.refresh_token)).toMatchObject({
       status: 400,
@@ -281,6 +382,58 @@ describe('refresh tokens', () => {
     });
     expect((await refresh(next.refresh_token)).status).toBe(400);
     expect(await getUser(next.access_token)).toBe(403);
+  });
+
+  type Twice = (run: () => Promise<AuthAnswer>) => Promise<AuthAnswer[]>;
+  const atOnce: Twice = (run) => Promise.all([run(), run()]);
+  const oneAfterTheOther: Twice = async (run) => [await run(), await run()];
+
+  it.each([
+    ['at once', atOnce],
+    ['one after the other', oneAfterTheOther],
+  ])(
+    'give two refreshes of one token %s the same next token, and the session stays alive',
+    async (_label, twice) => {
+      const session = await server.sessionFor(uniqueEmail('doublon'));
+
+      const answers = await twice(() => refresh(session.refresh_token));
+
+      expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+      const [first, second] = answers.map((answer) => answer.body as unknown as TestSession);
+      expect(second.refresh_token).toBe(first.refresh_token);
+      expect(first.refresh_token).not.toBe(session.refresh_token);
+      expect(sessionIdOf(second)).toBe(sessionIdOf(session));
+      expect(await getUser(second.access_token)).toBe(200);
+      expect((await refresh(first.refresh_token)).status).toBe(200);
+    },
+  );
+
+  it('give a retried token the live end of its chain when its successor was used in turn', async () => {
+    const session = await server.sessionFor(uniqueEmail('chaine'));
+    const next = (await refresh(session.refresh_token)).body as unknown as TestSession;
+    const after = (await refresh(next.refresh_token)).body as unknown as TestSession;
+
+    const retried = await refresh(session.refresh_token);
+
+    expect(retried.status).toBe(200);
+    expect(retried.body.refresh_token).toBe(after.refresh_token);
+    expect((await refresh(after.refresh_token)).status).toBe(200);
+  });
+
+  it('keep only hashes, even of a token that can be given again', async () => {
+    const session = await server.sessionFor(uniqueEmail('empreinte'));
+    const next = (await refresh(session.refresh_token)).body as unknown as TestSession;
+
+    const { rows } = await server.sql<{ stored: string }>(
+      `select row_to_json(t)::text as stored from auth.refresh_tokens t where session_id = $1`,
+      [sessionIdOf(session)],
+    );
+
+    expect(rows).toHaveLength(2);
+    for (const { stored } of rows) {
+      expect(stored).not.toContain(session.refresh_token);
+      expect(stored).not.toContain(next.refresh_token);
+    }
   });
 
   it('refuses an unknown token without touching other sessions', async () => {
@@ -291,6 +444,89 @@ describe('refresh tokens', () => {
       body: { code: 'refresh_token_not_found' },
     });
     expect((await refresh(session.refresh_token)).status).toBe(200);
+  });
+});
+
+describe('addresses', () => {
+  const victim = uniqueEmail('victime');
+  const [local, domain] = victim.split('@');
+
+  it.each<[string, unknown]>([
+    ['a list', `x,${victim}`],
+    ['a list of the same address', `${victim}, ${victim}`],
+    ['an angle-bracketed address', `<${victim}>`],
+    ['a display name', `Victime <${victim}>`],
+    ['a trailing semicolon', `${victim};`],
+    ['a group', `groupe:${victim};`],
+    ['a comment', `${local}(x)@${domain}`],
+    ['a quoted local part', `"${local}"@${domain}`],
+    ['a backslash', `${local}\\@${domain}`],
+    ['two @', `${local}@@${domain}`],
+    ['an address after the domain', `x@${victim}`],
+    ['no @', `${local}.${domain}`],
+    ['an inner space', `${local} @${domain}`],
+    ['a no-break space', `${local}\u00a0@${domain}`],
+    ['a zero-width space', `${local}\u200b@${domain}`],
+    ['a NUL byte inside', `${local}\u0000@${domain}`],
+    ['a NUL byte at the end', `${victim}\u0000`],
+    ['a NUL byte at the start', `\u0000${victim}`],
+    ['a header after a line break', `${victim}\r\nBcc: ${victim}`],
+    ['a tab inside', `${local}\t@${domain}`],
+    ['a lone surrogate', `${local}\ud800@${domain}`],
+    ['an empty domain label', `${local}@example..net`],
+    ['a trailing dot', `${victim}.`],
+    ['255 characters', `${'a'.repeat(64)}@${'d'.repeat(186)}.net`],
+    ['a local part of 65 characters', `${'a'.repeat(65)}@${domain}`],
+    ['a number', 42],
+    ['an array', [victim]],
+    ['an object', { address: victim }],
+    ['null', null],
+  ])('refuses %s with a 400 on both routes, and mails nothing', async (_label, email) => {
+    for (const answer of [
+      await authCall(server, '/otp', { email, create_user: true }),
+      await verifyCode(email, '123456'),
+    ]) {
+      expect(answer).toMatchObject({
+        status: 400,
+        body: { code: 'validation_failed', msg: expect.any(String) },
+        apiVersion: '2024-01-01',
+      });
+    }
+    expect(await server.mailbox(victim)).toEqual([]);
+  });
+
+  it.each([
+    ['an apostrophe', `o'neil-${randomSuffix()}@example.net`],
+    ['a sub-address', `membre+parrain-${randomSuffix()}@example.net`],
+    ['accented letters', `amélie-${randomSuffix()}@exemple.fr`],
+    ['254 characters', `${randomSuffix()}${'a'.repeat(56)}@${'d'.repeat(185)}.net`],
+  ])('accepts %s', async (_label, email) => {
+    expect((await sendCode(email)).status).toBe(200);
+    expect((await verifyCode(email, await server.latestCode(email))).status).toBe(200);
+  });
+
+  it('counts the per-address limit on one spelling, whatever the case, spaces or accents form', async () => {
+    const address = `amélie-${randomSuffix()}@exemple.fr`;
+    const [name, host] = address.split('@');
+    const spellings = [
+      address,
+      address.toUpperCase(),
+      `  ${address}  `,
+      address.normalize('NFD'),
+      `${name.toUpperCase().normalize('NFD')}@${host.toUpperCase()}`,
+    ];
+    for (const spelling of spellings) expect((await sendCode(spelling)).status).toBe(200);
+
+    expect(await sendCode(address)).toMatchObject({
+      status: 429,
+      body: { code: 'over_email_send_rate_limit' },
+    });
+    const mailed = await server.mailbox(address);
+    expect(mailed.map((entry) => entry.email)).toEqual(spellings.map(() => address));
+    const { rows } = await server.sql('select email from auth.users where email like $1', [
+      `%${name.slice(-8)}%`,
+    ]);
+    expect(rows).toEqual([{ email: address }]);
   });
 });
 

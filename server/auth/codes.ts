@@ -7,7 +7,9 @@ export const CODE_LIMITS = {
   emailsPerAddressPerHour: 5,
   emailsPerClientPerHour: 30,
   wrongTriesPerCode: 5,
-  wrongTriesPerAddressPerHour: 10,
+  // per address and client together: a stranger's guesses must not lock a member out
+  wrongTriesPerAddressAndClientPerHour: 10,
+  wrongTriesPerClientPerHour: 30,
 } as const;
 
 export type IssueResult =
@@ -31,9 +33,18 @@ function sameHash(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-// Two requests for one address must not both pass the interval check (read committed on PostgreSQL).
+// Two requests for one address (or one client) must not both pass a limit check (read committed on
+// PostgreSQL, possibly from two servers). The two-key form keeps addresses and clients apart, and
+// every caller takes the address first, so two requests never wait on each other in a circle.
+const ADDRESS_LOCK = 1;
+const CLIENT_LOCK = 2;
+
 async function lockAddress(q: Query, email: string): Promise<void> {
-  await q(`select pg_advisory_xact_lock(hashtext('quorvane-otp:' || $1))`, [email]);
+  await q(`select pg_advisory_xact_lock($1, hashtext($2))`, [ADDRESS_LOCK, email]);
+}
+
+async function lockClient(q: Query, clientAddress: string): Promise<void> {
+  await q(`select pg_advisory_xact_lock($1, hashtext($2))`, [CLIENT_LOCK, clientAddress]);
 }
 
 async function countRecent(q: Query, kind: string, subject: string): Promise<number> {
@@ -63,6 +74,7 @@ export async function issueCode(
 ): Promise<IssueResult> {
   const { email, clientAddress, intervalSeconds, secret } = input;
   await lockAddress(q, email);
+  if (clientAddress !== null) await lockClient(q, clientAddress);
   if (intervalSeconds > 0) {
     const { rows } = await q<{ wait: number | null }>(
       `select ceil(extract(epoch from max(at) + make_interval(secs => $2::double precision) - now()))::int as wait
@@ -107,17 +119,32 @@ export async function voidCode(q: Query, codeId: string): Promise<void> {
 
 /**
  * Checks a typed code against the live code of the address and consumes it when it matches.
- * A wrong code counts against the code (void after five) and against the address (ten an hour).
+ * A wrong code counts against the code (void after five), against the address tried from this
+ * client (ten an hour) and against the client (thirty an hour, whatever the addresses). Guessing
+ * stays bounded whatever the number of clients: five tries per code, five codes per address an hour.
  */
 export async function checkCode(
   q: Query,
-  input: { email: string; code: string; secret: string },
+  input: {
+    email: string;
+    code: string;
+    secret: string;
+    /** who is trying, as far as it is known */
+    client: string | null;
+    /** the client again, or null when it is not counted per client (local development) */
+    limitedClient: string | null;
+  },
 ): Promise<CheckResult> {
-  const { email, code, secret } = input;
+  const { email, code, secret, limitedClient } = input;
+  const fromClient = `${email} ${input.client ?? 'unknown'}`;
   await lockAddress(q, email);
-  if ((await countRecent(q, 'verify_wrong', email)) >= CODE_LIMITS.wrongTriesPerAddressPerHour) {
-    return 'locked';
+  if (limitedClient !== null) {
+    await lockClient(q, limitedClient);
+    const wrong = await countRecent(q, 'verify_wrong_ip', limitedClient);
+    if (wrong >= CODE_LIMITS.wrongTriesPerClientPerHour) return 'locked';
   }
+  const wrongFromClient = await countRecent(q, 'verify_wrong', fromClient);
+  if (wrongFromClient >= CODE_LIMITS.wrongTriesPerAddressAndClientPerHour) return 'locked';
   const { rows } = await q<{ id: string; salt: string; code_hash: string; wrong_attempts: number }>(
     `select id, salt, code_hash, wrong_attempts from auth.otp_codes
       where email = $1 and used_at is null and voided_at is null and expires_at > now()
@@ -132,7 +159,8 @@ export async function checkCode(
     );
     if (affectedRows === 1) return 'accepted';
   }
-  await recordEvent(q, 'verify_wrong', email);
+  await recordEvent(q, 'verify_wrong', fromClient);
+  if (limitedClient !== null) await recordEvent(q, 'verify_wrong_ip', limitedClient);
   if (live) {
     await q(
       `update auth.otp_codes set wrong_attempts = wrong_attempts + 1,

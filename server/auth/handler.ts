@@ -85,6 +85,12 @@ function requestMeta(ctx: ServerContext, req: IncomingMessage) {
   };
 }
 
+// In local development every request comes from this machine: one shared per-client budget would
+// run dry, so loopback clients of a development server are not counted per client.
+function limitedClient(ctx: ServerContext, ip: string | null): string | null {
+  return ctx.settings.devMode && isLoopbackAddress(ip) ? null : ip;
+}
+
 async function sendCode(ctx: ServerContext, req: IncomingMessage, res: ServerResponse) {
   const body = await readJsonObject(req);
   const email = normaliseEmail(body.email);
@@ -92,9 +98,7 @@ async function sendCode(ctx: ServerContext, req: IncomingMessage, res: ServerRes
     throw invalidEmail();
   }
   const mayCreate = body.create_user !== false;
-  const ip = clientAddress(req, ctx.settings.trustProxy);
-  // in local development every request comes from this machine: one shared budget would run dry
-  const limitedAddress = ctx.settings.devMode && isLoopbackAddress(ip) ? null : ip;
+  const limitedAddress = limitedClient(ctx, clientAddress(req, ctx.settings.trustProxy));
   const issued = await asOwner(ctx, async (q) => {
     const user = await findUserByEmail(q, email);
     if (!user && !mayCreate) return { kind: 'no_signup' as const };
@@ -141,7 +145,13 @@ async function verify(ctx: ServerContext, req: IncomingMessage, res: ServerRespo
   }
   const meta = requestMeta(ctx, req);
   const outcome = await asOwner(ctx, async (q) => {
-    const result = await checkCode(q, { email, code: token, secret: ctx.jwtSecret });
+    const result = await checkCode(q, {
+      email,
+      code: token,
+      secret: ctx.jwtSecret,
+      client: meta.ip,
+      limitedClient: limitedClient(ctx, meta.ip),
+    });
     if (result !== 'accepted') return { kind: result };
     const found = await findUserByEmail(q, email);
     if (!found) return { kind: 'wrong' as const };
@@ -167,7 +177,7 @@ async function refresh(ctx: ServerContext, req: IncomingMessage, res: ServerResp
     throw refreshTokenNotFound();
   }
   const outcome = await asOwner(ctx, async (q) => {
-    const rotated = await rotateRefreshToken(q, token);
+    const rotated = await rotateRefreshToken(q, token, ctx.jwtSecret);
     if (rotated.kind !== 'rotated') return rotated;
     const user = await findUserById(q, rotated.userId);
     return user ? { ...rotated, user } : { kind: 'unknown' as const };

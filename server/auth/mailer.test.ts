@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, uniqueEmail, type TestServer } from '../testing/test-server';
-import { signInCodeMail } from './mailer';
+import { createMailer, signInCodeMail, UndeliverableAddressError } from './mailer';
 
 /** Just enough of an SMTP server to receive what the mailer sends. */
 function startSmtpSink(): Promise<{ port: number; messages: string[]; close(): void }> {
@@ -85,6 +85,29 @@ describe('codes sent by SMTP', () => {
     const { data, error } = await client.auth.verifyOtp({ email, token: code, type: 'email' });
     expect(error).toBeNull();
     expect(data.session?.user.email).toBe(email);
+  });
+
+  it.each([
+    ['a list', 'x,victime@example.net'],
+    ['an angle-bracketed address', '<victime@example.net>'],
+    ['a display name', 'Victime <victime@example.net>'],
+    ['a comment', 'victime(x)@example.net'],
+    ['a group', 'g:victime@example.net;'],
+    ['an address that is not lower-cased', 'Victime@example.net'],
+  ])('are never handed %s, whoever the caller', async (_label, email) => {
+    const before = sink.messages.length;
+    const lines: string[] = [];
+    for (const mailer of [
+      createMailer({ smtpUrl: `smtp://127.0.0.1:${sink.port}`, log: (line) => lines.push(line) }),
+      createMailer({ smtpUrl: null, log: (line) => lines.push(line) }),
+    ]) {
+      await expect(mailer.sendSignInCode(email, '042317')).rejects.toBeInstanceOf(
+        UndeliverableAddressError,
+      );
+      expect(mailer.mailbox?.list() ?? []).toEqual([]);
+    }
+    expect(sink.messages).toHaveLength(before);
+    expect(lines).toEqual([]);
   });
 
   it('answer a mail server that cannot be reached with a retryable failure, and void the code', async () => {

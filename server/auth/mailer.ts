@@ -1,4 +1,5 @@
 import nodemailer, { type Transporter } from 'nodemailer';
+import { normaliseEmail } from './users';
 
 export interface MailboxEntry {
   email: string;
@@ -32,8 +33,9 @@ export class DevMailbox {
   }
 
   list(email?: string): MailboxEntry[] {
-    const wanted = email?.trim().toLowerCase();
-    return this.entries.filter((entry) => wanted === undefined || entry.email === wanted);
+    if (email === undefined) return [...this.entries];
+    const wanted = normaliseEmail(email);
+    return this.entries.filter((entry) => entry.email === wanted);
   }
 }
 
@@ -61,6 +63,21 @@ Si vous n’avez pas demandé à vous connecter, ignorez simplement ce message.<
   return { to: email, subject, text, html };
 }
 
+/** Why a mailer refused to send: the address was not one plain, normalised address. */
+export class UndeliverableAddressError extends Error {
+  constructor() {
+    super('Sign-in codes go only to a checked, normalised address');
+    this.name = 'UndeliverableAddressError';
+  }
+}
+
+// The auth routes normalise before they send; checking again here keeps any other caller from
+// handing a list or a display name to the mail library, which would deliver to what it parses.
+function checkedAddress(email: string): string {
+  if (normaliseEmail(email) !== email) throw new UndeliverableAddressError();
+  return email;
+}
+
 class SmtpMailer implements Mailer {
   readonly mailbox = null;
   private readonly transport: Transporter;
@@ -73,8 +90,9 @@ class SmtpMailer implements Mailer {
   }
 
   async sendSignInCode(email: string, code: string): Promise<void> {
-    const mail = signInCodeMail(email, code);
-    await this.transport.sendMail({ from: this.from, ...mail });
+    const mail = signInCodeMail(checkedAddress(email), code);
+    // as an object, the address is used as it is rather than parsed as a header
+    await this.transport.sendMail({ from: this.from, ...mail, to: { name: '', address: mail.to } });
   }
 }
 
@@ -84,7 +102,7 @@ class ConsoleMailer implements Mailer {
   constructor(private readonly log: (line: string) => void) {}
 
   async sendSignInCode(email: string, code: string): Promise<void> {
-    this.mailbox.add(email, code);
+    this.mailbox.add(checkedAddress(email), code);
     this.log(`Code de connexion pour ${email} : ${code} (valable 1 heure)`);
   }
 }

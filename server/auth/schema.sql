@@ -32,7 +32,8 @@ create index if not exists sessions_user_idx on auth.sessions (user_id);
 
 create table if not exists auth.refresh_tokens (
   id bigserial primary key,
-  -- sha-256 of the opaque token handed to the client
+  -- sha-256 of the opaque token handed to the client; a successor is derived from its parent under
+  -- the server secret, so the table alone never gives a usable token
   token_hash text not null unique,
   session_id uuid not null references auth.sessions (id) on delete cascade,
   parent_id bigint references auth.refresh_tokens (id) on delete set null,
@@ -43,7 +44,8 @@ create table if not exists auth.refresh_tokens (
 create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
 
 -- One row per counted event: a code e-mail per address ('otp_email') and per client address
--- ('otp_ip'), a wrong code per address ('verify_wrong'). Limits count the rows of the last hour.
+-- ('otp_ip'), a wrong code per address and client ('verify_wrong', subject "<email> <client>") and
+-- per client ('verify_wrong_ip'). Limits count the rows of the last hour, on every server alike.
 create table if not exists auth.rate_events (
   id bigserial primary key,
   kind text not null,

@@ -11,12 +11,31 @@ export interface UserRow {
 
 const USER_COLUMNS = 'id, email, email_confirmed_at, created_at, updated_at, last_sign_in_at';
 
-// Addresses are compared the way the hosted service does: trimmed and lower-cased.
+const MAX_EMAIL_LENGTH = 254;
+const MAX_LOCAL_PART_LENGTH = 64;
+
+// Mail libraries read a comma or semicolon as a list, <...> or (...) as the real address beside a
+// display name or comment, and "x:" as a group: `x,victim@example.net` reaches the victim. None of
+// these (nor quotes, spaces or invisible characters) may appear, so one address has one spelling.
+const LOCAL_PART = /^[^\p{C}\p{Z}\s@"(),:;<>[\]\\]+$/u;
+const DOMAIN_NAME = /^[\p{L}\p{M}\p{N}_-]+(?:\.[\p{L}\p{M}\p{N}_-]+)*$/u;
+// the login screen accepts an address literal such as membre@[192.168.0.1]
+const ADDRESS_LITERAL = /^\[(?:ipv6:)?[0-9a-f.:]+\]$/;
+
+/**
+ * One plain address, trimmed, lower-cased and in one Unicode form, as every table and limit keys
+ * it; null for anything else (a list, a display name, a control character...).
+ */
 export function normaliseEmail(value: unknown): string | null {
   if (typeof value !== 'string') return null;
-  const email = value.trim().toLowerCase();
-  // permissive on purpose: quoted local parts and address literals are valid addresses too
-  if (email.length > 254 || !/^[^\s@]+@[^\s@]+$/.test(email)) return null;
+  const email = value.trim().toLowerCase().normalize('NFC');
+  if (email.length > MAX_EMAIL_LENGTH) return null;
+  const at = email.indexOf('@');
+  if (at < 0 || at !== email.lastIndexOf('@')) return null;
+  const local = email.slice(0, at);
+  const domain = email.slice(at + 1);
+  if (local.length > MAX_LOCAL_PART_LENGTH || !LOCAL_PART.test(local)) return null;
+  if (!DOMAIN_NAME.test(domain) && !ADDRESS_LITERAL.test(domain)) return null;
   return email;
 }
 
