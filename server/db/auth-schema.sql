@@ -1,7 +1,28 @@
 -- The local stand-in for the hosted service's own schema: the API roles, the users table and the
 -- helpers that policies call. Applied on every start before the migrations, so it is idempotent.
 
-create extension if not exists pgcrypto;
+-- Extensions live in a schema of their own, as on a hosted project: in public their functions
+-- (gen_random_uuid, digest, crypt...) would be callable through the data API. The API roles get no
+-- usage on it; the migrations call only PostgreSQL's own gen_random_uuid.
+create schema if not exists extensions;
+revoke all on schema extensions from public;
+create extension if not exists pgcrypto with schema extensions;
+
+-- databases created before that have pgcrypto in public
+do $$
+begin
+  if exists (
+    select 1 from pg_extension e join pg_namespace n on n.oid = e.extnamespace
+    where e.extname = 'pgcrypto' and n.nspname <> 'extensions'
+  ) then
+    alter extension pgcrypto set schema extensions;
+  end if;
+exception
+  -- installed by another role: the data API's catalogue leaves extension functions out anyway
+  when insufficient_privilege then
+    raise warning 'pgcrypto could not be moved to schema extensions: %', sqlerrm;
+end
+$$;
 
 -- Roles are shared by every database of a cluster: another database may create them meanwhile.
 do $$

@@ -1,24 +1,52 @@
 import type { IncomingMessage } from 'node:http';
 import type { ServerContext } from '../context';
+import { isSessionLive } from '../auth/sessions';
 import { TokenError, verifyAccessToken, type TokenClaims } from '../auth/tokens';
+import type { Query } from '../db/database';
 import { HttpError, wireError } from '../http/errors';
 
-/** Who is asking: the verified token decides the database role; nothing else from the wire does. */
-export interface Caller {
-  role: 'anon' | 'authenticated';
-  claims: TokenClaims;
+/**
+ * Who is asking: the verified token decides the database role; nothing else from the wire does.
+ * A member also names their sign-in, which must still be live at each request.
+ */
+export type Caller =
+  | { role: 'anon'; claims: TokenClaims; session: null }
+  | { role: 'authenticated'; claims: TokenClaims; session: MemberSession };
+
+export interface MemberSession {
+  id: string;
+  userId: string;
 }
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function header(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];
   return Array.isArray(value) ? value[0] : value;
 }
 
-function unauthorized(error: TokenError): HttpError {
-  const code = error.reason === 'expired' ? 'PGRST303' : 'PGRST301';
-  return new HttpError(401, wireError(code, error.message), {
-    'WWW-Authenticate': `Bearer error="invalid_token", error_description="${error.message}"`,
+function invalidToken(code: string, message: string): HttpError {
+  return new HttpError(401, wireError(code, message), {
+    'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
   });
+}
+
+function unauthorized(error: TokenError): HttpError {
+  return invalidToken(error.reason === 'expired' ? 'PGRST303' : 'PGRST301', error.message);
+}
+
+// signed out, or revoked when a used refresh token came back: the token has not expired, but
+// it must stop working at once, as an expired one does
+const sessionEnded = () =>
+  invalidToken('PGRST303', 'Session from session_id claim in JWT does not exist');
+
+function sessionOf(claims: TokenClaims): MemberSession {
+  const id = claims.session_id;
+  // every member token the auth service signs names its session; one without is not ours
+  if (typeof id !== 'string' || !UUID.test(id)) {
+    throw invalidToken('PGRST301', 'JWT session_id claim is missing or invalid');
+  }
+  return { id, userId: claims.sub! };
 }
 
 function verify(ctx: ServerContext, token: string): TokenClaims {
@@ -54,7 +82,31 @@ export function callerOf(ctx: ServerContext, req: IncomingMessage): Caller {
     token = match[1];
   }
   const claims = verify(ctx, token);
-  return { role: claims.role, claims };
+  if (claims.role === 'anon') return { role: 'anon', claims, session: null };
+  return { role: 'authenticated', claims, session: sessionOf(claims) };
+}
+
+/**
+ * Runs `fn` in one transaction as the caller. A member's session is looked up first, in that same
+ * transaction and as the owner (the API roles cannot read auth.sessions), and only then is the
+ * role taken: once a sign-out has committed, no request of that session reads or writes anything.
+ */
+export async function inCallerTransaction<T>(
+  ctx: ServerContext,
+  caller: Caller,
+  options: { readOnly: boolean },
+  fn: (q: Query) => Promise<T>,
+): Promise<T> {
+  const { readOnly } = options;
+  if (caller.role === 'anon') {
+    return ctx.db.transaction({ role: 'anon', claims: caller.claims, readOnly }, (q) => fn(q));
+  }
+  const { claims, session } = caller;
+  return ctx.db.transaction({ role: null, claims, readOnly }, async (q) => {
+    if (!(await isSessionLive(q, session.id, session.userId))) throw sessionEnded();
+    await q('set local role authenticated');
+    return fn(q);
+  });
 }
 
 // only the public schema is served: the auth tables stay out of reach whatever the client asks

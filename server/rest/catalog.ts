@@ -68,7 +68,10 @@ const FUNCTIONS_SQL = `
   join pg_namespace n on n.oid = p.pronamespace
   join pg_type rt on rt.oid = p.prorettype
   where n.nspname = 'public' and p.prokind = 'f'
-    and rt.typname not in ('trigger', 'event_trigger')`;
+    and rt.typname not in ('trigger', 'event_trigger')
+    -- an extension installed into public by hand does not become part of the API
+    and not exists (select 1 from pg_depend d
+                    where d.classid = 'pg_proc'::regclass and d.objid = p.oid and d.deptype = 'e')`;
 
 interface RawFunction {
   name: string;

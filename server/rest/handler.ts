@@ -4,7 +4,7 @@ import { readJsonBody } from '../http/body';
 import { HttpError, wireError } from '../http/errors';
 import { sendEmpty, sendJsonText, type Headers } from '../http/send';
 import type { Query } from '../db/database';
-import { callerOf, checkProfile } from './caller';
+import { callerOf, checkProfile, inCallerTransaction } from './caller';
 import { CatalogCache, type Catalog, type Relation } from './catalog';
 import { restFailure } from './errors';
 import {
@@ -239,10 +239,12 @@ export async function handleRest(
       : undefined;
   const args = query.kind === 'rpc' ? rpcArguments(query, method, url, body) : {};
   const catalog = await resolve(ctx, query, Object.keys(args));
+  // as the hosted API does: a read may call a function, but that function cannot write
+  const readOnly = method === 'GET' || method === 'HEAD';
 
   let answer: Answer;
   try {
-    answer = await ctx.db.transaction({ role: caller.role, claims: caller.claims }, (q) => {
+    answer = await inCallerTransaction(ctx, caller, { readOnly }, (q) => {
       if (query.kind === 'rpc') return answerRpc(q, catalog, query, args);
       const relation = findRelation(catalog, query.relation)!;
       if (query.kind === 'read') return answerRead(q, relation, query, ctx.settings.rowLimit);

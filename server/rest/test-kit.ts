@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
+import { startSession } from '../auth/sessions';
 import { signAccessToken } from '../auth/tokens';
 import { OWNER } from '../db/database';
 import { startServer, type RunningServer } from '../main';
@@ -15,7 +16,9 @@ export interface Member {
   id: string;
   email: string;
   refCode: string;
+  /** An access token of a live session (`sessionId`), as a sign-in would give. */
   token: string;
+  sessionId: string;
 }
 
 export interface MemberOverrides {
@@ -104,12 +107,16 @@ export async function startKit(env: Env = {}): Promise<Kit> {
         );
         refCode = profile.ref_code;
       }
+      // the data API refuses a token whose session is gone, so each member gets a real one
+      const { sessionId } = await server.ctx.db.transaction(OWNER, (q) =>
+        startSession(q, user.id, { userAgent: null, ip: null }),
+      );
       const { token } = signAccessToken(server.ctx.jwtSecret, {
         userId: user.id,
         email,
-        sessionId: randomUUID(),
+        sessionId,
       });
-      return { id: user.id, email, refCode, token };
+      return { id: user.id, email, refCode, token, sessionId };
     },
     async referral(refCode, overrides = {}) {
       const [row] = await kit.sql<{ id: string }>(
