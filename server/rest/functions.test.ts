@@ -22,16 +22,8 @@ afterAll(async () => {
   await server?.stop();
 });
 
-function rest(token: string, pathAndQuery: string, init: RequestInit = {}): Promise<Response> {
-  return fetch(`${server.url}/rest/v1/${pathAndQuery}`, {
-    ...init,
-    headers: {
-      apikey: server.anonKey,
-      Authorization: `Bearer ${token}`,
-      'Content-Type': 'application/json',
-    },
-  });
-}
+const rest = (token: string, pathAndQuery: string, init?: RequestInit) =>
+  server.rest(token, pathAndQuery, init);
 
 async function referralState(id: string) {
   const { rows } = await server.sql(

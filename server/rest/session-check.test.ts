@@ -30,16 +30,8 @@ async function newMember(): Promise<Member> {
   return { id: profile.id, email: profile.email! };
 }
 
-function rest(token: string, pathAndQuery: string, init: RequestInit = {}): Promise<Response> {
-  return fetch(`${server.url}/rest/v1/${pathAndQuery}`, {
-    ...init,
-    headers: {
-      apikey: server.anonKey,
-      Authorization: `Bearer ${token}`,
-      'Content-Type': 'application/json',
-    },
-  });
-}
+const rest = (token: string, pathAndQuery: string, init?: RequestInit) =>
+  server.rest(token, pathAndQuery, init);
 
 function auth(path: string, body: unknown, token = server.anonKey): Promise<Response> {
   return fetch(`${server.url}/auth/v1${path}`, {

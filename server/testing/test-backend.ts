@@ -156,6 +156,18 @@ export class TestBackend {
     return latest.code;
   }
 
+  /** A raw data API request with `token` as the bearer, for what the client would not send. */
+  rest(token: string, pathAndQuery: string, init: RequestInit = {}): Promise<Response> {
+    return fetch(`${this.url}/rest/v1/${pathAndQuery}`, {
+      ...init,
+      headers: {
+        apikey: this.anonKey,
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+      },
+    });
+  }
+
   /** Runs one statement as the database owner (no row-level security). */
   async sql<R = Record<string, unknown>>(
     text: string,
