@@ -1,11 +1,23 @@
+import type { Mailer } from './auth/mailer';
 import type { Database } from './db/database';
+import type { CatalogCache } from './rest/catalog';
 import type { Settings } from './settings';
+import type { CompressedFiles } from './static';
 
-/** What every route handler receives: the open database, the settings and the signing secret. */
+/**
+ * What every route handler receives, and all that a running server holds: the open database,
+ * the settings, the signing secret, and what it keeps in memory between requests.
+ */
 export interface ServerContext {
   db: Database;
   settings: Settings;
   jwtSecret: string;
   anonKey: string;
   log(line: string): void;
+  /** the public schema as the data API last read it */
+  catalog: CatalogCache;
+  /** sends sign-in codes; the dev routes read the mailbox the auth routes fill */
+  mailer: Mailer;
+  /** the app's files, compressed once per version */
+  compressedFiles: CompressedFiles;
 }

@@ -31,13 +31,13 @@ function localJson(): unknown {
 }
 
 describe('start-up', () => {
-  it('writes the settings the app is built with, and an owner-only secret', () => {
+  it('writes the settings the app is built with, and an owner-only secret', async () => {
     const { url, anonKey } = kit.server;
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(localJson()).toEqual({ url, anonKey, referralLinkBase: url });
     const secretFile = path.join(kit.settings.dataDir, 'jwt-secret');
     expect(fs.statSync(secretFile).mode & 0o777).toBe(0o600);
-    expect(anonKey).toBe(makeAnonKey(fs.readFileSync(secretFile, 'utf8').trim()));
+    expect(anonKey).toBe(await makeAnonKey(fs.readFileSync(secretFile, 'utf8').trim()));
   });
 
   it('refuses a second server on the same data directory', async () => {

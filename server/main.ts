@@ -4,23 +4,21 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { handleAuth } from './auth/handler';
+import { createApp } from './app';
+import { serverMailer } from './auth/server-mailer';
 import { makeAnonKey } from './auth/tokens';
 import type { ServerContext } from './context';
 import { makePrivate, restrictNewFileModes } from './db/data-dir';
-import { openDatabase } from './db/database';
+import { openDatabase } from './db/open-database';
 import { tryLockDataDir, type DataDirLock } from './db/lock';
 import { migrate } from './db/migrate';
 import { DataDirBusyError } from './db/pglite';
 import { codeDelivery, codeDeliveryLine } from './dev/code-delivery';
-import { handleDev } from './dev/handler';
 import { demoSignInLines, seedDemoIfEmpty } from './dev/seed';
 import { createHttpServer } from './http/connections';
-import { createRequestListener, type Route } from './http/router';
-import { handleLanding } from './landing/handler';
-import { handleRest } from './rest/handler';
+import { createRequestListener } from './http/router';
+import { CatalogCache } from './rest/catalog';
 import { readSettings, type Settings } from './settings';
-import { handleStatic } from './static';
 
 /** What a started server tells its caller (and writes to `<dataDir>/local.json`). */
 export interface RunningServer {
@@ -45,14 +43,6 @@ function exitSoon(): void {
   // the 503s already on their way still go out
   setTimeout(() => process.exit(1), 500);
 }
-
-const ROUTES: readonly Route[] = [
-  { prefix: '/auth/v1', handler: handleAuth, cors: true },
-  { prefix: '/rest/v1', handler: handleRest, cors: true },
-  { prefix: '/webhook/referral', handler: handleLanding },
-  { prefix: '/dev', handler: handleDev, loopbackOnly: true },
-  { prefix: '/admin', handler: handleDev, loopbackOnly: true },
-];
 
 /** The signing secret: from the settings, or generated once and kept owner-only in the data directory. */
 export function loadJwtSecret(settings: Settings): string {
@@ -110,11 +100,20 @@ export async function startServer(
         onFatal(reason);
       },
     });
-    ctx = { db, settings, jwtSecret, anonKey: makeAnonKey(jwtSecret), log };
+    ctx = {
+      db,
+      settings,
+      jwtSecret,
+      anonKey: await makeAnonKey(jwtSecret),
+      log,
+      catalog: new CatalogCache(db),
+      mailer: serverMailer(settings, log),
+      compressedFiles: new Map(),
+    };
     await migrate(db, { log });
     const seeded = settings.demo ? await seedDemoIfEmpty(db) : false;
 
-    server = createHttpServer(settings, createRequestListener(ctx, ROUTES, handleStatic));
+    server = createHttpServer(settings, createRequestListener(createApp(ctx)));
     const port = await listen(server, settings);
     const url = `http://${urlHost(settings.host)}:${port}`;
     const referralLinkBase = settings.publicUrl ?? url;

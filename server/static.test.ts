@@ -5,21 +5,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ServerContext } from './context';
-import { handleStatic } from './static';
+import { getRequestListener } from '@hono/node-server';
+import { Hono } from 'hono';
+import type { AppEnv } from './http/app-env';
+import type { Settings } from './settings';
+import { staticFiles } from './static';
 
-// The app's files need no database: a bare HTTP server around the handler is enough.
+// The app's files need no database: a bare HTTP server around the route is enough.
 
 const SCRIPT = 'console.log("quorvane");\n'.repeat(200);
 let servers: http.Server[] = [];
 
 async function serve(distDir: string): Promise<string> {
-  const ctx = { settings: { distDir } } as ServerContext;
-  const server = http.createServer((req, res) => {
-    void handleStatic(ctx, req, res, new URL('http://server' + req.url)).then((handled) => {
-      if (!handled) res.writeHead(404).end('not handled');
-    });
-  });
+  const ctx = { settings: { distDir } as Settings, compressedFiles: new Map() };
+  const app = new Hono<AppEnv>().get('*', staticFiles(ctx));
+  const server = http.createServer(getRequestListener(app.fetch));
   servers.push(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Context, Handler } from 'hono';
 import type { ServerContext } from './context';
-import { sendEmpty, sendText } from './http/send';
+import type { AppEnv } from './http/app-env';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -35,17 +35,22 @@ const NOT_BUILT =
   'Quorvane: the app is not built yet.\n\n' +
   "Run `npm run build` (or `npm start`, which builds it with this server's settings), then reload this page.\n";
 
-// compressed once per file version; hashed assets never change, so this stays small
-const compressed = new Map<string, Promise<Buffer>>();
+/** Files compressed once per version; hashed assets never change, so this stays small. */
+export type CompressedFiles = Map<string, Promise<Buffer>>;
 
-function encodingOf(req: IncomingMessage): 'br' | 'gzip' | null {
-  const accepted = String(req.headers['accept-encoding'] ?? '');
+function encodingOf(c: Context<AppEnv>): 'br' | 'gzip' | null {
+  const accepted = c.req.header('accept-encoding') ?? '';
   if (/\bbr\b/.test(accepted)) return 'br';
   if (/\bgzip\b/.test(accepted)) return 'gzip';
   return null;
 }
 
-function compress(file: string, stat: fs.Stats, encoding: 'br' | 'gzip'): Promise<Buffer> {
+function compress(
+  compressed: CompressedFiles,
+  file: string,
+  stat: fs.Stats,
+  encoding: 'br' | 'gzip',
+): Promise<Buffer> {
   const key = `${file}:${stat.mtimeMs}:${stat.size}:${encoding}`;
   let body = compressed.get(key);
   if (!body) {
@@ -86,65 +91,59 @@ function cacheControl(root: string, file: string): string {
 }
 
 async function sendFile(
-  req: IncomingMessage,
-  res: ServerResponse,
+  c: Context<AppEnv>,
+  compressed: CompressedFiles,
   root: string,
   found: { file: string; stat: fs.Stats },
-): Promise<void> {
+): Promise<Response> {
   const { file, stat } = found;
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
-  const headers: Record<string, string | number> = {
+  const headers: Record<string, string> = {
     'Content-Type': type,
     'Cache-Control': cacheControl(root, file),
     ETag: etag,
     'X-Content-Type-Options': 'nosniff',
     Vary: 'Accept-Encoding',
   };
-  if (req.headers['if-none-match'] === etag) {
-    sendEmpty(res, 304, headers);
-    return;
-  }
-  const encoding = COMPRESSIBLE.test(type) && stat.size > 512 ? encodingOf(req) : null;
+  if (c.req.header('if-none-match') === etag) return c.body(null, 304, headers);
+  const encoding = COMPRESSIBLE.test(type) && stat.size > 512 ? encodingOf(c) : null;
   let body: Buffer;
   if (encoding) {
-    body = await compress(file, stat, encoding);
+    body = await compress(compressed, file, stat, encoding);
     headers['Content-Encoding'] = encoding;
   } else {
     body = fs.readFileSync(file);
   }
-  headers['Content-Length'] = body.length;
-  res.writeHead(200, headers);
-  res.end(req.method === 'HEAD' ? undefined : body);
+  headers['Content-Length'] = String(body.length);
+  return c.body(new Uint8Array(body), 200, headers);
 }
 
-function wantsPage(req: IncomingMessage, pathname: string): boolean {
+function wantsPage(c: Context<AppEnv>, pathname: string): boolean {
   // a path with an extension names a file: a missing one is a 404, not the app
   return (
-    path.posix.extname(pathname) === '' || String(req.headers.accept ?? '').includes('text/html')
+    path.posix.extname(pathname) === '' || (c.req.header('accept') ?? '').includes('text/html')
   );
 }
 
 /** Serves the built app from the dist directory, with the app's index.html for its own routes. */
-export async function handleStatic(
-  ctx: ServerContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-): Promise<boolean> {
-  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-  const root = path.resolve(ctx.settings.distDir);
-  const index = fileFor(root, '/index.html');
-  if (!index) {
-    sendText(res, 404, NOT_BUILT, { 'Cache-Control': 'no-store' });
-    return true;
-  }
-  const found = url.pathname === '/' ? index : fileFor(root, url.pathname);
-  if (found) {
-    await sendFile(req, res, root, found);
-    return true;
-  }
-  if (!wantsPage(req, url.pathname)) return false;
-  await sendFile(req, res, root, index);
-  return true;
+export function staticFiles(
+  ctx: Pick<ServerContext, 'settings' | 'compressedFiles'>,
+): Handler<AppEnv> {
+  return async (c) => {
+    const root = path.resolve(ctx.settings.distDir);
+    const index = fileFor(root, '/index.html');
+    if (!index) {
+      return c.body(NOT_BUILT, 404, {
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
+    }
+    // still percent-encoded, as fileFor expects; dot segments already resolved
+    const pathname = new URL(c.req.url).pathname;
+    const found = pathname === '/' ? index : fileFor(root, pathname);
+    if (found) return sendFile(c, ctx.compressedFiles, root, found);
+    if (!wantsPage(c, pathname)) return c.notFound();
+    return sendFile(c, ctx.compressedFiles, root, index);
+  };
 }

@@ -6,7 +6,6 @@ import {
   type TestServer,
   type TestSession,
 } from '../testing/test-server';
-import { serverMailer } from './server-mailer';
 
 let server: TestServer;
 
@@ -70,7 +69,7 @@ const startProxiedServer = () => startTestServer({ settings: { trustProxy: 1 } }
 
 // behind a proxy the mailbox routes stay closed; the test reads the server's mailer itself
 function mailedCode(target: TestServer, email: string): string {
-  const [latest] = serverMailer(target.ctx).mailbox?.list(email) ?? [];
+  const [latest] = target.ctx.mailer.mailbox?.list(email) ?? [];
   if (!latest) throw new Error(`No code was sent to ${email}`);
   return latest.code;
 }

@@ -1,5 +1,5 @@
-import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
+import type { PeerRequest } from '../http/peer';
 
 const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'] as const;
 
@@ -20,7 +20,7 @@ function plainAddress(address: string | undefined): string | null {
  * the address it was reached from, so the N-th hop from the right is the client it saw. Anything
  * further left came from the client itself and is ignored.
  */
-function forwardedHop(req: IncomingMessage, trustedHops: number): string | null {
+function forwardedHop(req: PeerRequest, trustedHops: number): string | null {
   const header = req.headers['x-forwarded-for'];
   const joined = Array.isArray(header) ? header.join(',') : header;
   if (!joined) return null;
@@ -34,7 +34,7 @@ function forwardedHop(req: IncomingMessage, trustedHops: number): string | null 
  * The client's address: the socket peer, or, behind `trustedHops` trusted proxies (TRUST_PROXY),
  * the X-Forwarded-For hop the outermost of them added.
  */
-export function clientAddress(req: IncomingMessage, trustedHops: number): string | null {
+export function clientAddress(req: PeerRequest, trustedHops: number): string | null {
   if (trustedHops > 0) {
     const forwarded = forwardedHop(req, trustedHops);
     if (forwarded) return forwarded;
@@ -42,7 +42,7 @@ export function clientAddress(req: IncomingMessage, trustedHops: number): string
   return plainAddress(req.socket.remoteAddress);
 }
 
-export function hasForwardingHeader(req: IncomingMessage): boolean {
+export function hasForwardingHeader(req: PeerRequest): boolean {
   return FORWARDING_HEADERS.some((name) => req.headers[name] !== undefined);
 }
 
@@ -55,7 +55,7 @@ export function isLoopbackAddress(address: string | null): boolean {
  * A request made on this machine, straight to the server: a loopback peer with no proxy in between.
  * A reverse proxy on the same host also connects from loopback, hence the header and setting checks.
  */
-export function isDirectLocalRequest(req: IncomingMessage, trustedHops: number): boolean {
+export function isDirectLocalRequest(req: PeerRequest, trustedHops: number): boolean {
   if (trustedHops > 0 || hasForwardingHeader(req)) return false;
   return isLoopbackAddress(plainAddress(req.socket.remoteAddress));
 }

@@ -1,9 +1,14 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import type { ServerContext } from '../context';
 import { OWNER, type Query } from '../db/database';
+import type { AppEnv } from '../http/app-env';
+import { bearerToken } from '../http/bearer';
+import { readJsonObject, limitBody } from '../http/body';
+import { AUTH_HEADERS, httpError, JSON_TYPE } from '../http/errors';
+import { peerRequest } from '../http/peer';
+import { isUuid } from '../http/uuid';
 import { clientAddress, isLoopbackAddress } from './client-address';
 import { checkCode, issueCode, voidCode } from './codes';
-import { serverMailer } from './server-mailer';
 import {
   isSessionLive,
   rotateRefreshToken,
@@ -22,42 +27,47 @@ import {
 } from './users';
 import { signAccessToken, TokenError, verifyAccessToken, type TokenClaims } from './tokens';
 import {
-  AuthFailure,
-  bearerToken,
+  AUTH_BODY_CODES,
+  AUTH_BODY_LIMIT_BYTES,
   invalidCode,
   invalidEmail,
-  readJsonObject,
   refreshTokenNotFound,
-  sendAuthEmpty,
-  sendAuthFailure,
-  sendAuthJson,
   sessionNotFound,
 } from './wire';
 
-const PREFIX = '/auth/v1';
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+type AuthContext = Context<AppEnv>;
 
 // every auth statement runs as the owner: the auth tables are out of reach of the API roles
 function asOwner<T>(ctx: ServerContext, fn: (q: Query) => Promise<T>): Promise<T> {
   return ctx.db.transaction(OWNER, fn);
 }
 
-function requireApiKey(ctx: ServerContext, req: IncomingMessage, url: URL): void {
-  const header = req.headers.apikey;
-  const key = (Array.isArray(header) ? header[0] : header) ?? url.searchParams.get('apikey');
-  if (!key) throw new AuthFailure(401, 'no_api_key', 'No API key found in request');
-  if (key !== ctx.anonKey && claimsOf(ctx, key) === null) {
-    throw new AuthFailure(401, 'invalid_api_key', 'Invalid API key');
-  }
+function requireApiKey(ctx: ServerContext): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const key = c.req.header('apikey') ?? c.req.query('apikey');
+    if (!key) throw httpError(401, 'no_api_key', 'No API key found in request');
+    if (key !== ctx.anonKey && (await claimsOf(ctx, key)) === null) {
+      throw httpError(401, 'invalid_api_key', 'Invalid API key');
+    }
+    await next();
+  };
 }
 
-function sessionBody(
+function authJson(c: AuthContext, status: 200, body: unknown): Response {
+  return c.body(JSON.stringify(body), status, { 'Content-Type': JSON_TYPE, ...AUTH_HEADERS });
+}
+
+async function sessionBody(
   ctx: ServerContext,
   user: UserRow,
   sessionId: string,
   refreshToken: string,
-): Record<string, unknown> {
-  const signed = signAccessToken(ctx.jwtSecret, { userId: user.id, email: user.email, sessionId });
+): Promise<Record<string, unknown>> {
+  const signed = await signAccessToken(ctx.jwtSecret, {
+    userId: user.id,
+    email: user.email,
+    sessionId,
+  });
   return {
     access_token: signed.token,
     token_type: 'bearer',
@@ -68,20 +78,20 @@ function sessionBody(
   };
 }
 
-function claimsOf(ctx: ServerContext, token: string): TokenClaims | null {
+async function claimsOf(ctx: ServerContext, token: string): Promise<TokenClaims | null> {
   try {
-    return verifyAccessToken(ctx.jwtSecret, token);
+    return await verifyAccessToken(ctx.jwtSecret, token);
   } catch (error) {
     if (error instanceof TokenError) return null;
     throw error;
   }
 }
 
-function requestMeta(ctx: ServerContext, req: IncomingMessage) {
-  const agent = req.headers['user-agent'];
+function requestMeta(ctx: ServerContext, c: AuthContext) {
+  const agent = c.req.header('user-agent');
   return {
-    userAgent: typeof agent === 'string' ? agent.slice(0, 512) : null,
-    ip: clientAddress(req, ctx.settings.trustProxy),
+    userAgent: agent === undefined ? null : agent.slice(0, 512),
+    ip: clientAddress(peerRequest(c), ctx.settings.trustProxy),
   };
 }
 
@@ -91,14 +101,14 @@ function limitedClient(ctx: ServerContext, ip: string | null): string | null {
   return ctx.settings.devMode && isLoopbackAddress(ip) ? null : ip;
 }
 
-async function sendCode(ctx: ServerContext, req: IncomingMessage, res: ServerResponse) {
-  const body = await readJsonObject(req);
+async function sendCode(ctx: ServerContext, c: AuthContext) {
+  const body = await readJsonObject(c, AUTH_BODY_CODES);
   const email = normaliseEmail(body.email);
   if (email === null) {
     throw invalidEmail();
   }
   const mayCreate = body.create_user !== false;
-  const limitedAddress = limitedClient(ctx, clientAddress(req, ctx.settings.trustProxy));
+  const limitedAddress = limitedClient(ctx, clientAddress(peerRequest(c), ctx.settings.trustProxy));
   const issued = await asOwner(ctx, async (q) => {
     const user = await findUserByEmail(q, email);
     if (!user && !mayCreate) return { kind: 'no_signup' as const };
@@ -112,38 +122,38 @@ async function sendCode(ctx: ServerContext, req: IncomingMessage, res: ServerRes
   });
   switch (issued.kind) {
     case 'no_signup':
-      throw new AuthFailure(422, 'otp_disabled', 'Signups not allowed for otp');
+      throw httpError(422, 'otp_disabled', 'Signups not allowed for otp');
     case 'too_soon':
-      throw new AuthFailure(
+      throw httpError(
         429,
         'over_email_send_rate_limit',
         `For security purposes, you can only request this after ${issued.waitSeconds} seconds.`,
       );
     case 'over_limit':
-      throw new AuthFailure(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
+      throw httpError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
   }
   try {
-    await serverMailer(ctx).sendSignInCode(email, issued.code);
+    await ctx.mailer.sendSignInCode(email, issued.code);
   } catch (error) {
     ctx.log(`Échec de l'envoi du code à ${email} : ${(error as Error).message}`);
     await asOwner(ctx, (q) => voidCode(q, issued.codeId));
     // the mail server failing is an infrastructure fault, which the client may retry
-    throw new AuthFailure(500, 'unexpected_failure', 'Error sending magic link email');
+    throw httpError(500, 'unexpected_failure', 'Error sending magic link email');
   }
-  sendAuthJson(res, 200, {});
+  return authJson(c, 200, {});
 }
 
-async function verify(ctx: ServerContext, req: IncomingMessage, res: ServerResponse) {
-  const body = await readJsonObject(req);
+async function verify(ctx: ServerContext, c: AuthContext) {
+  const body = await readJsonObject(c, AUTH_BODY_CODES);
   if (body.type !== 'email') {
-    throw new AuthFailure(400, 'validation_failed', 'Unsupported verification type');
+    throw httpError(400, 'validation_failed', 'Unsupported verification type');
   }
   const email = normaliseEmail(body.email);
   const token = typeof body.token === 'string' ? body.token.trim() : '';
   if (email === null) {
     throw invalidEmail();
   }
-  const meta = requestMeta(ctx, req);
+  const meta = requestMeta(ctx, c);
   const outcome = await asOwner(ctx, async (q) => {
     const result = await checkCode(q, {
       email,
@@ -160,18 +170,22 @@ async function verify(ctx: ServerContext, req: IncomingMessage, res: ServerRespo
     return { kind: 'accepted' as const, user, ...session };
   });
   if (outcome.kind === 'locked') {
-    throw new AuthFailure(429, 'over_request_rate_limit', 'Request rate limit reached');
+    throw httpError(429, 'over_request_rate_limit', 'Request rate limit reached');
   }
   if (outcome.kind !== 'accepted') throw invalidCode();
-  sendAuthJson(res, 200, sessionBody(ctx, outcome.user, outcome.sessionId, outcome.refreshToken));
+  return authJson(
+    c,
+    200,
+    await sessionBody(ctx, outcome.user, outcome.sessionId, outcome.refreshToken),
+  );
 }
 
-async function refresh(ctx: ServerContext, req: IncomingMessage, res: ServerResponse, url: URL) {
-  const grantType = url.searchParams.get('grant_type');
+async function refresh(ctx: ServerContext, c: AuthContext) {
+  const grantType = c.req.query('grant_type');
   if (grantType !== 'refresh_token') {
-    throw new AuthFailure(400, 'unsupported_grant_type', 'Unsupported grant type');
+    throw httpError(400, 'unsupported_grant_type', 'Unsupported grant type');
   }
-  const body = await readJsonObject(req);
+  const body = await readJsonObject(c, AUTH_BODY_CODES);
   const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
   if (token === '') {
     throw refreshTokenNotFound();
@@ -186,40 +200,35 @@ async function refresh(ctx: ServerContext, req: IncomingMessage, res: ServerResp
     case 'unknown':
       throw refreshTokenNotFound();
     case 'reused':
-      throw new AuthFailure(
-        400,
-        'refresh_token_already_used',
-        'Invalid Refresh Token: Already Used',
-      );
+      throw httpError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     case 'revoked':
-      throw new AuthFailure(
-        400,
-        'session_expired',
-        'Invalid Refresh Token: Session Expired (Revoked)',
-      );
+      throw httpError(400, 'session_expired', 'Invalid Refresh Token: Session Expired (Revoked)');
   }
-  sendAuthJson(res, 200, sessionBody(ctx, outcome.user, outcome.sessionId, outcome.refreshToken));
+  return authJson(
+    c,
+    200,
+    await sessionBody(ctx, outcome.user, outcome.sessionId, outcome.refreshToken),
+  );
 }
 
 /** The signed-in caller: a valid user token whose session was not signed out. */
-function authenticate(ctx: ServerContext, req: IncomingMessage) {
-  const token = bearerToken(req);
-  if (!token)
-    throw new AuthFailure(401, 'no_authorization', 'This endpoint requires a Bearer token');
-  const claims = claimsOf(ctx, token);
+async function authenticate(ctx: ServerContext, c: AuthContext) {
+  const token = bearerToken(c.req.header('authorization'));
+  if (!token) throw httpError(401, 'no_authorization', 'This endpoint requires a Bearer token');
+  const claims = await claimsOf(ctx, token);
   const sub = claims?.sub;
   const sessionId = claims?.session_id;
-  if (claims === null || typeof sub !== 'string' || !UUID.test(sub)) {
-    throw new AuthFailure(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
+  if (claims === null || !isUuid(sub)) {
+    throw httpError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
   }
-  if (typeof sessionId !== 'string' || !UUID.test(sessionId)) {
+  if (!isUuid(sessionId)) {
     throw sessionNotFound();
   }
   return { userId: sub, sessionId };
 }
 
-async function currentUser(ctx: ServerContext, req: IncomingMessage, res: ServerResponse) {
-  const caller = authenticate(ctx, req);
+async function currentUser(ctx: ServerContext, c: AuthContext) {
+  const caller = await authenticate(ctx, c);
   const user = await asOwner(ctx, async (q) =>
     (await isSessionLive(q, caller.sessionId, caller.userId))
       ? findUserById(q, caller.userId)
@@ -228,29 +237,24 @@ async function currentUser(ctx: ServerContext, req: IncomingMessage, res: Server
   if (!user) {
     throw sessionNotFound();
   }
-  sendAuthJson(res, 200, userJson(user));
+  return authJson(c, 200, userJson(user));
 }
 
 const SCOPES: readonly SignOutScope[] = ['local', 'global', 'others'];
 
-async function signOut(ctx: ServerContext, req: IncomingMessage, res: ServerResponse, url: URL) {
-  const scope = (url.searchParams.get('scope') ?? 'global') as SignOutScope;
+async function signOut(ctx: ServerContext, c: AuthContext) {
+  const scope = (c.req.query('scope') ?? 'global') as SignOutScope;
   if (!SCOPES.includes(scope)) {
-    throw new AuthFailure(400, 'validation_failed', 'Unsupported sign out scope');
+    throw httpError(400, 'validation_failed', 'Unsupported sign out scope');
   }
-  const caller = authenticate(ctx, req);
+  const caller = await authenticate(ctx, c);
   await asOwner(ctx, (q) => signOutSessions(q, { ...caller, scope }));
-  sendAuthEmpty(res, 204);
+  return c.body(null, 204, AUTH_HEADERS);
 }
 
-type Route = (
-  ctx: ServerContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-) => Promise<void>;
+type Route = (ctx: ServerContext, c: AuthContext) => Promise<Response>;
 
-const ROUTES: Record<string, { method: string; run: Route }> = {
+const ROUTES: Record<string, { method: 'GET' | 'POST'; run: Route }> = {
   '/otp': { method: 'POST', run: sendCode },
   '/verify': { method: 'POST', run: verify },
   '/token': { method: 'POST', run: refresh },
@@ -259,24 +263,23 @@ const ROUTES: Record<string, { method: string; run: Route }> = {
 };
 
 /** The e-mail code sign-in service under /auth/v1, answering as the hosted one does. */
-export async function handleAuth(
-  ctx: ServerContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-): Promise<boolean> {
-  if (url.pathname !== PREFIX && !url.pathname.startsWith(`${PREFIX}/`)) return false;
-  const route = ROUTES[url.pathname.slice(PREFIX.length).replace(/\/+$/, '')];
-  try {
-    if (!route) throw new AuthFailure(404, 'not_found', 'Not found');
-    if (req.method !== route.method) {
-      throw new AuthFailure(405, 'method_not_allowed', 'Method not allowed');
-    }
-    requireApiKey(ctx, req, url);
-    await route.run(ctx, req, res, url);
-  } catch (error) {
-    if (!(error instanceof AuthFailure)) throw error;
-    sendAuthFailure(res, error);
+export function authRoutes(ctx: ServerContext): Hono<AppEnv> {
+  // a trailing slash names the same route
+  const auth = new Hono<AppEnv>({ strict: false });
+  auth.use('*', async (c, next) => {
+    c.set('wire', 'auth');
+    await next();
+  });
+  const apiKey = requireApiKey(ctx);
+  const body = limitBody(AUTH_BODY_LIMIT_BYTES, AUTH_BODY_CODES);
+  for (const [path, route] of Object.entries(ROUTES)) {
+    auth.on(route.method, path, apiKey, body, (c) => route.run(ctx, c));
+    auth.all(path, () => {
+      throw httpError(405, 'method_not_allowed', 'Method not allowed');
+    });
   }
-  return true;
+  auth.all('*', () => {
+    throw httpError(404, 'not_found', 'Not found');
+  });
+  return auth;
 }

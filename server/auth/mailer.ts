@@ -117,15 +117,3 @@ export function createMailer(options: {
   if (options.smtpUrl) return new SmtpMailer(options.smtpUrl, options.from || DEFAULT_MAIL_FROM);
   return new ConsoleMailer(options.log);
 }
-
-// One mailer per running server; the dev routes read the same mailbox the auth routes fill.
-const mailers = new WeakMap<object, Mailer>();
-
-export function mailerFor(owner: object, make: () => Mailer): Mailer {
-  let mailer = mailers.get(owner);
-  if (!mailer) {
-    mailer = make();
-    mailers.set(owner, mailer);
-  }
-  return mailer;
-}

@@ -1,9 +1,7 @@
-import type { ServerContext } from '../context';
-import { createMailer, mailerFor, type Mailer } from './mailer';
+import type { Settings } from '../settings';
+import { createMailer, type Mailer } from './mailer';
 
-/** The running server's mailer (one per database, so the mailbox outlives single requests). */
-export function serverMailer(ctx: ServerContext): Mailer {
-  const { smtpUrl } = ctx.settings;
-  const from = ctx.settings.smtpFrom;
-  return mailerFor(ctx.db, () => createMailer({ smtpUrl, from, log: ctx.log }));
+/** The running server's mailer, made once at start-up so that its mailbox outlives requests. */
+export function serverMailer(settings: Settings, log: (line: string) => void): Mailer {
+  return createMailer({ smtpUrl: settings.smtpUrl, from: settings.smtpFrom, log });
 }

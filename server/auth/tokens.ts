@@ -1,4 +1,5 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
+import { isUuid } from '../http/uuid';
 
 /** The only roles a token may carry: the server's privileged roles are never reachable from the wire. */
 export type TokenRole = 'anon' | 'authenticated';
@@ -6,7 +7,9 @@ export type TokenRole = 'anon' | 'authenticated';
 export interface TokenClaims {
   role: TokenRole;
   sub?: string;
+  aud?: string | string[];
   exp?: number;
+  nbf?: number;
   iat?: number;
   email?: string;
   session_id?: string;
@@ -46,24 +49,22 @@ export interface SignedAccessToken {
 
 export const ACCESS_TOKEN_TTL_SECONDS = 3600;
 
-// fixed so that one secret always gives the same public key (the built app carries it)
+/** The audience of member tokens, as the hosted service sets it. */
+export const MEMBER_AUDIENCE = 'authenticated';
+
+// fixed so that one secret always gives the same public key (the built app carries it); the key
+// has no `aud`, like the hosted one, and keeps the claims and their order it was first made with
 const ANON_KEY_ISSUED_AT = 1700000000;
 
-const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-function base64url(text: string | Buffer): string {
-  return Buffer.from(text).toString('base64url');
-}
-
-function signature(secret: string, signingInput: string): Buffer {
-  return createHmac('sha256', secret).update(signingInput).digest();
+function keyOf(secret: string): Uint8Array {
+  return new TextEncoder().encode(secret);
 }
 
 /** Signs any payload as an HS256 JWT (tests use it to build forged or odd tokens). */
-export function signJwt(secret: string, payload: Record<string, unknown>): string {
-  const signingInput = `${HEADER}.${base64url(JSON.stringify(payload))}`;
-  return `${signingInput}.${signature(secret, signingInput).toString('base64url')}`;
+export function signJwt(secret: string, payload: Record<string, unknown>): Promise<string> {
+  return new SignJWT(payload as JWTPayload)
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .sign(keyOf(secret));
 }
 
 export function nowInSeconds(): number {
@@ -71,12 +72,15 @@ export function nowInSeconds(): number {
 }
 
 /** A member's access token, with the claims the hosted service puts in its own. */
-export function signAccessToken(secret: string, input: AccessTokenInput): SignedAccessToken {
+export async function signAccessToken(
+  secret: string,
+  input: AccessTokenInput,
+): Promise<SignedAccessToken> {
   const iat = input.nowSeconds ?? nowInSeconds();
   const expiresIn = input.ttlSeconds ?? ACCESS_TOKEN_TTL_SECONDS;
   const exp = iat + expiresIn;
-  const token = signJwt(secret, {
-    aud: 'authenticated',
+  const token = await signJwt(secret, {
+    aud: MEMBER_AUDIENCE,
     exp,
     iat,
     iss: 'quorvane',
@@ -95,59 +99,68 @@ export function signAccessToken(secret: string, input: AccessTokenInput): Signed
 }
 
 /** The public key handed to the app: a token with role "anon", deterministic for a given secret. */
-export function makeAnonKey(secret: string): string {
+export function makeAnonKey(secret: string): Promise<string> {
   return signJwt(secret, { iss: 'quorvane', role: 'anon', iat: ANON_KEY_ISSUED_AT });
 }
 
-function decodeJson(part: string): unknown {
-  try {
-    return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-  } catch {
-    throw new TokenError('malformed', 'JWT cannot be decoded');
+/** What jose's refusal means for the caller; anything jose did not raise is not a token fault. */
+function failureOf(error: unknown): TokenError | null {
+  if (error instanceof errors.JWTExpired) return new TokenError('expired', 'JWT expired');
+  if (error instanceof errors.JWTClaimValidationFailed) {
+    // an `exp` that is not a number cannot be trusted to be in the future
+    if (error.claim === 'exp') return new TokenError('expired', 'JWT expired');
+    if (error.claim === 'nbf') return new TokenError('claims', 'JWT not yet valid');
+    return new TokenError('claims', `JWT ${error.claim} claim is invalid`);
   }
+  if (
+    error instanceof errors.JOSEAlgNotAllowed ||
+    error instanceof errors.JWSSignatureVerificationFailed ||
+    error instanceof errors.JOSENotSupported
+  ) {
+    return new TokenError('signature', 'JWSError JWSInvalidSignature');
+  }
+  if (error instanceof errors.JOSEError)
+    return new TokenError('malformed', 'JWT cannot be decoded');
+  return null;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function hasMemberAudience(aud: unknown): boolean {
+  return aud === MEMBER_AUDIENCE || (Array.isArray(aud) && aud.includes(MEMBER_AUDIENCE));
 }
 
 /**
- * Checks an HS256 token against the secret and its expiry, and returns its claims.
- * Only "anon" and "authenticated" tokens pass; an authenticated one must name its user.
+ * Checks an HS256 token against the secret, its expiry and `nbf`, and returns its claims.
+ * Only "anon" and "authenticated" tokens pass; an authenticated one must name its user and carry
+ * the member audience, and any token that names an audience must name that one.
  */
-export function verifyAccessToken(
+export async function verifyAccessToken(
   secret: string,
   token: string,
   nowSeconds = nowInSeconds(),
-): TokenClaims {
+): Promise<TokenClaims> {
   const parts = token.split('.');
   if (parts.length !== 3 || parts.some((part) => !/^[A-Za-z0-9_-]*$/.test(part))) {
     throw new TokenError('malformed', 'Expected 3 parts in JWT; got ' + parts.length);
   }
-  const [headerPart, payloadPart, signaturePart] = parts;
-  const header = decodeJson(headerPart);
-  // "alg" is checked before the signature so that "none" or an RSA header is never trusted
-  if (!isObject(header) || header.alg !== 'HS256') {
-    throw new TokenError('signature', 'JWSError JWSInvalidSignature');
-  }
-  const expected = signature(secret, `${headerPart}.${payloadPart}`);
-  const given = Buffer.from(signaturePart, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    throw new TokenError('signature', 'JWSError JWSInvalidSignature');
-  }
-  const claims = decodeJson(payloadPart);
-  if (!isObject(claims)) throw new TokenError('malformed', 'JWT claims are not an object');
-  if (claims.exp !== undefined && (typeof claims.exp !== 'number' || claims.exp <= nowSeconds)) {
-    throw new TokenError('expired', 'JWT expired');
+  let claims: JWTPayload;
+  try {
+    // only HS256: "none" or an RSA header is never trusted
+    ({ payload: claims } = await jwtVerify(token, keyOf(secret), {
+      algorithms: ['HS256'],
+      currentDate: new Date(nowSeconds * 1000),
+    }));
+  } catch (error) {
+    throw failureOf(error) ?? error;
   }
   if (claims.role !== 'anon' && claims.role !== 'authenticated') {
     throw new TokenError('claims', 'JWT role is not allowed');
   }
-  if (
-    claims.role === 'authenticated' &&
-    (typeof claims.sub !== 'string' || !UUID.test(claims.sub))
-  ) {
-    throw new TokenError('claims', 'JWT subject is missing');
+  if (claims.aud !== undefined && !hasMemberAudience(claims.aud)) {
+    throw new TokenError('claims', 'JWT audience is not allowed');
+  }
+  if (claims.role === 'authenticated') {
+    if (!isUuid(claims.sub)) throw new TokenError('claims', 'JWT subject is missing');
+    if (!hasMemberAudience(claims.aud)) throw new TokenError('claims', 'JWT audience is missing');
   }
   return claims as TokenClaims;
 }

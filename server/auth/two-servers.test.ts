@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../main';
 import { startTestServer, uniqueEmail, type TestServer } from '../testing/test-server';
-import { serverMailer } from './server-mailer';
 
 interface AuthAnswer {
   status: number;
@@ -70,7 +69,7 @@ describe.skipIf(!process.env.DATABASE_URL)('two servers on one PostgreSQL databa
 
   // each server keeps its own development mailbox; the codes themselves are in the database
   function mailedCode(email: string): string {
-    const [latest] = serverMailer(first.ctx).mailbox?.list(email) ?? [];
+    const [latest] = first.ctx.mailer.mailbox?.list(email) ?? [];
     if (!latest) throw new Error(`No code was sent to ${email}`);
     return latest.code;
   }

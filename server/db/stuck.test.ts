@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { controlToken } from '../dev/control-token';
-import { UNAVAILABLE_MESSAGE } from '../http/send';
+import { UNAVAILABLE_MESSAGE } from '../http/errors';
 import { startServer, type RunningServer } from '../main';
 import { readSettings, type Settings } from '../settings';
 import { cloneSnapshot, currentSnapshot } from '../testing/snapshot';

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase, OWNER } from '../db/database';
+import { OWNER } from '../db/database';
+import { openDatabase } from '../db/open-database';
 import { readLockHolder } from '../db/lock';
 import { DataDirBusyError } from '../db/pglite';
 import { readSettings, type Settings } from '../settings';

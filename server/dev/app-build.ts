@@ -19,7 +19,8 @@ interface Stamp {
   sources: string;
 }
 
-const SOURCE_DIRS = ['src', 'public'];
+// build/ holds the build's plugins and stand-ins: they shape the bundle too
+const SOURCE_DIRS = ['src', 'public', 'build'];
 const IGNORED_DIRS = new Set(['node_modules', '.git']);
 
 function listFiles(dir: string, into: string[]): void {

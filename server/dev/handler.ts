@@ -1,80 +1,61 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import type { ServerContext } from '../context';
 import { isPostgresError, OWNER } from '../db/database';
-import { httpError } from '../http/errors';
-import { readJsonBody } from '../http/body';
-import { sendJson } from '../http/send';
+import type { AppEnv } from '../http/app-env';
+import { limitBody, readJsonObject, DEFAULT_BODY_LIMIT_BYTES } from '../http/body';
+import { httpError, JSON_TYPE } from '../http/errors';
+import { peerRequest } from '../http/peer';
 import { isDirectLocalRequest } from '../auth/client-address';
-import { serverMailer } from '../auth/server-mailer';
 import { codeDelivery } from './code-delivery';
 import { hasControlToken } from './control-token';
 import { renderMailboxPage } from './mailbox-page';
 import { setMemberRole } from './member-role';
 
+type DevContext = Context<AppEnv>;
+
 // the routes stay invisible rather than forbidden, so probing tells nothing
 const notFound = () => httpError(404, 'not_found', 'Not found');
 
-async function readObject(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const value = await readJsonBody(req);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw httpError(400, 'bad_request', 'Expected a JSON object');
-  }
-  return value as Record<string, unknown>;
+function json(c: DevContext, body: unknown): Response {
+  return c.body(JSON.stringify(body), 200, { 'Content-Type': JSON_TYPE });
 }
 
-function showMailbox(ctx: ServerContext, res: ServerResponse, url: URL, asJson: boolean): true {
-  const mailbox = serverMailer(ctx).mailbox;
+function showMailbox(ctx: ServerContext, c: DevContext, asJson: boolean): Response {
+  const mailbox = ctx.mailer.mailbox;
   if (!mailbox) throw notFound();
-  const email = url.searchParams.get('email');
+  const email = c.req.query('email') ?? null;
   const entries = mailbox.list(email ?? undefined);
-  if (asJson) {
-    sendJson(res, 200, entries);
-    return true;
-  }
-  const html = renderMailboxPage(entries, email);
-  res.writeHead(200, {
+  if (asJson) return json(c, entries);
+  return c.body(renderMailboxPage(entries, email), 200, {
     'Content-Type': 'text/html; charset=utf-8',
-    'Content-Length': Buffer.byteLength(html),
     'Cache-Control': 'no-store',
     'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
   });
-  res.end(html);
-  return true;
 }
 
-async function changeRole(
-  ctx: ServerContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<true> {
-  const { email, role } = await readObject(req);
+async function changeRole(ctx: ServerContext, c: DevContext): Promise<Response> {
+  const { email, role } = await readJsonObject(c);
   if (typeof email !== 'string' || (role !== 'admin' && role !== 'user')) {
     throw httpError(400, 'bad_request', 'Expected {"email": text, "role": "admin" | "user"}');
   }
   const change = await ctx.db.transaction(OWNER, (q) => setMemberRole(q, email, role));
   if (!change) throw httpError(404, 'member_not_found', `No member signed in with ${email}`);
-  sendJson(res, 200, change);
-  return true;
+  return json(c, change);
 }
 
 // Privileged statements for the test fixtures of a development server (journeys run in other
 // processes than the server, so they cannot reach its embedded database directly).
-async function runSql(
-  ctx: ServerContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<true> {
-  const { sql, params = [] } = await readObject(req);
+async function runSql(ctx: ServerContext, c: DevContext): Promise<Response> {
+  const { sql, params = [] } = await readJsonObject(c);
   if (typeof sql !== 'string' || !Array.isArray(params)) {
     throw httpError(400, 'bad_request', 'Expected {"sql": text, "params": [...]}');
   }
   try {
-    sendJson(res, 200, await ctx.db.transaction(OWNER, (q) => q(sql, params)));
+    return json(c, await ctx.db.transaction(OWNER, (q) => q(sql, params)));
   } catch (error) {
     if (!isPostgresError(error)) throw error;
     throw httpError(400, error.code, error.message, error.detail ?? null, error.hint ?? null);
   }
-  return true;
 }
 
 /**
@@ -83,32 +64,30 @@ async function runSql(
  * Only for requests made on this machine straight to the server (no forwarding header); the
  * mailbox also never behind a proxy. Everything else, and every misuse, reads as 404.
  */
-export async function handleDev(
-  ctx: ServerContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-): Promise<boolean> {
-  const path = url.pathname;
-  if (!path.startsWith('/dev/') && !path.startsWith('/admin/')) return false;
-  const { devMode } = ctx.settings;
+export function devRoutes(ctx: ServerContext): Hono<AppEnv> {
+  const dev = new Hono<AppEnv>();
   // a proxy in front (trusted or not) puts codes out of reach; the token guards the operator routes
-  if (!isDirectLocalRequest(req, 0)) throw notFound();
-  const isDev = codeDelivery(ctx.settings) === 'mailbox';
-  const isOperator = hasControlToken(req, ctx.jwtSecret);
-  switch (`${req.method} ${path}`) {
-    case 'GET /dev/mailbox':
-      if (isDev) return showMailbox(ctx, res, url, false);
-      break;
-    case 'GET /dev/mailbox.json':
-      if (isDev) return showMailbox(ctx, res, url, true);
-      break;
-    case 'POST /dev/sql':
-      if (devMode && isOperator) return runSql(ctx, req, res);
-      break;
-    case 'POST /admin/role':
-      if (isOperator) return changeRole(ctx, req, res);
-      break;
+  const direct = (c: DevContext) => isDirectLocalRequest(peerRequest(c), 0);
+  const isMailbox = () => codeDelivery(ctx.settings) === 'mailbox';
+  const isOperator = (c: DevContext) =>
+    hasControlToken(c.req.header('authorization'), ctx.jwtSecret);
+  // checked before the body is read: a misuse learns nothing, not even a size limit
+  const only =
+    (allowed: (c: DevContext) => boolean): MiddlewareHandler<AppEnv> =>
+    async (c, next) => {
+      if (!direct(c) || !allowed(c)) throw notFound();
+      await next();
+    };
+  const body = limitBody(DEFAULT_BODY_LIMIT_BYTES);
+  dev.get('/dev/mailbox', only(isMailbox), (c) => showMailbox(ctx, c, false));
+  dev.get('/dev/mailbox.json', only(isMailbox), (c) => showMailbox(ctx, c, true));
+  const isFixtureOperator = (c: DevContext) => ctx.settings.devMode && isOperator(c);
+  dev.post('/dev/sql', only(isFixtureOperator), body, (c) => runSql(ctx, c));
+  dev.post('/admin/role', only(isOperator), body, (c) => changeRole(ctx, c));
+  for (const prefix of ['/dev/*', '/admin/*']) {
+    dev.all(prefix, () => {
+      throw notFound();
+    });
   }
-  throw notFound();
+  return dev;
 }

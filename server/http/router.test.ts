@@ -1,8 +1,12 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
+import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OWNER } from '../db/database';
 import { startTestServer, type TestServer } from '../testing/test-server';
+import type { AppEnv } from './app-env';
+import { errorHandler } from './errors';
+import { createApp } from '../app';
 import { createRequestListener } from './router';
 
 let server: TestServer;
@@ -26,21 +30,14 @@ describe('the error handler', () => {
 
   beforeAll(async () => {
     const ctx = { ...server.ctx, log: (line: string) => logs.push(line) };
-    const routes = [
-      {
-        prefix: '/unchecked',
-        handler: async (_ctx: unknown, _req: unknown, res: http.ServerResponse, url: URL) => {
-          const { rows } = await ctx.db.transaction(OWNER, (q) =>
-            q(`select $1::${CASTS[url.searchParams.get('type') ?? 'text']} as value`, [
-              url.searchParams.get('v'),
-            ]),
-          );
-          res.end(JSON.stringify(rows));
-          return true;
-        },
-      },
-    ];
-    probe = http.createServer(createRequestListener(ctx, routes, async () => false));
+    const app = new Hono<AppEnv>().get('/unchecked', async (c) => {
+      const { rows } = await ctx.db.transaction(OWNER, (q) =>
+        q(`select $1::${CASTS[c.req.query('type') ?? 'text']} as value`, [c.req.query('v')]),
+      );
+      return c.json(rows);
+    });
+    app.onError(errorHandler(ctx.log));
+    probe = http.createServer(createRequestListener(app));
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     probeUrl = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
   });
@@ -91,5 +88,129 @@ describe('the data API', () => {
     expect(response.status).toBeLessThan(500);
     expect(await response.json()).toMatchObject({ code: expect.any(String) });
     expect(server.logs.slice(before).filter((line) => line.includes('Unexpected'))).toEqual([]);
+  });
+});
+
+describe('one error handler, two wire bodies', () => {
+  const app = () => createApp(server.ctx);
+
+  it.each([
+    ['an unknown auth route', '/auth/v1/nowhere', 404],
+    ['an auth call without a key', '/auth/v1/user', 401],
+  ])('answers %s in the auth service body, with its headers', async (_label, path, status) => {
+    const response = await app().request(path);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    const body = (await response.json()) as Record<string, unknown>;
+    expect(Object.keys(body).sort()).toEqual(['code', 'error_code', 'message', 'msg']);
+    expect(body.msg).toBe(body.message);
+    expect(body.error_code).toBe(body.code);
+  });
+
+  it.each<[string, string, Record<string, string>, number]>([
+    ['a data call without a key', '/rest/v1/profiles', {}, 401],
+    ['an unknown table', '/rest/v1/no_such_table', { apikey: 'key' }, 404],
+    ['a path nothing serves', '/dev/mailbox', {}, 404],
+  ])('answers %s in the data API body', async (_label, path, headers, status) => {
+    const withKey = headers.apikey ? { apikey: server.anonKey } : headers;
+    const response = await app().request(path, { headers: withKey });
+    expect(response.status).toBe(status);
+    const body = (await response.json()) as Record<string, unknown>;
+    expect(Object.keys(body).sort()).toEqual(['code', 'details', 'hint', 'message']);
+  });
+
+  it('lets a page of another origin call both APIs, error answers included', async () => {
+    const origin = 'http://localhost:5173';
+    for (const path of ['/auth/v1/otp', '/rest/v1/profiles']) {
+      const preflight = await app().request(path, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(preflight.headers.get('access-control-allow-methods')).toContain('PATCH');
+      const refused = await app().request(path, { method: 'POST', headers: { Origin: origin } });
+      expect(refused.status).toBe(401);
+      expect(refused.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(refused.headers.get('access-control-expose-headers')).toContain('Content-Range');
+    }
+  });
+});
+
+describe('request targets', () => {
+  /** One raw request, so that the target arrives exactly as written. */
+  function rawStatus(target: string): Promise<string> {
+    const { port } = new URL(server.url);
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () => {
+        socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+      });
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+      socket.on('end', () => resolve(received.split('\r\n')[0]));
+      socket.on('error', reject);
+    });
+  }
+
+  it.each(['//evil.example/rest/v1/profiles', 'http://evil.example/rest/v1/profiles', '*'])(
+    'refuses %s with a 400',
+    async (target) => {
+      expect(await rawStatus(target)).toBe('HTTP/1.1 400 Bad Request');
+    },
+  );
+});
+
+describe('body limits', () => {
+  /** A POST whose body goes out in chunks with no Content-Length, as a stream upload does. */
+  function chunkedPost(path: string, headers: Record<string, string>, chunks: string[]) {
+    const { port } = new URL(server.url);
+    return new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          path,
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', apikey: server.anonKey, ...headers },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+        },
+      );
+      // the server may answer and close before the whole body went out
+      req.on('error', (error: NodeJS.ErrnoException) => {
+        if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') reject(error);
+      });
+      for (const chunk of chunks) req.write(chunk);
+      req.end();
+    });
+  }
+
+  const bigName = (bytes: number) => ['{"name": "', 'x'.repeat(bytes), '"}'];
+
+  it.each([
+    ['the data API', '/rest/v1/profiles', 'PGRST413', ['code', 'details', 'hint', 'message']],
+    [
+      'the auth service',
+      '/auth/v1/otp',
+      'request_too_large',
+      ['code', 'error_code', 'message', 'msg'],
+    ],
+  ])('%s refuses a chunked body over its limit with 413', async (_label, path, code, keys) => {
+    const response = await chunkedPost(path, {}, bigName(2 * 1024 * 1024));
+    expect(response.status).toBe(413);
+    expect(response.body.code).toBe(code);
+    expect(Object.keys(response.body).sort()).toEqual(keys);
+  });
+
+  it('takes a chunked body under the limit', async () => {
+    const { status, body } = await chunkedPost('/auth/v1/otp', {}, [
+      '{"email": "morceaux@example.com",',
+      ' "create_user": true}',
+    ]);
+    expect([status, body]).toEqual([200, {}]);
   });
 });

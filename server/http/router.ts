@@ -1,39 +1,40 @@
-import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import type { RequestListener } from 'node:http';
 import { isIPv4 } from 'node:net';
-import type { ServerContext } from '../context';
-import { httpError } from './errors';
-import { sendEmpty, sendError } from './send';
+import { getRequestListener } from '@hono/node-server';
+import { Hono, type MiddlewareHandler } from 'hono';
+import { cors } from 'hono/cors';
+import type { AppEnv } from './app-env';
+import { httpError, JSON_TYPE, refusalResponse, wireError } from './errors';
+import { peerRequest, type PeerRequest } from './peer';
 
-export type RouteHandler = (
-  ctx: ServerContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-) => Promise<boolean>;
+/** For the APIs that pages of another origin call (the Vite dev server, a hosted copy of the app). */
+export const apiCors = cors({
+  origin: (origin) => origin || '*',
+  allowMethods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
+  allowHeaders: [
+    'authorization',
+    'apikey',
+    'x-client-info',
+    'content-type',
+    'accept',
+    'accept-profile',
+    'content-profile',
+    'prefer',
+    'range',
+    'range-unit',
+    'x-supabase-api-version',
+    'x-retry-count',
+  ],
+  exposeHeaders: [
+    'Content-Range',
+    'Content-Location',
+    'Preference-Applied',
+    'X-Supabase-Api-Version',
+  ],
+  maxAge: 86400,
+});
 
-export interface Route {
-  /** Matches this path and everything below it. */
-  prefix: string;
-  handler: RouteHandler;
-  /**
-   * Only for clients on this machine that name it by a loopback address; others get a 404, as if
-   * the route did not exist.
-   */
-  loopbackOnly?: boolean;
-  /** Reachable from pages of another origin (the Vite dev server, a hosted copy of the app). */
-  cors?: boolean;
-}
-
-const CORS_HEADERS = {
-  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers':
-    'authorization, apikey, x-client-info, content-type, accept, accept-profile, content-profile, prefer, range, range-unit, x-supabase-api-version, x-retry-count',
-  'Access-Control-Expose-Headers':
-    'Content-Range, Content-Location, Preference-Applied, X-Supabase-Api-Version',
-  'Access-Control-Max-Age': '86400',
-};
-
-export function isLoopback(req: IncomingMessage): boolean {
+export function isLoopback(req: PeerRequest): boolean {
   const address = req.socket.remoteAddress ?? '';
   return address === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(address);
 }
@@ -43,59 +44,52 @@ export function isLoopback(req: IncomingMessage): boolean {
  * with any port. A page of another site whose name was rebound to 127.0.0.1 reaches a loopback
  * socket too, but its requests still carry that site's name.
  */
-export function hasLoopbackHost(req: IncomingMessage): boolean {
-  const match = /^(\[::1\]|[^:[\]]+)(?::\d{1,5})?$/.exec(req.headers.host ?? '');
+export function hasLoopbackHost(req: PeerRequest): boolean {
+  const host = req.headers.host;
+  const match = /^(\[::1\]|[^:[\]]+)(?::\d{1,5})?$/.exec(typeof host === 'string' ? host : '');
   if (!match) return false;
   const name = match[1].toLowerCase();
   return name === '[::1]' || name === 'localhost' || (isIPv4(name) && name.startsWith('127.'));
 }
 
-function matches(pathname: string, prefix: string): boolean {
-  return pathname === prefix || pathname.startsWith(prefix.endsWith('/') ? prefix : prefix + '/');
-}
+/**
+ * Only for clients on this machine that name it by a loopback address; others get a 404, as if
+ * the route did not exist.
+ */
+export const loopbackOnly: MiddlewareHandler<AppEnv> = async (c, next) => {
+  const req = peerRequest(c);
+  if (!(isLoopback(req) && hasLoopbackHost(req))) throw httpError(404, 'not_found', 'Not found');
+  await next();
+};
 
-function requestUrl(req: IncomingMessage): URL | null {
-  // origin-form only: "//host/path" or an absolute URL must not choose the host
-  if (!req.url?.startsWith('/') || req.url.startsWith('//')) return null;
+/** The request target as a path and query, its dot segments resolved; null unless origin-form. */
+function originForm(target: string | undefined): string | null {
+  // "//host/path" or an absolute URL must not choose the host
+  if (!target?.startsWith('/') || target.startsWith('//')) return null;
   try {
-    return new URL('http://server' + req.url);
+    const url = new URL('http://server' + target);
+    return url.pathname + url.search;
   } catch {
     return null;
   }
 }
 
-/**
- * Routes each request to the first matching route, else to `fallback` (the app's files); every
- * failure goes through `sendError`.
- */
-export function createRequestListener(
-  ctx: ServerContext,
-  routes: readonly Route[],
-  fallback: RouteHandler,
-): RequestListener {
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = requestUrl(req);
-    if (!url) throw httpError(400, 'bad_request', 'Malformed request target');
-    const route = routes.find((candidate) => matches(url.pathname, candidate.prefix));
-    if (route?.loopbackOnly && !(isLoopback(req) && hasLoopbackHost(req))) {
-      throw httpError(404, 'not_found', 'Not found');
-    }
-    if (route?.cors) {
-      res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
-      res.setHeader('Vary', 'Origin');
-      if (req.method === 'OPTIONS') {
-        sendEmpty(res, 204, CORS_HEADERS);
-        return;
-      }
-      for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
-    }
-    const handled = route
-      ? await route.handler(ctx, req, res, url)
-      : await fallback(ctx, req, res, url);
-    if (!handled) throw httpError(404, 'not_found', 'Not found');
-  }
-
+/** The app as a Node request listener, refusing request targets that are not a plain path. */
+export function createRequestListener(app: Hono<AppEnv>): RequestListener {
+  const listener = getRequestListener(app.fetch, {
+    // a Host that names no URL (empty, "[::1].x", "a@b") leads to nothing this server serves
+    errorHandler: () => refusalResponse(httpError(404, 'not_found', 'Not found'), 'data'),
+  });
   return (req, res) => {
-    handle(req, res).catch((error: unknown) => sendError(res, error, ctx.log));
+    const target = originForm(req.url);
+    if (target !== null) {
+      // every route reads the path as the URL standard resolves it, "%2e%2e" included
+      req.url = target;
+      void listener(req, res);
+      return;
+    }
+    const text = JSON.stringify(wireError('bad_request', 'Malformed request target'));
+    res.writeHead(400, { 'Content-Type': JSON_TYPE, 'Content-Length': Buffer.byteLength(text) });
+    res.end(text);
   };
 }

@@ -1,7 +1,9 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Hono, type Context } from 'hono';
 import type { ServerContext } from '../context';
 import { OWNER } from '../db/database';
 import { clientAddress } from '../auth/client-address';
+import type { AppEnv } from '../http/app-env';
+import { peerRequest } from '../http/peer';
 import { invitationPage, renderLandingPage, unknownLinkPage, type LandingPage } from './page';
 import { isLinkPreview } from './previews';
 
@@ -15,18 +17,16 @@ function isPlausibleCode(refCode: string): boolean {
   return refCode !== '' && refCode.length <= MAX_CODE_LENGTH && !CONTROL_CHARACTER.test(refCode);
 }
 
-function sendPage(req: IncomingMessage, res: ServerResponse, status: number, page: LandingPage) {
+function sendPage(c: Context<AppEnv>, status: 200 | 404, page: LandingPage): Response {
   const html = renderLandingPage(page);
-  res.writeHead(status, {
+  return c.body(html, status, {
     'Content-Type': 'text/html; charset=utf-8',
-    'Content-Length': Buffer.byteLength(html),
     // every visit must reach the server to be counted
     'Cache-Control': 'no-store',
     'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
     'Referrer-Policy': 'no-referrer',
     'X-Content-Type-Options': 'nosniff',
   });
-  res.end(req.method === 'HEAD' ? undefined : html);
 }
 
 function publicPageUrl(ctx: ServerContext, url: URL): string | null {
@@ -48,12 +48,12 @@ async function isKnownCode(ctx: ServerContext, refCode: string): Promise<boolean
 // Clicks are written only by record_click, which only the service role may run.
 async function recordClick(
   ctx: ServerContext,
-  req: IncomingMessage,
+  c: Context<AppEnv>,
   refCode: string,
 ): Promise<boolean> {
-  const agent = req.headers['user-agent'];
-  const userAgent = typeof agent === 'string' ? agent.slice(0, MAX_AGENT_LENGTH) : null;
-  const ip = clientAddress(req, ctx.settings.trustProxy);
+  const agent = c.req.header('user-agent');
+  const userAgent = agent === undefined ? null : agent.slice(0, MAX_AGENT_LENGTH);
+  const ip = clientAddress(peerRequest(c), ctx.settings.trustProxy);
   return ctx.db.transaction(
     { role: 'service_role', claims: { role: 'service_role' } },
     async (q) => {
@@ -66,34 +66,24 @@ async function recordClick(
   );
 }
 
-/** The referral link's landing page: counts a prospect's visit, then greets them. */
-export async function handleLanding(
-  ctx: ServerContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-): Promise<boolean> {
-  if (url.pathname !== '/webhook/referral' && !url.pathname.startsWith('/webhook/referral/')) {
-    return false;
-  }
+async function landing(ctx: ServerContext, c: Context<AppEnv>): Promise<Response> {
+  const url = new URL(c.req.url);
   const pageUrl = publicPageUrl(ctx, url);
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Length': 0 });
-    res.end();
-    return true;
+  if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+    return c.body(null, 405, { Allow: 'GET, HEAD', 'Content-Length': '0' });
   }
   const refCode = url.searchParams.get('ref')?.trim() ?? '';
   if (!PATHS.has(url.pathname) || !isPlausibleCode(refCode)) {
-    sendPage(req, res, 404, unknownLinkPage(pageUrl));
-    return true;
+    return sendPage(c, 404, unknownLinkPage(pageUrl));
   }
-  const isKnown = isLinkPreview(req)
+  const isKnown = isLinkPreview(peerRequest(c))
     ? await isKnownCode(ctx, refCode)
-    : await recordClick(ctx, req, refCode);
-  if (!isKnown) {
-    sendPage(req, res, 404, unknownLinkPage(pageUrl));
-    return true;
-  }
-  sendPage(req, res, 200, invitationPage(refCode, pageUrl));
-  return true;
+    : await recordClick(ctx, c, refCode);
+  if (!isKnown) return sendPage(c, 404, unknownLinkPage(pageUrl));
+  return sendPage(c, 200, invitationPage(refCode, pageUrl));
+}
+
+/** The referral link's landing page: counts a prospect's visit, then greets them. */
+export function landingRoutes(ctx: ServerContext): Hono<AppEnv> {
+  return new Hono<AppEnv>().all('*', (c) => landing(ctx, c));
 }

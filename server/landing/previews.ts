@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { PeerRequest } from '../http/peer';
 
 // Link-preview fetchers of the messaging apps and social networks, and crawlers in general. A
 // link pasted into a chat is fetched by the app itself to draw its card: that is not a visit.
@@ -10,7 +10,7 @@ const PREVIEW_AGENTS =
 const LOOK_ALIKES = /cubot/gi;
 
 /** True for requests that only look at the page: previews, crawlers, HEAD and prefetches. */
-export function isLinkPreview(req: IncomingMessage): boolean {
+export function isLinkPreview(req: PeerRequest): boolean {
   if (req.method === 'HEAD') return true;
   const purpose = String(req.headers['sec-purpose'] ?? req.headers.purpose ?? '');
   if (/prefetch|preview/i.test(purpose)) return true;

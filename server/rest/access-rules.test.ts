@@ -327,15 +327,17 @@ describe('attacks', () => {
     expect(await snapshot()).toBe(before);
   });
 
-  const tokens: [string, () => string, string][] = [
+  const tokens: [string, () => string | Promise<string>, string][] = [
     [
       'a token signed with another secret',
-      () =>
-        signAccessToken(randomBytes(32).toString('hex'), {
-          userId: admin.id,
-          email: admin.email,
-          sessionId: 's',
-        }).token,
+      async () =>
+        (
+          await signAccessToken(randomBytes(32).toString('hex'), {
+            userId: admin.id,
+            email: admin.email,
+            sessionId: 's',
+          })
+        ).token,
       'PGRST301',
     ],
     [
@@ -362,20 +364,45 @@ describe('attacks', () => {
     ],
     [
       'an expired token',
-      () =>
-        signAccessToken(kit.server.ctx.jwtSecret, {
-          userId: admin.id,
-          email: admin.email,
-          sessionId: 's',
-          nowSeconds: 1700000000,
-        }).token,
+      async () =>
+        (
+          await signAccessToken(kit.server.ctx.jwtSecret, {
+            userId: admin.id,
+            email: admin.email,
+            sessionId: 's',
+            nowSeconds: 1700000000,
+          })
+        ).token,
       'PGRST303',
+    ],
+    [
+      'a member token for another audience',
+      () =>
+        signJwt(kit.server.ctx.jwtSecret, {
+          role: 'authenticated',
+          aud: 'another-service',
+          sub: admin.id,
+          session_id: admin.sessionId,
+        }),
+      'PGRST301',
+    ],
+    [
+      'a member token not valid yet',
+      () =>
+        signJwt(kit.server.ctx.jwtSecret, {
+          role: 'authenticated',
+          aud: 'authenticated',
+          sub: admin.id,
+          session_id: admin.sessionId,
+          nbf: Math.floor(Date.now() / 1000) + 600,
+        }),
+      'PGRST301',
     ],
     ['garbage', () => 'not-a-token', 'PGRST301'],
   ];
 
   it.each(tokens)('%s is refused with 401', async (_what, token, code) => {
-    const forged = { ...admin, token: token() };
+    const forged = { ...admin, token: await token() };
     const { error, status } = await kit.client(forged).from('profiles').select('*');
     expect(status).toBe(401);
     expect(error).toMatchObject({ code });

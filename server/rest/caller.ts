@@ -1,9 +1,12 @@
-import type { IncomingMessage } from 'node:http';
+import type { Context } from 'hono';
 import type { ServerContext } from '../context';
 import { isSessionLive } from '../auth/sessions';
 import { TokenError, verifyAccessToken, type TokenClaims } from '../auth/tokens';
 import type { Query } from '../db/database';
+import type { AppEnv } from '../http/app-env';
+import { bearerToken } from '../http/bearer';
 import { HttpError, wireError } from '../http/errors';
+import { isUuid } from '../http/uuid';
 
 /**
  * Who is asking: the verified token decides the database role; nothing else from the wire does.
@@ -16,13 +19,6 @@ export type Caller =
 export interface MemberSession {
   id: string;
   userId: string;
-}
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-function header(req: IncomingMessage, name: string): string | undefined {
-  const value = req.headers[name];
-  return Array.isArray(value) ? value[0] : value;
 }
 
 function invalidToken(code: string, message: string): HttpError {
@@ -43,15 +39,15 @@ const sessionEnded = () =>
 function sessionOf(claims: TokenClaims): MemberSession {
   const id = claims.session_id;
   // every member token the auth service signs names its session; one without is not ours
-  if (typeof id !== 'string' || !UUID.test(id)) {
+  if (!isUuid(id)) {
     throw invalidToken('PGRST301', 'JWT session_id claim is missing or invalid');
   }
   return { id, userId: claims.sub! };
 }
 
-function verify(ctx: ServerContext, token: string): TokenClaims {
+async function verify(ctx: ServerContext, token: string): Promise<TokenClaims> {
   try {
-    return verifyAccessToken(ctx.jwtSecret, token);
+    return await verifyAccessToken(ctx.jwtSecret, token);
   } catch (error) {
     if (error instanceof TokenError) throw unauthorized(error);
     throw error;
@@ -59,9 +55,9 @@ function verify(ctx: ServerContext, token: string): TokenClaims {
 }
 
 /** The caller's role and claims, from the bearer token or else the public key. */
-export function callerOf(ctx: ServerContext, req: IncomingMessage): Caller {
-  const apikey = header(req, 'apikey');
-  const authorization = header(req, 'authorization');
+export async function callerOf(ctx: ServerContext, c: Context<AppEnv>): Promise<Caller> {
+  const apikey = c.req.header('apikey');
+  const authorization = c.req.header('authorization');
   if (apikey === undefined && authorization === undefined) {
     throw new HttpError(
       401,
@@ -73,15 +69,16 @@ export function callerOf(ctx: ServerContext, req: IncomingMessage): Caller {
       ),
     );
   }
-  if (apikey !== undefined) verify(ctx, apikey);
+  if (apikey !== undefined) await verify(ctx, apikey);
   let token = apikey ?? '';
   if (authorization !== undefined) {
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
-    if (!match)
+    const bearer = bearerToken(authorization);
+    if (bearer === null) {
       throw unauthorized(new TokenError('malformed', 'Authorization is not a bearer token'));
-    token = match[1];
+    }
+    token = bearer;
   }
-  const claims = verify(ctx, token);
+  const claims = await verify(ctx, token);
   if (claims.role === 'anon') return { role: 'anon', claims, session: null };
   return { role: 'authenticated', claims, session: sessionOf(claims) };
 }
@@ -110,9 +107,9 @@ export async function inCallerTransaction<T>(
 }
 
 // only the public schema is served: the auth tables stay out of reach whatever the client asks
-export function checkProfile(req: IncomingMessage): void {
+export function checkProfile(c: Context<AppEnv>): void {
   for (const name of ['accept-profile', 'content-profile']) {
-    const value = header(req, name);
+    const value = c.req.header(name);
     if (value !== undefined && value.trim() !== 'public') {
       throw new HttpError(
         406,

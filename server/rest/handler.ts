@@ -1,11 +1,11 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Hono, type Context } from 'hono';
 import type { ServerContext } from '../context';
-import { readJsonBody } from '../http/body';
-import { HttpError, wireError } from '../http/errors';
-import { sendEmpty, sendJsonText, type Headers } from '../http/send';
+import type { AppEnv } from '../http/app-env';
+import { limitBody, readJsonBody } from '../http/body';
+import { HttpError, JSON_TYPE, wireError } from '../http/errors';
 import type { Query } from '../db/database';
 import { callerOf, checkProfile, inCallerTransaction } from './caller';
-import { CatalogCache, type Catalog, type Relation } from './catalog';
+import type { Catalog, Relation } from './catalog';
 import { restFailure } from './errors';
 import {
   parseRestRequest,
@@ -26,7 +26,8 @@ import {
 } from './sql';
 
 const PREFIX = '/rest/v1';
-const caches = new WeakMap<ServerContext['db'], CatalogCache>();
+
+type Headers = Record<string, string>;
 
 interface Answer {
   status: number;
@@ -35,6 +36,7 @@ interface Answer {
 }
 
 function segmentsOf(url: URL): string[] {
+  // the path as sent, still percent-encoded: each segment is decoded once, here
   const rest = url.pathname.slice(PREFIX.length).split('/').slice(1);
   if (rest.length > 0 && rest[rest.length - 1] === '') rest.pop();
   try {
@@ -183,24 +185,11 @@ async function answerRpc(
       headers: contentType(query),
     };
   }
-  return {
-    status: 200,
-    body: json,
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-  };
-}
-
-function catalogOf(ctx: ServerContext): CatalogCache {
-  let cache = caches.get(ctx.db);
-  if (!cache) {
-    cache = new CatalogCache(ctx.db);
-    caches.set(ctx.db, cache);
-  }
-  return cache;
+  return { status: 200, body: json, headers: { 'Content-Type': JSON_TYPE } };
 }
 
 async function resolve(ctx: ServerContext, query: RestQuery, argNames: string[]): Promise<Catalog> {
-  const cache = catalogOf(ctx);
+  const cache = ctx.catalog;
   const catalog = await cache.get();
   const known =
     query.kind === 'rpc'
@@ -216,35 +205,27 @@ async function resolve(ctx: ServerContext, query: RestQuery, argNames: string[])
   return fresh;
 }
 
-/** The data API: `/rest/v1/<table>` and `/rest/v1/rpc/<function>`, one transaction per request. */
-export async function handleRest(
-  ctx: ServerContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-): Promise<boolean> {
-  if (url.pathname !== PREFIX && !url.pathname.startsWith(PREFIX + '/')) return false;
-  const caller = callerOf(ctx, req);
-  checkProfile(req);
-  const method = req.method ?? 'GET';
+/** One request of the data API, in one transaction. */
+async function answer(ctx: ServerContext, c: Context<AppEnv>): Promise<Response> {
+  const caller = await callerOf(ctx, c);
+  checkProfile(c);
+  const method = c.req.method;
+  const url = new URL(c.req.url);
   const query = parseRestRequest({
     method,
     segments: segmentsOf(url),
     params: url.searchParams,
-    headers: req.headers,
+    headers: c.req.header(),
   });
-  const body =
-    method === 'POST' || method === 'PATCH'
-      ? await readJsonBody(req, ctx.settings.bodyLimitBytes)
-      : undefined;
+  const body = method === 'POST' || method === 'PATCH' ? await readJsonBody(c) : undefined;
   const args = query.kind === 'rpc' ? rpcArguments(query, method, url, body) : {};
   const catalog = await resolve(ctx, query, Object.keys(args));
   // as the hosted API does: a read may call a function, but that function cannot write
   const readOnly = method === 'GET' || method === 'HEAD';
 
-  let answer: Answer;
+  let result: Answer;
   try {
-    answer = await inCallerTransaction(ctx, caller, { readOnly }, (q) => {
+    result = await inCallerTransaction(ctx, caller, { readOnly }, (q) => {
       if (query.kind === 'rpc') return answerRpc(q, catalog, query, args);
       const relation = findRelation(catalog, query.relation)!;
       if (query.kind === 'read') return answerRead(q, relation, query, ctx.settings.rowLimit);
@@ -253,10 +234,14 @@ export async function handleRest(
   } catch (error) {
     throw restFailure(error, caller.role);
   }
-  if (answer.body === null || method === 'HEAD') {
-    sendEmpty(res, answer.status, answer.headers);
-  } else {
-    sendJsonText(res, answer.status, answer.body, answer.headers);
-  }
-  return true;
+  // a HEAD answer loses its body on the way out, and keeps its headers
+  return new Response(result.body, { status: result.status, headers: result.headers });
+}
+
+/** The data API: `/rest/v1/<table>` and `/rest/v1/rpc/<function>`, one transaction per request. */
+export function restRoutes(ctx: ServerContext): Hono<AppEnv> {
+  const rest = new Hono<AppEnv>();
+  rest.use('*', limitBody(ctx.settings.bodyLimitBytes));
+  rest.all('*', (c) => answer(ctx, c));
+  return rest;
 }

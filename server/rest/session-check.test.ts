@@ -154,19 +154,22 @@ describe('member tokens that name no live session of theirs', () => {
     otherSession = sessionIdOf((await server.sessionFor(other.email)).access_token);
   });
 
-  const withSession = (sessionId: () => string) => () =>
-    signAccessToken(server.jwtSecret, {
-      userId: member.id,
-      email: member.email,
-      sessionId: sessionId(),
-    }).token;
+  const withSession = (sessionId: () => string) => async () =>
+    (
+      await signAccessToken(server.jwtSecret, {
+        userId: member.id,
+        email: member.email,
+        sessionId: sessionId(),
+      })
+    ).token;
 
-  const tokens: [string, () => string, string][] = [
+  const tokens: [string, () => Promise<string>, string][] = [
     [
       'no session_id at all',
       () =>
         signJwt(server.jwtSecret, {
           role: 'authenticated',
+          aud: 'authenticated',
           sub: member.id,
           email: member.email,
           exp: Math.floor(Date.now() / 1000) + 3600,
@@ -180,7 +183,7 @@ describe('member tokens that name no live session of theirs', () => {
 
   it.each(tokens)('%s is refused with 401', async (_what, token, code) => {
     const before = await storedName(member);
-    await expectRefused(await reach(member, token()), code);
+    await expectRefused(await reach(member, await token()), code);
     expect(await storedName(member)).toBe(before);
   });
 });

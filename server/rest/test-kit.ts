@@ -111,7 +111,7 @@ export async function startKit(env: Env = {}): Promise<Kit> {
       const { sessionId } = await server.ctx.db.transaction(OWNER, (q) =>
         startSession(q, user.id, { userAgent: null, ip: null }),
       );
-      const { token } = signAccessToken(server.ctx.jwtSecret, {
+      const { token } = await signAccessToken(server.ctx.jwtSecret, {
         userId: user.id,
         email,
         sessionId,

@@ -1,0 +1,29 @@
+import { Hono } from 'hono';
+import { authRoutes } from './auth/handler';
+import type { ServerContext } from './context';
+import { devRoutes } from './dev/handler';
+import type { AppEnv } from './http/app-env';
+import { errorHandler, httpError } from './http/errors';
+import { apiCors, loopbackOnly } from './http/router';
+import { landingRoutes } from './landing/handler';
+import { restRoutes } from './rest/handler';
+import { staticFiles } from './static';
+
+/** Every route of the server, with the one error handler that shapes every failure. */
+export function createApp(ctx: ServerContext): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  const onError = errorHandler(ctx.log);
+  app.onError(onError);
+  app.notFound((c) => onError(httpError(404, 'not_found', 'Not found'), c));
+  app.use('/auth/v1/*', apiCors);
+  app.use('/rest/v1/*', apiCors);
+  app.route('/auth/v1', authRoutes(ctx));
+  app.route('/rest/v1', restRoutes(ctx));
+  app.route('/webhook/referral', landingRoutes(ctx));
+  app.use('/dev/*', loopbackOnly);
+  app.use('/admin/*', loopbackOnly);
+  app.route('/', devRoutes(ctx));
+  // whatever no route above claims is one of the app's files, or the app itself
+  app.get('*', staticFiles(ctx));
+  return app;
+}
