@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
+import type { TableName, Tables } from '../../supabase/database-types';
 
 /** Where a running server is, and the token its operator routes take. */
 export interface BackendAddress {
@@ -26,68 +27,12 @@ export interface TestSession {
   user: { id: string; email: string } & Record<string, unknown>;
 }
 
-/** A profile row as the data API writes it (numbers as numbers, times as ISO text). */
-export type ProfileRow = {
-  id: string;
-  name: string | null;
-  phone: string | null;
-  email: string | null;
-  ref_code: string;
-  referral_count: number;
-  created_at: string;
-  balance_available: number;
-  total_earned: number;
-  total_withdrawn: number;
-  commission_rate: number;
-  user_role: string;
-};
+/** Rows as the data API writes them (numbers as numbers, times as ISO text). */
+export type ProfileRow = Tables<'profiles'>;
+export type ReferralRow = Tables<'referrals'>;
 
-export type ReferralRow = {
-  id: string;
-  referrer_code: string;
-  clicked_at: string;
-  ip_address: string | null;
-  user_agent: string | null;
-  prospect_name: string | null;
-  prospect_phone: string | null;
-  prospect_email: string | null;
-  amount: number;
-  status: string;
-  validated_by: string | null;
-  validated_at: string | null;
-  notes: string | null;
-};
-
-const PROFILE_COLUMNS = [
-  'id',
-  'name',
-  'phone',
-  'email',
-  'ref_code',
-  'referral_count',
-  'created_at',
-  'balance_available',
-  'total_earned',
-  'total_withdrawn',
-  'commission_rate',
-  'user_role',
-] as const;
-
-const REFERRAL_COLUMNS = [
-  'id',
-  'referrer_code',
-  'clicked_at',
-  'ip_address',
-  'user_agent',
-  'prospect_name',
-  'prospect_phone',
-  'prospect_email',
-  'amount',
-  'status',
-  'validated_by',
-  'validated_at',
-  'notes',
-] as const;
+// column names go into the statement's text; the database itself refuses an unknown one
+const COLUMN_NAME = /^[a-z_][a-z0-9_]*$/;
 
 /** Session storage of a client in Node. */
 class MemoryStorage {
@@ -108,13 +53,12 @@ export function uniqueEmail(prefix = 'membre'): string {
 }
 
 function insertStatement(
-  table: string,
-  allowed: readonly string[],
+  table: TableName,
   values: Record<string, unknown>,
 ): { sql: string; params: unknown[] } {
   const columns = Object.keys(values).filter((key) => values[key] !== undefined);
   for (const column of columns) {
-    if (!allowed.includes(column)) throw new Error(`Unknown column ${table}.${column}`);
+    if (!COLUMN_NAME.test(column)) throw new Error(`Not a column name: ${table}.${column}`);
   }
   const placeholders = columns.map((_, i) => `$${i + 1}`);
   return {
@@ -204,7 +148,7 @@ export class TestBackend {
       id: rows[0].id,
       email,
     };
-    const statement = insertStatement('profiles', PROFILE_COLUMNS, values);
+    const statement = insertStatement('profiles', values);
     const inserted = await this.sql<{ row: ProfileRow }>(statement.sql, statement.params);
     return inserted.rows[0].row;
   }
@@ -213,7 +157,7 @@ export class TestBackend {
   async insertReferral(
     overrides: Partial<ReferralRow> & { referrer_code: string },
   ): Promise<ReferralRow> {
-    const statement = insertStatement('referrals', REFERRAL_COLUMNS, overrides);
+    const statement = insertStatement('referrals', overrides);
     const inserted = await this.sql<{ row: ReferralRow }>(statement.sql, statement.params);
     return inserted.rows[0].row;
   }

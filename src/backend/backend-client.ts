@@ -1,8 +1,9 @@
 import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
+import type { Database } from '../../supabase/database-types';
 import { connectivity, trackedFetch } from './connectivity';
 
 /** The one hosted-backend client of the app; every service keeps a reference to it. */
-export type BackendClient = SupabaseClient;
+export type BackendClient = SupabaseClient<Database>;
 export type BackendUser = User;
 
 export interface BackendSettings {
@@ -73,7 +74,7 @@ export function createBackendClient(
   settings: BackendSettings,
   options: BackendClientOptions = {},
 ): BackendClient {
-  return createClient(settings.url, settings.anonKey, {
+  return createClient<Database>(settings.url, settings.anonKey, {
     auth: {
       flowType: 'pkce',
       autoRefreshToken: true,

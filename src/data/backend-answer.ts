@@ -39,12 +39,3 @@ export function countOf(answer: BackendAnswer): number {
   if (typeof answer.count !== 'number') throw new Error('Réponse sans nombre de lignes');
   return answer.count;
 }
-
-/** The text that follows a failure line's prefix. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String((error as { message: unknown }).message);
-  }
-  return String(error);
-}

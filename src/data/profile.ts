@@ -1,56 +1,44 @@
-import { isoText, type DateTime } from './date-time';
+import type { Tables } from '../../supabase/database-types';
+import {
+  ColumnList,
+  optionalText,
+  realOr,
+  recordClass,
+  requiredDateTime,
+  requiredText,
+  textOr,
+  wholeNumberOr,
+  type RecordFields,
+} from './column-list';
 import { RowReader, realText, valueText } from './row-fields';
 
 /** Credited per pending referral in the pending balance, whatever the referral's own amount. */
 export const PENDING_REFERRAL_VALUE = 15000.0;
 
-export interface ProfileFields {
-  readonly id: string;
-  readonly name: string | null;
-  readonly phone: string | null;
-  readonly email: string | null;
-  readonly refCode: string;
-  readonly referralCount: number;
-  readonly createdAt: DateTime;
-  readonly balanceAvailable: number;
-  readonly totalEarned: number;
-  readonly totalWithdrawn: number;
-  readonly commissionRate: number;
-  readonly userRole: string;
+// the defaults are the table's own, for rows written before a column had one
+const COLUMNS = ColumnList.of('profiles', {
+  id: requiredText('id'),
+  name: optionalText('name'),
+  phone: optionalText('phone'),
+  email: optionalText('email'),
+  refCode: requiredText('ref_code'),
+  referralCount: wholeNumberOr('referral_count', 0),
+  createdAt: requiredDateTime('created_at'),
+  balanceAvailable: realOr('balance_available', 0),
+  totalEarned: realOr('total_earned', 0),
+  totalWithdrawn: realOr('total_withdrawn', 0),
+  commissionRate: realOr('commission_rate', 10),
+  userRole: textOr('user_role', 'user'),
+});
+
+export type ProfileFields = RecordFields<typeof COLUMNS> & {
+  /** counted by the service, never stored */
   readonly pendingReferralsCount: number;
-}
+};
 
 /** One member: a row of table "profiles", plus the count of their pending referrals. */
-export class Profile implements ProfileFields {
-  readonly id: string;
-  readonly name: string | null;
-  readonly phone: string | null;
-  readonly email: string | null;
-  readonly refCode: string;
-  readonly referralCount: number;
-  readonly createdAt: DateTime;
-  readonly balanceAvailable: number;
-  readonly totalEarned: number;
-  readonly totalWithdrawn: number;
-  readonly commissionRate: number;
-  readonly userRole: string;
-  readonly pendingReferralsCount: number;
-
-  constructor(fields: ProfileFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.phone = fields.phone;
-    this.email = fields.email;
-    this.refCode = fields.refCode;
-    this.referralCount = fields.referralCount;
-    this.createdAt = fields.createdAt;
-    this.balanceAvailable = fields.balanceAvailable;
-    this.totalEarned = fields.totalEarned;
-    this.totalWithdrawn = fields.totalWithdrawn;
-    this.commissionRate = fields.commissionRate;
-    this.userRole = fields.userRole;
-    this.pendingReferralsCount = fields.pendingReferralsCount;
-  }
+export class Profile extends recordClass<ProfileFields>() {
+  static readonly columns = COLUMNS;
 
   get balancePending(): number {
     return this.pendingReferralsCount * PENDING_REFERRAL_VALUE;
@@ -62,22 +50,12 @@ export class Profile implements ProfileFields {
 
   /** Decodes a backend row; raises when a required value is missing or a value has the wrong kind. */
   static fromRow(row: unknown): Profile {
-    const r = RowReader.of(row, 'profiles');
-    return new Profile({
-      id: r.requiredText('id'),
-      name: r.optionalText('name'),
-      phone: r.optionalText('phone'),
-      email: r.optionalText('email'),
-      refCode: r.requiredText('ref_code'),
-      referralCount: r.wholeNumberOr('referral_count', 0),
-      createdAt: r.requiredDateTime('created_at'),
-      balanceAvailable: r.realOr('balance_available', 0),
-      totalEarned: r.realOr('total_earned', 0),
-      totalWithdrawn: r.realOr('total_withdrawn', 0),
-      commissionRate: r.realOr('commission_rate', 10),
-      userRole: r.textOr('user_role', 'user'),
-      pendingReferralsCount: r.wholeNumberOr('pending_referrals_count', 0),
-    });
+    const fields = COLUMNS.decode(row);
+    const pendingReferralsCount = RowReader.of(row, COLUMNS.table).wholeNumberOr(
+      'pending_referrals_count',
+      0,
+    );
+    return new Profile({ ...fields, pendingReferralsCount });
   }
 
   withPendingReferralsCount(n: number): Profile {
@@ -86,21 +64,8 @@ export class Profile implements ProfileFields {
   }
 
   /** The row as the backend stores it; the pending count is computed, never written. */
-  toRow(): Record<string, unknown> {
-    return {
-      id: this.id,
-      name: this.name,
-      phone: this.phone,
-      email: this.email,
-      ref_code: this.refCode,
-      referral_count: this.referralCount,
-      created_at: isoText(this.createdAt),
-      balance_available: this.balanceAvailable,
-      total_earned: this.totalEarned,
-      total_withdrawn: this.totalWithdrawn,
-      commission_rate: this.commissionRate,
-      user_role: this.userRole,
-    };
+  toRow(): Tables<'profiles'> {
+    return COLUMNS.encode(this);
   }
 
   toString(): string {

@@ -1,15 +1,14 @@
 import { backendClient, type BackendClient, type BackendUser } from '../backend/backend-client';
-import { NO_SINGLE_ROW, countOf, dataOf, errorText, type BackendAnswer } from './backend-answer';
+import { errorText, logFailure } from '../backend/failures';
+import { NO_SINGLE_ROW, countOf, dataOf, type BackendAnswer } from './backend-answer';
 import { ClickStats } from './click-stats';
 import { clickWindowStarts } from './click-windows';
 import { localIsoText } from './date-time';
 import { Profile } from './profile';
 import { Referral } from './referral';
 
-/** The twelve stored columns of a profile, in their table order. */
-export const PROFILE_COLUMNS =
-  'id, name, phone, email, ref_code, referral_count, created_at, balance_available, ' +
-  'total_earned, total_withdrawn, commission_rate, user_role';
+/** The stored columns of a profile, in their table order. */
+export const PROFILE_COLUMNS = Profile.columns.select;
 
 /** Rows asked for per request when reading a whole list: the backend's default row limit. */
 export const PAGE_SIZE = 1000;
@@ -52,7 +51,7 @@ export class ReferralService {
     this.now = now;
   }
 
-  /** The signed-in member's profile with its pending-referral count, or null. */
+  /** The signed-in member's profile with its pending-referral count; null if none or on failure. */
   async getMyProfile(): Promise<Profile | null> {
     const lookup = await this.lookUpMyProfile();
     return lookup.kind === 'found' ? lookup.profile : null;
@@ -60,8 +59,8 @@ export class ReferralService {
 
   /**
    * Like getMyProfile, but tells a member without a profile row from a backend that could not
-   * answer, so an unreachable backend never passes for a missing profile. Failures write the
-   * profile failure line.
+   * answer, so an unreachable backend never passes for a missing profile ('unreachable', with the
+   * error's text). Failures write the profile failure line.
    */
   async lookUpMyProfile(): Promise<ProfileLookup> {
     try {
@@ -74,7 +73,7 @@ export class ReferralService {
         .retry(false);
       // "id" is the primary key, so a single-row miss can only mean no row
       if (answer.error?.code === NO_SINGLE_ROW) {
-        logFailure(FAILURE_PREFIX.myProfile, errorText(answer.error));
+        logFailure(FAILURE_PREFIX.myProfile, answer.error);
         return { kind: 'missing' };
       }
       const profile = Profile.fromRow(dataOf(answer));
@@ -88,12 +87,12 @@ export class ReferralService {
       );
       return { kind: 'found', profile: profile.withPendingReferralsCount(pendingCount) };
     } catch (error) {
-      logFailure(FAILURE_PREFIX.myProfile, errorText(error));
+      logFailure(FAILURE_PREFIX.myProfile, error);
       return { kind: 'unreachable', error: errorText(error) };
     }
   }
 
-  /** The five newest clicks on the member's link, newest first. */
+  /** The five newest clicks on the member's link, newest first; empty on failure. */
   async getRecentClicks(): Promise<Referral[]> {
     if (!(await this.hasUser(FAILURE_PREFIX.recentClicks))) return [];
     const profile = await this.getMyProfile();
@@ -110,12 +109,12 @@ export class ReferralService {
       );
       return decodeAll(rows, Referral.fromRow);
     } catch (error) {
-      logFailure(FAILURE_PREFIX.recentClicks, errorText(error));
+      logFailure(FAILURE_PREFIX.recentClicks, error);
       return [];
     }
   }
 
-  /** Clicks in all, since the start of today and since Monday, on the device's clock. */
+  /** Clicks in all, since the start of today and since Monday (device clock); zeros on failure. */
   async getClickStats(): Promise<ClickStats> {
     if (!(await this.hasUser(FAILURE_PREFIX.clickStats))) return ClickStats.empty;
     const profile = await this.getMyProfile();
@@ -128,12 +127,12 @@ export class ReferralService {
       const weekClicks = await this.countClicks(profile.refCode, startOfWeek);
       return new ClickStats({ totalClicks, todayClicks, weekClicks });
     } catch (error) {
-      logFailure(FAILURE_PREFIX.clickStats, errorText(error));
+      logFailure(FAILURE_PREFIX.clickStats, error);
       return ClickStats.empty;
     }
   }
 
-  /** Every profile, highest total earned first and never-credited ones last. */
+  /** Every profile, highest total earned first and never-credited ones last; empty on failure. */
   async getAllProfiles(): Promise<Profile[]> {
     try {
       const rows = await this.readAllPages(() =>
@@ -145,12 +144,12 @@ export class ReferralService {
       );
       return decodeAll(rows, Profile.fromRow);
     } catch (error) {
-      logFailure(FAILURE_PREFIX.allProfiles, errorText(error));
+      logFailure(FAILURE_PREFIX.allProfiles, error);
       return [];
     }
   }
 
-  /** Every referral of one member's code, newest first. */
+  /** Every referral of one member's code, newest first; empty on failure. */
   async getReferralsByCode(refCode: string): Promise<Referral[]> {
     try {
       const rows = await this.readAllPages(() =>
@@ -163,12 +162,15 @@ export class ReferralService {
       );
       return decodeAll(rows, Referral.fromRow);
     } catch (error) {
-      logFailure(FAILURE_PREFIX.referralsByCode, errorText(error));
+      logFailure(FAILURE_PREFIX.referralsByCode, error);
       return [];
     }
   }
 
-  /** Creates the signed-in user's profile, or overwrites its name and phone when it exists. */
+  /**
+   * Creates the signed-in user's profile, or overwrites its name and phone when it exists; null on
+   * failure.
+   */
   async createProfile(name: string, phone: string): Promise<Profile | null> {
     try {
       const user = await this.currentUser();
@@ -181,14 +183,14 @@ export class ReferralService {
       );
       return Profile.fromRow(row).withPendingReferralsCount(0);
     } catch (error) {
-      logFailure(FAILURE_PREFIX.createProfile, errorText(error));
+      logFailure(FAILURE_PREFIX.createProfile, error);
       return null;
     }
   }
 
   /**
    * Validates a pending referral and credits its amount to the referring member, in one step
-   * on the backend so that overlapping validations cannot lose a credit.
+   * on the backend so that overlapping validations cannot lose a credit. False on failure.
    */
   async validateReferral(
     referralId: string,
@@ -212,12 +214,12 @@ export class ReferralService {
         throw new Error(`Réponse inattendue du serveur: ${JSON.stringify(result)}`);
       return true;
     } catch (error) {
-      logFailure(FAILURE_PREFIX.validate, errorText(error));
+      logFailure(FAILURE_PREFIX.validate, error);
       return false;
     }
   }
 
-  /** Rejects a pending referral; no balance changes. */
+  /** Rejects a pending referral; no balance changes. False on failure. */
   async rejectReferral(referralId: string, notes: string | null): Promise<boolean> {
     try {
       await this.currentUser();
@@ -228,7 +230,7 @@ export class ReferralService {
         throw new Error(`Réponse inattendue du serveur: ${JSON.stringify(result)}`);
       return true;
     } catch (error) {
-      logFailure(FAILURE_PREFIX.reject, errorText(error));
+      logFailure(FAILURE_PREFIX.reject, error);
       return false;
     }
   }
@@ -246,7 +248,7 @@ export class ReferralService {
       await this.currentUser();
       return true;
     } catch (error) {
-      logFailure(prefix, errorText(error));
+      logFailure(prefix, error);
       return false;
     }
   }
@@ -288,8 +290,4 @@ export class ReferralService {
 function decodeAll<T>(rows: unknown, decode: (row: unknown) => T): T[] {
   if (!Array.isArray(rows)) throw new Error('Réponse inattendue du serveur: une liste attendue');
   return rows.map(decode);
-}
-
-function logFailure(prefix: string, text: string): void {
-  console.log(prefix + text);
 }

@@ -57,6 +57,12 @@ export class RowReader {
     return value;
   }
 
+  requiredReal(key: string): number {
+    const value = this.row[key];
+    if (typeof value !== 'number') throw this.wrongKind(key, 'nombre', value);
+    return value;
+  }
+
   requiredDateTime(key: string): DateTime {
     return this.dateTimeFrom(key, this.requiredText(key));
   }

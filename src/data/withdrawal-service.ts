@@ -1,7 +1,14 @@
 import { backendClient, type BackendClient } from '../backend/backend-client';
-import { dataOf, errorText } from './backend-answer';
-import { parseDateTime, type DateTime } from './date-time';
+import { logFailure } from '../backend/failures';
+import { dataOf } from './backend-answer';
 import { NO_USER_TEXT, PAGE_SIZE } from './referral-service';
+import {
+  MEMBER_NAME_COLUMNS,
+  WITHDRAWAL_REQUEST_COLUMNS,
+  type WithdrawalRequest,
+} from './withdrawal-request';
+
+export type { WithdrawalRequest };
 
 export type PayoutMethod = 'orange' | 'mtn' | 'moov' | 'wave';
 
@@ -13,32 +20,6 @@ export interface WithdrawalRequestInput {
   /** as typed, neither trimmed nor checked */
   phone: string;
 }
-
-export interface WithdrawalRequest {
-  readonly id: string;
-  readonly memberId: string;
-  /** null when the member has no name or no profile any more */
-  readonly memberName: string | null;
-  readonly method: string;
-  readonly country: string;
-  readonly phone: string;
-  readonly amount: number;
-  readonly status: string;
-  readonly createdAt: DateTime;
-}
-
-interface RequestRow {
-  id: string;
-  member_id: string;
-  method: string;
-  country: string;
-  phone: string;
-  amount: number | string;
-  status: string;
-  created_at: string;
-}
-
-const REQUEST_COLUMNS = 'id, member_id, method, country, phone, amount, status, created_at';
 
 // ids per profile lookup: a request line of 1000 ids would pass the server's header size limit
 const NAME_BATCH_SIZE = 100;
@@ -62,35 +43,38 @@ export class WithdrawalService {
       if (!data.session) throw new Error(NO_USER_TEXT);
       dataOf(await this.client.from('withdrawal_requests').insert({ method, country, phone }));
     } catch (error) {
-      console.log(FAILURE_PREFIX.submit + errorText(error));
+      logFailure(FAILURE_PREFIX.submit, error);
       throw error;
     }
   }
 
-  /** Every request the caller may read (all of them for an administrator), newest first. */
+  /** Every request the caller may read (all of them for an administrator), newest first; raises. */
   async listRequests(): Promise<WithdrawalRequest[]> {
     try {
-      const rows = await this.readAllRequests();
-      const names = await this.memberNames(rows.map((row) => row.member_id));
-      return rows.map((row) => requestFromRow(row, names.get(row.member_id) ?? null));
+      const requests = await this.readAllRequests();
+      const names = await this.memberNames(requests.map((request) => request.memberId));
+      return requests.map((request) => ({
+        ...request,
+        memberName: names.get(request.memberId) ?? null,
+      }));
     } catch (error) {
-      console.log(FAILURE_PREFIX.list + errorText(error));
+      logFailure(FAILURE_PREFIX.list, error);
       throw error;
     }
   }
 
   /** Page by page: the backend caps every answer at its row limit, the exact count says when to stop. */
-  private async readAllRequests(): Promise<RequestRow[]> {
-    const rows: RequestRow[] = [];
+  private async readAllRequests(): Promise<Omit<WithdrawalRequest, 'memberName'>[]> {
+    const rows: Omit<WithdrawalRequest, 'memberName'>[] = [];
     for (;;) {
       const answer = await this.client
         .from('withdrawal_requests')
-        .select(REQUEST_COLUMNS, { count: 'exact' })
+        .select(WITHDRAWAL_REQUEST_COLUMNS.select, { count: 'exact' })
         .order('created_at', { ascending: false })
         .order('id')
         .range(rows.length, rows.length + PAGE_SIZE - 1)
         .retry(false);
-      const page = dataOf(answer) as unknown as RequestRow[];
+      const page = WITHDRAWAL_REQUEST_COLUMNS.decodeAll(dataOf(answer));
       rows.push(...page);
       const total = answer.count ?? null;
       if (page.length === 0 || (total === null ? page.length < PAGE_SIZE : rows.length >= total)) {
@@ -105,27 +89,13 @@ export class WithdrawalService {
     for (let start = 0; start < ids.length; start += NAME_BATCH_SIZE) {
       const answer = await this.client
         .from('profiles')
-        .select('id, name')
+        .select(MEMBER_NAME_COLUMNS.select)
         .in('id', ids.slice(start, start + NAME_BATCH_SIZE))
         .retry(false);
-      for (const row of dataOf(answer) as { id: string; name: string | null }[]) {
-        names.set(row.id, row.name);
+      for (const member of MEMBER_NAME_COLUMNS.decodeAll(dataOf(answer))) {
+        names.set(member.id, member.name);
       }
     }
     return names;
   }
-}
-
-function requestFromRow(row: RequestRow, memberName: string | null): WithdrawalRequest {
-  return {
-    id: row.id,
-    memberId: row.member_id,
-    memberName,
-    method: row.method,
-    country: row.country,
-    phone: row.phone,
-    amount: Number(row.amount),
-    status: row.status,
-    createdAt: parseDateTime(row.created_at),
-  };
 }

@@ -1,0 +1,82 @@
+// The database description is written by hand: these tests hold it to the migrated database.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/testing/test-server';
+import type { Database } from '../../supabase/database-types';
+import { Profile } from './profile';
+import { Referral } from './referral';
+import { WITHDRAWAL_REQUEST_COLUMNS } from './withdrawal-request';
+
+type Functions = Database['public']['Functions'];
+
+// the compiler holds this list to the description, the test below holds it to the database
+const FUNCTION_ARGUMENTS = {
+  is_admin: [],
+  validate_referral: [
+    'p_referral_id',
+    'p_prospect_name',
+    'p_prospect_phone',
+    'p_prospect_email',
+    'p_notes',
+  ],
+  reject_referral: ['p_referral_id', 'p_notes'],
+  record_click: ['p_ref_code', 'p_ip', 'p_user_agent'],
+} as const satisfies { [F in keyof Functions]: readonly (keyof Functions[F]['Args'])[] };
+
+type UnlistedArguments = {
+  [F in keyof Functions]: Exclude<
+    keyof Functions[F]['Args'],
+    (typeof FUNCTION_ARGUMENTS)[F][number]
+  >;
+}[keyof Functions];
+// a compile error here names an argument of the description missing from the list above
+const everyArgumentListed: [UnlistedArguments] extends [never] ? true : UnlistedArguments = true;
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+}, 60_000);
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+it.each([
+  ['profiles', Profile.columns],
+  ['referrals', Referral.columns],
+  ['withdrawal_requests', WITHDRAWAL_REQUEST_COLUMNS],
+] as const)(
+  '%s: every column in table order, nullable exactly where the table is',
+  async (table, list) => {
+    const { rows } = await server.sql<{ name: string; is_nullable: 'YES' | 'NO' }>(
+      `select column_name as name, is_nullable from information_schema.columns
+       where table_schema = 'public' and table_name = $1 order by ordinal_position`,
+      [table],
+    );
+    expect(list.table).toBe(table);
+    expect(list.shape).toEqual(
+      rows.map((row) => ({ name: row.name, isNullable: row.is_nullable === 'YES' })),
+    );
+  },
+);
+
+it('lists the same tables as the database', async () => {
+  const { rows } = await server.sql<{ name: string }>(
+    `select table_name as name from information_schema.tables
+     where table_schema = 'public' order by table_name`,
+  );
+  expect(rows.map((row) => row.name)).toEqual(['profiles', 'referrals', 'withdrawal_requests']);
+});
+
+it('lists every function callable through rpc(), with its arguments in order', async () => {
+  expect(everyArgumentListed).toBe(true);
+  // trigger functions cannot be called through the data API
+  const { rows } = await server.sql<{ name: string; args: string[] | null }>(
+    `select p.proname as name, p.proargnames as args
+     from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+     where n.nspname = 'public' and p.prorettype <> 'trigger'::regtype
+     order by p.proname`,
+  );
+  const described = Object.entries(FUNCTION_ARGUMENTS).sort(([a], [b]) => a.localeCompare(b));
+  expect(rows.map((row) => [row.name, row.args ?? []])).toEqual(described);
+});

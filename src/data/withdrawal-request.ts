@@ -1,0 +1,29 @@
+import {
+  ColumnList,
+  requiredDateTime,
+  requiredReal,
+  requiredText,
+  type RecordFields,
+} from './column-list';
+import { Profile } from './profile';
+
+/** The columns of table "withdrawal_requests", each with the field it becomes. */
+export const WITHDRAWAL_REQUEST_COLUMNS = ColumnList.of('withdrawal_requests', {
+  id: requiredText('id'),
+  memberId: requiredText('member_id'),
+  method: requiredText('method'),
+  country: requiredText('country'),
+  phone: requiredText('phone'),
+  amount: requiredReal('amount'),
+  status: requiredText('status'),
+  createdAt: requiredDateTime('created_at'),
+});
+
+/** What the administrators' list shows of a profile beside each request. */
+export const MEMBER_NAME_COLUMNS = Profile.columns.pick('id', 'name');
+
+/** One payout request, with the name of the member who made it. */
+export type WithdrawalRequest = RecordFields<typeof WITHDRAWAL_REQUEST_COLUMNS> & {
+  /** null when the member has no name or no profile any more */
+  readonly memberName: string | null;
+};
