@@ -3,7 +3,12 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'build/**/*.test.ts',
+      'checks/**/*.test.ts',
+    ],
     globalSetup: ['server/testing/vitest-global-setup.ts'],
     // each file in its own process: embedded databases and module state never leak between files
     pool: 'forks',

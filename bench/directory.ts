@@ -7,15 +7,17 @@ export interface DirectoryBackend {
   sql(text: string, params?: unknown[]): Promise<unknown>;
 }
 
+export interface ListFigures {
+  /** input to the filtered list laid out */
+  keystrokeMs: number;
+  /** the same, until the next frame has been drawn */
+  nextFrameMs: number;
+}
+
 export interface DirectoryFigures {
   members: number;
   keystrokes: number;
-  /** input to the filtered list laid out, with the virtual list and drawing every card */
-  virtualMs: number;
-  fullListMs: number;
-  /** the same, until the next frame has been drawn */
-  virtualNextFrameMs: number;
-  fullListNextFrameMs: number;
+  lists: Record<string, ListFigures>;
 }
 
 export const directoryMembers = 10_000;
@@ -91,14 +93,12 @@ async function timeKeystrokes(
   browser: Browser,
   url: string,
   session: unknown,
-  isVirtual: boolean,
+  list: string,
 ): Promise<{ work: number[]; frames: number[] }> {
   const { context, page } = await openSignedIn(browser, session);
   try {
     await page.addInitScript(keystrokeProbe);
-    await page.goto(
-      `${url}/bench-directory/bench/directory/index.html?virtual=${isVirtual ? 1 : 0}`,
-    );
+    await page.goto(`${url}/bench-directory/bench/directory/index.html?list=${list}`);
     await page.getByRole('list', { name: 'Profils' }).waitFor({ timeout: 60_000 });
     await throttle(page, { network: false });
     return await typeAndTime(page);
@@ -107,32 +107,32 @@ async function timeKeystrokes(
   }
 }
 
-/** Median time per directory keystroke with the virtual list, and drawing every card. */
+/** Median time per directory keystroke with each of `lists`, taken in turn on every run. */
 export async function measureDirectory(
   browser: Browser,
   backend: DirectoryBackend,
   adminSession: unknown,
   runs: number,
+  lists: readonly string[],
 ): Promise<DirectoryFigures> {
-  const virtual = { work: [] as number[], frames: [] as number[] };
-  const fullList = { work: [] as number[], frames: [] as number[] };
+  const timings = new Map(
+    lists.map((list) => [list, { work: [] as number[], frames: [] as number[] }]),
+  );
   for (let i = 0; i < runs; i++) {
-    for (const [timings, isVirtual] of [
-      [virtual, true],
-      [fullList, false],
-    ] as const) {
-      const run = await timeKeystrokes(browser, backend.url, adminSession, isVirtual);
-      timings.work.push(...run.work);
-      timings.frames.push(...run.frames);
+    for (const [list, timing] of timings) {
+      const run = await timeKeystrokes(browser, backend.url, adminSession, list);
+      timing.work.push(...run.work);
+      timing.frames.push(...run.frames);
     }
     process.stdout.write('.');
   }
+  const figures: Record<string, ListFigures> = {};
+  for (const [list, timing] of timings) {
+    figures[list] = { keystrokeMs: median(timing.work), nextFrameMs: median(timing.frames) };
+  }
   return {
     members: directoryMembers,
-    keystrokes: virtual.work.length,
-    virtualMs: median(virtual.work),
-    fullListMs: median(fullList.work),
-    virtualNextFrameMs: median(virtual.frames),
-    fullListNextFrameMs: median(fullList.frames),
+    keystrokes: timings.get(lists[0])!.work.length,
+    lists: figures,
   };
 }

@@ -24,6 +24,23 @@ export function longestChain(timings: Timing[]): number {
   return Math.max(0, ...chain);
 }
 
+// Marks the home screen's first frame (its loading view is in the page) and the moment its amounts
+// are drawn (the member area's tabs are in the page). A mutation observer sees each as soon as
+// React has written it, before the screen's effects start loading the member's data.
+const homeProbe = `(() => {
+  const observer = new MutationObserver(() => {
+    if (performance.getEntriesByName('home:first-frame').length === 0) {
+      if (document.querySelector('[role="status"][aria-label="Chargement"]')) {
+        performance.mark('home:first-frame');
+      }
+    } else if (document.querySelector('[role="tablist"][aria-label="Espace membre"]')) {
+      performance.mark('home:drawn');
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
 /**
  * Opens the app for a signed-in member under the slow-phone conditions and times the home
  * screen from its first frame until the amounts and counters are drawn.
@@ -35,6 +52,7 @@ export async function measureHomeOpening(
 ): Promise<HomeOpeningRun> {
   const { context, page } = await openSignedIn(browser, session);
   try {
+    await page.addInitScript(homeProbe);
     await throttle(page, { network: true });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => performance.getEntriesByName('home:drawn').length > 0, null, {

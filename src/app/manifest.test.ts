@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { loadLightScheme } from './theme/vite-theme-plugin';
+import { loadLightScheme } from '../../build/material-theme';
 
 const publicDir = fileURLToPath(new URL('../../public', import.meta.url));
 

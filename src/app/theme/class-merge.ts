@@ -11,7 +11,7 @@ export interface ClassMergeTable {
 const CACHE_SIZE = 500;
 
 /**
- * A class-list merge for the toolkit's components that gives what the class-merging library
+ * A class-list merge for Konsta's components that gives what tailwind-merge
  * gives for the classes in `table`, without that library's start-up cost: the library builds
  * its whole class map on its first call, in the middle of the first render. Later classes win;
  * a class the table does not know is always kept, as the library keeps classes it does not know.

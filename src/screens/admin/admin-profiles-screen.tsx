@@ -1,17 +1,15 @@
-import { memo, useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { memo, useCallback, useRef, useState, type ChangeEvent } from 'react';
 import { HandCoins, RefreshCw, Search, X } from 'lucide-react';
-import { useReconnect } from '../../backend/connectivity';
 import { navigation } from '../../backend/navigation';
-import { notify } from '../../backend/overlays';
 import { Region } from '../../backend/state';
 import type { Profile } from '../../data/profile';
 import { ReferralService } from '../../data/referral-service';
+import { useLoad } from '../use-load';
 import { AdminTitleBar, IconButton } from './admin-title-bar';
 import { CentredProgress, CentredText } from './centred';
 import { DirectorySearch } from './directory-search';
 import { MemberReferralsScreen } from './member-referrals-screen';
 import { ProfileList } from './profile-list';
-import { errorText, useIsOpen } from './screen-life';
 import { WithdrawalRequestsScreen } from './withdrawal-requests-screen';
 
 // Built once: the same element lets React skip the icons' drawing on every keystroke.
@@ -20,41 +18,15 @@ const searchIcon = (
 );
 const clearIcon = <X size={20} aria-hidden />;
 
-interface AdminProfilesScreenProps {
-  /** false draws every card at once; only for measuring what the virtual list saves */
-  virtual?: boolean;
-}
-
 /** The administrators' directory of every member, searchable by name, phone or code. */
-export function AdminProfilesScreen({ virtual = true }: AdminProfilesScreenProps) {
+export function AdminProfilesScreen() {
   const [service] = useState(() => new ReferralService());
   const [search] = useState(() => new DirectorySearch());
-  const [isLoading, setIsLoading] = useState(true);
   const searchField = useRef<HTMLInputElement>(null);
-  const isOpen = useIsOpen();
-
-  const loadProfiles = useCallback(async () => {
-    setIsLoading(true);
-    try {
-      const profiles = await service.getAllProfiles();
-      if (!isOpen.current) return;
-      search.load(profiles);
-      setIsLoading(false);
-    } catch (error) {
-      if (!isOpen.current) return;
-      setIsLoading(false);
-      notify({
-        title: 'Erreur',
-        message: `Impossible de charger les profils: ${errorText(error)}`,
-        tone: 'error',
-      });
-    }
-  }, [service, search, isOpen]);
-
-  useEffect(() => {
-    void loadProfiles();
-  }, [loadProfiles]);
-  useReconnect(() => void loadProfiles());
+  // the service never raises: a failed load shows an empty directory
+  const loadProfiles = useCallback(() => service.getAllProfiles(), [service]);
+  const showProfiles = useCallback((profiles: Profile[]) => search.load(profiles), [search]);
+  const { isLoading, reload } = useLoad(loadProfiles, showProfiles);
 
   const onSearchChange = (event: ChangeEvent<HTMLInputElement>) => {
     search.search(event.target.value);
@@ -76,7 +48,7 @@ export function AdminProfilesScreen({ virtual = true }: AdminProfilesScreenProps
 
   return (
     <div className="flex h-full flex-col bg-md-light-surface">
-      <DirectoryTitleBar onReload={loadProfiles} />
+      <DirectoryTitleBar onReload={reload} />
       <div className="shrink-0 px-3 pt-2 pb-1">
         <div className="flex h-12 items-center gap-2 rounded-full bg-md-light-surface-3 ps-4 pe-1">
           {searchIcon}
@@ -111,7 +83,7 @@ export function AdminProfilesScreen({ virtual = true }: AdminProfilesScreenProps
         <Region>
           {() =>
             search.hasResults.value ? (
-              <ProfileList results={search.results} onOpen={openProfile} virtual={virtual} />
+              <ProfileList results={search.results} onOpen={openProfile} />
             ) : (
               <CentredText>
                 {search.hasQuery.value

@@ -12,8 +12,6 @@ export function HomeScreen() {
   const [isReady, setIsReady] = useState(false);
 
   useEffect(() => {
-    // the benchmark times the home screen from this mark to 'home:drawn'
-    performance.mark?.('home:first-frame');
     let isMounted = true;
     void controller.loadAll().then(() => {
       if (isMounted) setIsReady(true);
@@ -22,10 +20,6 @@ export function HomeScreen() {
       isMounted = false;
     };
   }, [controller]);
-
-  useEffect(() => {
-    if (isReady) performance.mark?.('home:drawn');
-  }, [isReady]);
 
   // the member's figures follow the connection: they load again when it comes back
   useReconnect(() => void controller.loadAll());

@@ -19,7 +19,7 @@ export async function loadLightScheme(seedHex: string): Promise<SchemeRoles> {
 }
 
 /**
- * Puts the seed colour's Material Design 3 light scheme into the page: the toolkit's colour
+ * Puts the seed colour's Material Design 3 light scheme into the page: Konsta's colour
  * variables in a style element in the head (no extra request, there before first paint), and
  * the primary colour wherever index.html says %M3_PRIMARY% (the browser's theme colour).
  */

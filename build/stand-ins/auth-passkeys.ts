@@ -1,6 +1,6 @@
 import { unavailable } from './unavailable';
 
-// Stands in for the auth client's passkey (WebAuthn) second factor in the browser build: members
+// Stands in for supabase-js's auth client's passkey (WebAuthn) second factor in the browser build: members
 // sign in with an e-mailed code only. Reporting no WebAuthn support makes the client answer
 // any passkey call with its own error.
 const passkeys = () => unavailable('Les clés d’accès');

@@ -1,6 +1,6 @@
 import { unavailable } from './unavailable';
 
-// Stands in for the auth client's Ethereum wallet sign-in helpers in the browser build.
+// Stands in for supabase-js's auth client's Ethereum wallet sign-in helpers in the browser build.
 const wallets = () => unavailable('La connexion par portefeuille');
 
 export const getAddress = wallets;

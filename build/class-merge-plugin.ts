@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { extendTailwindMerge } from 'tailwind-merge';
 import type { Plugin } from 'vite';
-import type { ClassMergeTable } from './class-merge.ts';
+import type { ClassMergeTable } from '../src/app/theme/class-merge.ts';
 import {
   classWords,
   importedToolkitNames,
@@ -9,15 +9,17 @@ import {
   toolkitFilesFor,
 } from './konsta-sources.ts';
 
-const RUNTIME = fileURLToPath(new URL('./class-merge.ts', import.meta.url));
-const MERGE_MODULE = '\0quorvane-class-merge';
-const TOOLKIT_CLS = /\/konsta\/shared\/cls\.js$/;
+const RUNTIME = fileURLToPath(new URL('../src/app/theme/class-merge.ts', import.meta.url));
+/** the module that takes tailwind-merge's place for Konsta */
+export const MERGE_MODULE = '\0quorvane-class-merge';
+/** Konsta's one file that imports tailwind-merge, under node_modules */
+export const TOOLKIT_CLS = 'konsta/shared/cls.js';
 
-// the library as the toolkit calls it; its cache only slows down a quarter of a million pairs
+// the library as Konsta calls it; its cache only slows down a quarter of a million pairs
 const twMerge = extendTailwindMerge({ cacheSize: 0 });
 
 /**
- * Asks the class-merging library itself, for every ordered pair of `names`, whether the later
+ * Asks tailwind-merge itself, for every ordered pair of `names`, whether the later
  * overrides the earlier. Its merge keeps a class unless a later kept class overrides it, so
  * these pairs decide every list of known classes. Classes overridden by exactly the same
  * classes share an entry.
@@ -60,7 +62,7 @@ export function classMergeTable(names: Iterable<string>): ClassMergeTable {
   return { classes, extra };
 }
 
-/** Every class word of the toolkit components the app imports and of the app's own code. */
+/** Every class word of Konsta components the app imports and of the app's own code. */
 export function appClassWords(options: { srcDir: string; nodeModules: string }): string[] {
   return classWords([
     ...toolkitFilesFor(importedToolkitNames(options.srcDir), options.nodeModules),
@@ -69,8 +71,8 @@ export function appClassWords(options: { srcDir: string; nodeModules: string }):
 }
 
 /**
- * Swaps, for the toolkit's class merge, the class-merging library for a merge that looks its
- * answers up in a table built here from every class word of the toolkit components the app
+ * Swaps, for Konsta's class merge, tailwind-merge for a merge that looks its
+ * answers up in a table built here from every class word of Konsta components the app
  * imports and of the app's own code (those are all the classes that reach the merge).
  */
 export function classMerge(options: { srcDir: string; nodeModules: string }): Plugin {
@@ -79,7 +81,7 @@ export function classMerge(options: { srcDir: string; nodeModules: string }): Pl
     enforce: 'pre',
     apply: 'build',
     resolveId(source, importer) {
-      return source === 'tailwind-merge' && importer && TOOLKIT_CLS.test(importer)
+      return source === 'tailwind-merge' && importer?.endsWith(`/node_modules/${TOOLKIT_CLS}`)
         ? MERGE_MODULE
         : null;
     },

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { workerSource } from '../../vite-pwa-plugin';
+import { workerSource } from './service-worker-plugin';
 
 type Listener = (event: Record<string, unknown>) => void;
 interface FakeRequest {

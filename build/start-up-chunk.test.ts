@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build, type Rolldown } from 'vite';
-import { COMPILE_ALL_HINT } from '../../vite-compile-hint';
+import { COMPILE_ALL_HINT } from './compile-hint';
 
 // The engine reads the hint only on a file's first line, and the build adds lines of its own
 // to a chunk's head late: only the finished output shows where the hint ended up, and whether
@@ -30,7 +30,7 @@ describe('built app', () => {
     );
   });
 
-  it('leaves the class-merging library out', () => {
+  it('leaves tailwind-merge out', () => {
     const code = output.output.map((file) => (file.type === 'chunk' ? file.code : '')).join('\n');
     // one of the library's own class-group names
     expect(code).not.toContain('fvn-normal');

@@ -10,7 +10,7 @@ import {
   toolkitFilesFor,
 } from './konsta-sources';
 
-const nodeModules = fileURLToPath(new URL('../../../node_modules', import.meta.url));
+const nodeModules = fileURLToPath(new URL('../node_modules', import.meta.url));
 const scratch = mkdtempSync(join(tmpdir(), 'konsta-sources-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
@@ -23,7 +23,7 @@ function sourceTree(files: Record<string, string>): string {
   return dir;
 }
 
-describe("the toolkit's classes in the stylesheet", () => {
+describe("Konsta's classes in the stylesheet", () => {
   it('finds the components imported anywhere in the app, aliases and type imports included', () => {
     const src = sourceTree({
       'screens/a.tsx': "import { Button, List as Rows } from 'konsta/react';",

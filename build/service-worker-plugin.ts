@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
-import { COMPILE_ALL_HINT } from './vite-compile-hint.ts';
+import { COMPILE_ALL_HINT } from './compile-hint.ts';
 
 // Paths the worker never answers from its cache: the member's data, sign-in, the referral
 // landing and the local server's own tools always go to the network.

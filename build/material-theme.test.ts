@@ -2,14 +2,14 @@ import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { konstaColorVariables } from './konsta-variables';
-import { loadLightScheme } from './vite-theme-plugin';
+import { loadLightScheme } from './material-theme';
 
 const SEED = '#2196F3';
 
-/** The toolkit's own generator, which its stylesheet uses for the same seed. */
+/** Konsta's own generator, which its stylesheet uses for the same seed. */
 async function toolkitColors(seed: string): Promise<Record<string, string>> {
   const file = fileURLToPath(
-    new URL('../../../node_modules/konsta/color-utils/md-colors.js', import.meta.url),
+    new URL('../node_modules/konsta/color-utils/md-colors.js', import.meta.url),
   );
   const { module } = await runnerImport<{ default: (hex: string) => Record<string, string> }>(
     file,
@@ -32,7 +32,7 @@ describe('light scheme from the seed colour', () => {
     expect(roles.primary).toBe('#3e6188');
   });
 
-  it("agrees with the toolkit's own colours, and keeps them light in dark mode", async () => {
+  it("agrees with Konsta's own colours, and keeps them light in dark mode", async () => {
     const [variables, toolkit] = await Promise.all([
       loadLightScheme(SEED).then(konstaColorVariables),
       toolkitColors(SEED),

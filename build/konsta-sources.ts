@@ -4,7 +4,7 @@ import type { Plugin } from 'vite';
 
 const TOOLKIT_ENTRY = 'konsta/react/konsta-react.js';
 
-// The app runs the toolkit's Material theme with dark mode off: classes it only applies under
+// The app runs Konsta's Material theme with dark mode off: classes it only applies under
 // its iOS theme's variant or in dark mode never reach the page.
 const NEVER_APPLIED = /^(dark|ios|rtl):/;
 
@@ -15,7 +15,7 @@ export function sourceFiles(dir: string): string[] {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
-/** Names the app imports from the toolkit's React entry, across `srcDir`. */
+/** Names the app imports from Konsta's React entry, across `srcDir`. */
 export function importedToolkitNames(srcDir: string): Set<string> {
   const names = new Set<string>();
   const imports = /import\s*\{([^}]*)\}\s*from\s*['"]konsta\/react['"]/g;
@@ -33,7 +33,7 @@ export function importedToolkitNames(srcDir: string): Set<string> {
   return names;
 }
 
-/** The toolkit's files behind those names, with every file they import in turn. */
+/** Konsta's files behind those names, with every file they import in turn. */
 export function toolkitFilesFor(names: Iterable<string>, nodeModules: string): string[] {
   const entry = join(nodeModules, TOOLKIT_ENTRY);
   const barrel = readFileSync(entry, 'utf8');
@@ -90,9 +90,9 @@ function isBalanced(word: string): boolean {
 }
 
 /**
- * The toolkit's stylesheet asks Tailwind to scan all of its components, so every class of some
+ * Konsta's stylesheet asks Tailwind to scan all of its components, so every class of some
  * sixty components (both themes, dark mode) ends up in the app's CSS. The app's stylesheet
- * imports only the toolkit's base styles instead, and this plugin hands Tailwind the classes of
+ * imports only Konsta's base styles instead, and this plugin hands Tailwind the classes of
  * the components the app actually imports, found again on each build, so a component starting
  * to be used brings its styles along.
  */

@@ -1,11 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import { twMerge } from 'tailwind-merge';
 import { describe, expect, it } from 'vitest';
-import { createClassMerge } from './class-merge';
-import { appClassWords, classMergeTable } from './vite-class-merge-plugin';
+import { createClassMerge } from '../src/app/theme/class-merge';
+import { appClassWords, classMergeTable } from './class-merge-plugin';
 
-const srcDir = fileURLToPath(new URL('../..', import.meta.url));
-const nodeModules = fileURLToPath(new URL('../../../node_modules', import.meta.url));
+const srcDir = fileURLToPath(new URL('../src', import.meta.url));
+const nodeModules = fileURLToPath(new URL('../node_modules', import.meta.url));
 
 describe('class merge', () => {
   const merge = createClassMerge(
@@ -51,7 +51,7 @@ describe('class merge', () => {
     const appMerge = createClassMerge(table);
     const names = [...table.classes.join(' ').split(' '), 'k-custom', 'not-a-class'];
 
-    it('agrees with the class-merging library on every ordered pair', () => {
+    it('agrees with tailwind-merge on every ordered pair', () => {
       const disagreements: string[] = [];
       for (const earlier of names) {
         for (const later of names) {

@@ -1,6 +1,6 @@
 import type { SchemeRoles } from './m3-scheme';
 
-// the toolkit's colour variables and the scheme role each one takes (the toolkit's own naming:
+// Konsta's colour variables and the scheme role each one takes (Konsta's own naming:
 // its "surface-variant" is the dim surface, its numbered surfaces the containers)
 const TOOLKIT_ROLES: Readonly<Record<string, string>> = {
   primary: 'primary',
@@ -24,7 +24,7 @@ const TOOLKIT_ROLES: Readonly<Record<string, string>> = {
 };
 
 /**
- * The toolkit's `--k-color-md-*` variables from one light scheme. The dark set gets the light
+ * Konsta's `--k-color-md-*` variables from one light scheme. The dark set gets the light
  * values too: the app keeps its light theme when the device is in dark mode.
  */
 export function konstaColorVariables(roles: SchemeRoles): Record<string, string> {
