@@ -492,9 +492,13 @@ test.describe('on a short screen', () => {
     await page.mouse.click(180, 20);
     await expect(sheet).toBeHidden();
 
-    // 3. a drag down from its header
+    // 3. a drag down from its header, once the sheet has settled: while it slides in, a drag
+    // scrolls its content instead, as vaul chooses
     await open.click();
     await expect(header).toBeInViewport();
+    await sheet.evaluate((element) =>
+      Promise.all(element.getAnimations().map((animation) => animation.finished)),
+    );
     const headerBox = (await header.boundingBox())!;
     await touchDrag(page, { x: 180, y: headerBox.y }, { x: 180, y: 470 }, 16);
     await expect(sheet).toBeHidden();

@@ -5,6 +5,7 @@ import {
   missingBuildSettings,
   readBuildSettings,
 } from '../backend/backend-client';
+import { errorText, logFailure } from '../backend/failures';
 import { register } from '../backend/registry';
 import { DashboardController } from '../data/dashboard-controller';
 import { AppRoot } from './app-root';
@@ -26,7 +27,7 @@ async function start(render: (view: ReactNode) => void): Promise<void> {
     await initBackendClient(backendSettings);
     register(new DashboardController());
   } catch (error) {
-    console.log('Erreur au démarrage : ' + errorText(error));
+    logFailure('Erreur au démarrage : ', error);
     await showProblem(render, { kind: 'failed', error: errorText(error) });
     return;
   }
@@ -37,10 +38,6 @@ async function start(render: (view: ReactNode) => void): Promise<void> {
 async function showProblem(render: (view: ReactNode) => void, problem: StartupProblem) {
   const { StartupErrorPage } = await import('./startup-error-page');
   render(<StartupErrorPage problem={problem} />);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const root = createRoot(document.getElementById('root')!);

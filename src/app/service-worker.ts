@@ -1,4 +1,5 @@
 import { connectivity } from '../backend/connectivity';
+import { logFailure } from '../backend/failures';
 import { Observable } from '../backend/state';
 
 /** Set when a new version of the app has been downloaded and waits for the member's go-ahead. */
@@ -38,7 +39,7 @@ function reloadWhenReplaced(): void {
 
 async function register(): Promise<void> {
   const registration = await navigator.serviceWorker.register('/sw.js').catch((error) => {
-    console.log("Erreur à l'installation du mode hors ligne : " + String(error));
+    logFailure("Erreur à l'installation du mode hors ligne : ", error);
     return null;
   });
   if (!registration) return;

@@ -4,9 +4,9 @@ import { useReconnect } from '../backend/connectivity';
 import { AuthService } from '../data/auth-service';
 import { ReferralService } from '../data/referral-service';
 import { LoginScreen } from '../screens/auth/login-screen';
+import { CompleteProfileScreen } from '../screens/auth/lazy';
 import { OfflineView } from '../screens/auth/offline-view';
-import { errorText } from '../data/backend-answer';
-import { CompleteProfileScreen, HomeScreen } from './lazy-screens';
+import { HomeScreen } from '../screens/home/lazy';
 import { SplashView } from './splash-view';
 
 /**
@@ -24,21 +24,16 @@ export type GateRoute = 'login' | 'complete-profile' | 'home' | 'offline';
 
 const SIGNED_OUT: SessionCheck = { logged: false, hasProfile: false, isBackendUnreachable: false };
 
-/** Tells who is signed in and whether they have a profile row; never raises. */
+/** Tells who is signed in and whether they have a profile row; never raises (neither step does). */
 export async function checkSession(): Promise<SessionCheck> {
-  try {
-    const isSignedIn = await new AuthService().isSignedIn();
-    if (!isSignedIn) return SIGNED_OUT;
-    const lookup = await new ReferralService().lookUpMyProfile();
-    return {
-      logged: true,
-      hasProfile: lookup.kind === 'found',
-      isBackendUnreachable: lookup.kind === 'unreachable',
-    };
-  } catch (error) {
-    console.log('Erreur lors de la vérification : ' + errorText(error));
-    return SIGNED_OUT;
-  }
+  const isSignedIn = await new AuthService().isSignedIn();
+  if (!isSignedIn) return SIGNED_OUT;
+  const lookup = await new ReferralService().lookUpMyProfile();
+  return {
+    logged: true,
+    hasProfile: lookup.kind === 'found',
+    isBackendUnreachable: lookup.kind === 'unreachable',
+  };
 }
 
 export function routeFor(check: SessionCheck | null): GateRoute {

@@ -1,4 +1,4 @@
-import { Spinner } from '../screens/auth/spinner';
+import { Spinner } from '../ui/spinner';
 
 const MUTED = '#8E9AAF';
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { logFailure } from './failures';
 import { Observable } from './state';
 
 type Listener = () => void;
@@ -44,7 +45,7 @@ export class Connectivity {
       try {
         listener();
       } catch (error) {
-        console.log('Erreur au retour de la connexion : ' + String(error));
+        logFailure('Erreur au retour de la connexion : ', error);
       }
     }
   }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { navigation, resetNavigationForTests } from './navigation';
+import { navigation, resetNavigationForTests, startNavigation } from './navigation';
 import { modals, notifications } from './overlay-store';
 
 const Gate = () => null;
@@ -54,5 +54,20 @@ describe('navigation', () => {
     await expect(sheet).resolves.toBeUndefined();
     expect(navigation.depth).toBe(1);
     expect(navigation.canGoBack).toBe(false);
+  });
+
+  it('restarts at the first screen, alone, closing what was open', async () => {
+    startNavigation(Gate);
+    navigation.push(Login);
+    const dialog = modals.openDialog<boolean>(() => null);
+    navigation.restart();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(navigation.depth).toBe(1);
+    navigation.push(Gate); // ignored: the first screen is on top
+    expect(navigation.depth).toBe(1);
+  });
+
+  it('refuses to restart before the navigator has started', () => {
+    expect(() => navigation.restart()).toThrow();
   });
 });

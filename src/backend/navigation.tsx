@@ -6,12 +6,15 @@ import { NavigationStack, type ScreenEntry } from './navigation-stack';
 import { modals, notifications } from './overlay-store';
 
 const stack = new NavigationStack();
+let startScreen: ComponentType | null = null;
 
 export interface Navigation {
   /** ignored when the top screen is already of that kind */
   push<P extends object>(kind: ComponentType<P>, props?: P): void;
   /** the new screen becomes the only one; open dialogs and sheets close */
   replaceAll<P extends object>(kind: ComponentType<P>, props?: P): void;
+  /** the app's first screen again, alone and new, as at start-up (sign-in and sign-out end so) */
+  restart(): void;
   /** closes the notification showing, else the top dialog or sheet, else the top screen */
   back(): void;
   readonly depth: number;
@@ -28,6 +31,10 @@ export const navigation: Navigation = {
     modals.dismissAll();
     stack.replaceAll(kind, props);
   },
+  restart() {
+    if (!startScreen) throw new Error("La navigation n'a pas démarré");
+    navigation.replaceAll(startScreen);
+  },
   back() {
     if (notifications.close()) return;
     if (modals.dismissTop()) return;
@@ -41,7 +48,14 @@ export const navigation: Navigation = {
   },
 };
 
+/** Makes `initial` the screen the app starts and restarts at, and shows it if nothing is yet. */
+export function startNavigation(initial: ComponentType): void {
+  startScreen = initial;
+  if (stack.depth === 0) stack.replaceAll(initial);
+}
+
 export function resetNavigationForTests(): void {
+  startScreen = null;
   stack.clear();
   notifications.clear();
   modals.dismissAll();
@@ -54,9 +68,7 @@ export function resetNavigationForTests(): void {
 export const Navigator = observer(function Navigator(props: {
   initial: ComponentType;
 }): JSX.Element {
-  useState(() => {
-    if (stack.depth === 0) stack.replaceAll(props.initial);
-  });
+  useState(() => startNavigation(props.initial));
 
   useEffect(
     () =>

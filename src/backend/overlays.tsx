@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useState, type JSX, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { DialogLayer } from './dialog-layer';
+import { errorText } from './failures';
 import { NotificationLayer } from './notification-view';
 import { modals, notifications, type NotificationOptions } from './overlay-store';
 
@@ -16,6 +17,19 @@ const SheetView = lazy(loadSheetView);
  */
 export function notify(options: NotificationOptions): void {
   notifications.show(options);
+}
+
+/**
+ * Reports a failure in red under the title "Erreur": the prefix, then the error's text when
+ * there is an error (a failure the screen names itself has none).
+ */
+export function notifyError(
+  prefix: string,
+  error?: unknown,
+  placement?: Pick<NotificationOptions, 'position' | 'margin'>,
+): void {
+  const message = error === undefined ? prefix : prefix + errorText(error);
+  notify({ title: 'Erreur', message, tone: 'error', ...placement });
 }
 
 /** Closes the notification showing; true when there was one. */
@@ -50,7 +64,7 @@ export function preloadSheets(): void {
 
 /** Notifications, dialogs and sheets of the whole app; mounted once, inside the app root. */
 export const OverlayHost = observer(function OverlayHost(): JSX.Element {
-  // sheets render here rather than at the end of the document, inside the toolkit's theme
+  // sheets render here rather than at the end of the document, inside Konsta's theme
   const [sheetContainer, setSheetContainer] = useState<HTMLElement | null>(null);
   useEscapeCloses();
   return (

@@ -4,7 +4,7 @@ import { modals, type ModalEntry } from './overlay-store';
 
 /**
  * A bottom sheet that closes by dragging it down, by a tap on the dimmed area above it, by
- * Escape or by back. Loaded on first use: the drawer library is not needed to sign in.
+ * Escape or by back. Loaded on first use: vaul is not needed to sign in.
  */
 const SheetView = observer(function SheetView(props: {
   entry: ModalEntry;

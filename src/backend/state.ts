@@ -7,7 +7,8 @@ export { observer } from 'mobx-react-lite';
 /**
  * A value that rebuild regions (and `observer` components) follow. Writing notifies when the
  * new value is not the current one by identity, and always on the first write, even of an
- * equal value; records and lists therefore notify whenever a new object is written.
+ * equal value; records and lists therefore notify whenever a new object is written. A bare MobX
+ * atom, not `observable.box`, whose comparer would swallow that first equal write.
  */
 export class Observable<T> {
   readonly #atom: IAtom;

@@ -1,5 +1,5 @@
 import { backendClient, type BackendClient, type BackendUser } from '../backend/backend-client';
-import { errorText } from './backend-answer';
+import { logFailure } from '../backend/failures';
 
 /** Sign-in by e-mail code and sign-out; failures are logged, then raised for the screens. */
 export class AuthService {
@@ -9,9 +9,9 @@ export class AuthService {
     this.client = client;
   }
 
-  /** Mails a one-time code; an address the backend does not know yet gets an account. */
+  /** Mails a one-time code; an address the backend does not know yet gets an account. Raises. */
   async sendOtp(email: string): Promise<void> {
-    await logFailure("Erreur lors de l'envoi de l'OTP : ", async () => {
+    await logAndRaise("Erreur lors de l'envoi de l'OTP : ", async () => {
       const { error } = await this.client.auth.signInWithOtp({
         email,
         options: { shouldCreateUser: true },
@@ -21,16 +21,16 @@ export class AuthService {
     console.log(`OTP envoyé à ${email}`);
   }
 
-  /** On success the new session is current and persisted; gives the user it came with. */
+  /** On success the new session is current and persisted; gives the user it came with. Raises. */
   async verifyOtp(email: string, token: string): Promise<BackendUser | null> {
-    return logFailure("Erreur lors de la vérification de l'OTP : ", async () => {
+    return logAndRaise("Erreur lors de la vérification de l'OTP : ", async () => {
       const { data, error } = await this.client.auth.verifyOtp({ email, token, type: 'email' });
       if (error) throw error;
       return data.user ?? null;
     });
   }
 
-  /** Whether a session is current, one restored from an earlier run included. */
+  /** Whether a session is current, one restored from an earlier run included; false on failure. */
   async isSignedIn(): Promise<boolean> {
     try {
       const { data } = await this.client.auth.getSession();
@@ -40,9 +40,9 @@ export class AuthService {
     }
   }
 
-  /** Drops the session on this device, then tells the backend. */
+  /** Drops the session on this device, then tells the backend. Raises. */
   async signOut(): Promise<void> {
-    await logFailure('Erreur lors de la déconnexion : ', async () => {
+    await logAndRaise('Erreur lors de la déconnexion : ', async () => {
       const { error } = await this.client.auth.signOut({ scope: 'local' });
       if (error) throw error;
     });
@@ -51,11 +51,11 @@ export class AuthService {
 }
 
 /** Runs a step; on failure writes the prefixed line and raises the same error. */
-async function logFailure<T>(prefix: string, step: () => Promise<T>): Promise<T> {
+async function logAndRaise<T>(prefix: string, step: () => Promise<T>): Promise<T> {
   try {
     return await step();
   } catch (error) {
-    console.log(prefix + errorText(error));
+    logFailure(prefix, error);
     throw error;
   }
 }

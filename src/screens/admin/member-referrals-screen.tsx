@@ -1,17 +1,17 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { RefreshCw } from 'lucide-react';
-import { useReconnect } from '../../backend/connectivity';
-import { notify, type NotificationOptions } from '../../backend/overlays';
+import { notify, notifyError, type NotificationOptions } from '../../backend/overlays';
 import { PENDING_REFERRAL_VALUE, type Profile } from '../../data/profile';
 import type { Referral } from '../../data/referral';
 import { ReferralService } from '../../data/referral-service';
+import { useIsOpen } from '../use-is-open';
+import { useLoad } from '../use-load';
 import { AdminTitleBar, IconButton } from './admin-title-bar';
 import { CentredProgress, CentredText } from './centred';
 import { AmountCards, MemberHeader, StatusCounters } from './member-header';
 import { askRejection } from './rejection-dialog';
 import { ReferralCard } from './referral-card';
 import { countByStatus } from './referral-status';
-import { errorText, useIsOpen } from './screen-life';
 import { askValidation } from './validation-dialog';
 
 const validated: NotificationOptions = {
@@ -29,34 +29,16 @@ const rejected: NotificationOptions = {
 /** One member's referrals, newest first, where an administrator validates or rejects them. */
 export function MemberReferralsScreen({ profile }: { profile: Profile }) {
   const [service] = useState(() => new ReferralService());
-  const [isLoading, setIsLoading] = useState(true);
   const [memberReferrals, setMemberReferrals] = useState<readonly Referral[]>([]);
   const [decidingIds, setDecidingIds] = useState<ReadonlySet<string>>(() => new Set());
   const isOpen = useIsOpen();
   const counts = countByStatus(memberReferrals);
-
-  const loadReferrals = useCallback(async () => {
-    setIsLoading(true);
-    try {
-      const referrals = await service.getReferralsByCode(profile.refCode);
-      if (!isOpen.current) return;
-      setMemberReferrals(referrals);
-      setIsLoading(false);
-    } catch (error) {
-      if (!isOpen.current) return;
-      setIsLoading(false);
-      notify({
-        title: 'Erreur',
-        message: `Impossible de charger les parrainages: ${errorText(error)}`,
-        tone: 'error',
-      });
-    }
-  }, [service, profile.refCode, isOpen]);
-
-  useEffect(() => {
-    void loadReferrals();
-  }, [loadReferrals]);
-  useReconnect(() => void loadReferrals());
+  // the service never raises: a failed load shows no referrals
+  const loadReferrals = useCallback(
+    () => service.getReferralsByCode(profile.refCode),
+    [service, profile.refCode],
+  );
+  const { isLoading, reload } = useLoad(loadReferrals, setMemberReferrals);
 
   const markDeciding = (id: string, isDeciding: boolean) =>
     setDecidingIds((current) => {
@@ -66,7 +48,10 @@ export function MemberReferralsScreen({ profile }: { profile: Profile }) {
       return next;
     });
 
-  /** Sends one decision; success is confirmed and reloads, failure is reported in red. */
+  /**
+   * Sends one decision; success is confirmed and reloads, failure is reported in red (the service
+   * never raises: it has logged the cause and answers false).
+   */
   const decide = async (
     referral: Referral,
     send: () => Promise<boolean>,
@@ -74,19 +59,14 @@ export function MemberReferralsScreen({ profile }: { profile: Profile }) {
     failurePrefix: string,
   ) => {
     markDeciding(referral.id, true);
-    let failure: string | null = null;
-    try {
-      if (!(await send())) failure = '';
-    } catch (error) {
-      failure = errorText(error);
-    }
+    const isDone = await send();
     if (!isOpen.current) return;
     markDeciding(referral.id, false);
-    if (failure === null) {
+    if (isDone) {
       notify(success);
-      void loadReferrals();
+      void reload();
     } else {
-      notify({ title: 'Erreur', message: failurePrefix + failure, tone: 'error' });
+      notifyError(failurePrefix);
     }
   };
 
@@ -124,7 +104,7 @@ export function MemberReferralsScreen({ profile }: { profile: Profile }) {
       <AdminTitleBar
         title={profile.name ?? 'Détails'}
         actions={
-          <IconButton label="Actualiser" onClick={() => void loadReferrals()}>
+          <IconButton label="Actualiser" onClick={() => void reload()}>
             <RefreshCw size={22} aria-hidden />
           </IconButton>
         }

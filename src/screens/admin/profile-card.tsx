@@ -2,7 +2,7 @@ import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import { follow } from '../../backend/state';
 import type { Profile } from '../../data/profile';
 import { amountText } from '../../ui/amount-text';
-import { formatDate } from '../../ui/date-text';
+import { formatDate } from '../../data/date-text';
 import { initialsOf } from './apply-search';
 import { avatarClass } from './initials-avatar';
 

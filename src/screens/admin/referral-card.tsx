@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { CalendarCheck, Mail, MousePointerClick, Phone, User } from 'lucide-react';
 import type { Referral } from '../../data/referral';
 import { amountText } from '../../ui/amount-text';
-import { formatDateTime } from '../../ui/date-text';
+import { formatDateTime } from '../../data/date-text';
 import { statusLook } from './referral-status';
 
 interface ReferralCardProps {

@@ -1,13 +1,11 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Calendar, Globe, Phone, RefreshCw, Smartphone } from 'lucide-react';
-import { useReconnect } from '../../backend/connectivity';
-import { notify } from '../../backend/overlays';
 import { WithdrawalService, type WithdrawalRequest } from '../../data/withdrawal-service';
 import { amountText } from '../../ui/amount-text';
-import { formatDateTime } from '../../ui/date-text';
+import { formatDateTime } from '../../data/date-text';
 import { AdminTitleBar, IconButton } from './admin-title-bar';
+import { useLoad } from '../use-load';
 import { CentredProgress, CentredText } from './centred';
-import { errorText, useIsOpen } from './screen-life';
 import { countryName, methodName, withdrawalStatusName } from './withdrawal-labels';
 
 function newestFirst(requests: readonly WithdrawalRequest[]): WithdrawalRequest[] {
@@ -19,39 +17,23 @@ function newestFirst(requests: readonly WithdrawalRequest[]): WithdrawalRequest[
 /** The payout requests members have recorded, newest first, for an administrator to act on. */
 export function WithdrawalRequestsScreen() {
   const [service] = useState(() => new WithdrawalService());
-  const [isLoading, setIsLoading] = useState(true);
   const [requests, setRequests] = useState<readonly WithdrawalRequest[]>([]);
-  const isOpen = useIsOpen();
-
-  const loadRequests = useCallback(async () => {
-    setIsLoading(true);
-    try {
-      const loaded = await service.listRequests();
-      if (!isOpen.current) return;
-      setRequests(newestFirst(loaded));
-      setIsLoading(false);
-    } catch (error) {
-      if (!isOpen.current) return;
-      setIsLoading(false);
-      notify({
-        title: 'Erreur',
-        message: `Impossible de charger les demandes de retrait: ${errorText(error)}`,
-        tone: 'error',
-      });
-    }
-  }, [service, isOpen]);
-
-  useEffect(() => {
-    void loadRequests();
-  }, [loadRequests]);
-  useReconnect(() => void loadRequests());
+  const loadRequests = useCallback(
+    async () => newestFirst(await service.listRequests()),
+    [service],
+  );
+  const { isLoading, reload } = useLoad(
+    loadRequests,
+    setRequests,
+    'Impossible de charger les demandes de retrait: ',
+  );
 
   return (
     <div className="flex h-full flex-col bg-md-light-surface">
       <AdminTitleBar
         title="Demandes de retrait"
         actions={
-          <IconButton label="Actualiser" onClick={() => void loadRequests()}>
+          <IconButton label="Actualiser" onClick={() => void reload()}>
             <RefreshCw size={22} aria-hidden />
           </IconButton>
         }

@@ -1,14 +1,13 @@
 import { Button, List, ListInput, Navbar, Page } from 'konsta/react';
 import { Phone, User } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
-import { HomeScreen } from '../../app/lazy-screens';
+import { HomeScreen } from '../home/lazy';
 import { navigation } from '../../backend/navigation';
-import { notify } from '../../backend/overlays';
+import { notifyError } from '../../backend/overlays';
 import { ReferralService } from '../../data/referral-service';
 import { validateName, validatePhone } from './profile-validation';
-import { errorText } from '../../data/backend-answer';
 import { FieldMessage, fieldInputClassName, fieldListClassName } from './screen-helpers';
-import { BusyLabel } from './spinner';
+import { BusyLabel } from '../../ui/spinner';
 
 const SUBMIT_LABEL = 'Continuer';
 
@@ -32,26 +31,11 @@ export function CompleteProfileScreen() {
     if (nameMessage || phoneMessage) return;
 
     setIsLoading(true);
-    try {
-      const profile = await service.createProfile(name.trim(), phone.trim());
-      if (profile) {
-        navigation.replaceAll(HomeScreen);
-      } else {
-        notify({
-          title: 'Erreur',
-          message: 'Impossible de créer le profil. Veuillez réessayer.',
-          tone: 'error',
-        });
-      }
-    } catch (error) {
-      notify({
-        title: 'Erreur',
-        message: 'Erreur lors de la création du profil: ' + errorText(error),
-        tone: 'error',
-      });
-    } finally {
-      setIsLoading(false);
-    }
+    // the service never raises: a failure comes back as no profile
+    const profile = await service.createProfile(name.trim(), phone.trim());
+    if (profile) navigation.replaceAll(HomeScreen);
+    else notifyError('Impossible de créer le profil. Veuillez réessayer.');
+    setIsLoading(false);
   };
 
   const onSubmit = (event: FormEvent) => {

@@ -1,13 +1,13 @@
 import { Button, List, ListInput, Page } from 'konsta/react';
 import { Info, Mail, ShieldCheck } from 'lucide-react';
 import { useEffect, useId, useState, type FormEvent } from 'react';
-import { OtpVerificationScreen, preloadMemberArea } from '../../app/lazy-screens';
 import { navigation } from '../../backend/navigation';
-import { notify } from '../../backend/overlays';
+import { notify, notifyError } from '../../backend/overlays';
 import { AuthService } from '../../data/auth-service';
+import { preloadMemberArea } from '../preload-member-area';
+import { OtpVerificationScreen } from './lazy';
 import { validateEmail } from './email-validation';
-import { BusyLabel } from './spinner';
-import { errorText } from '../../data/backend-answer';
+import { BusyLabel } from '../../ui/spinner';
 import { FieldMessage, fieldInputClassName, fieldListClassName } from './screen-helpers';
 
 const SEND_LABEL = 'Envoyer le code OTP';
@@ -43,13 +43,8 @@ export function LoginScreen() {
         margin: 16,
       });
     } catch (error) {
-      console.log(errorText(error));
-      notify({
-        title: 'Erreur',
-        message: "Erreur lors de l'envoi de l'OTP: " + errorText(error),
-        tone: 'error',
-        margin: 16,
-      });
+      // the service has written its failure line
+      notifyError("Erreur lors de l'envoi de l'OTP: ", error, { margin: 16 });
     } finally {
       setIsLoading(false);
     }

@@ -1,9 +1,8 @@
 import { Button, Navbar, Page } from 'konsta/react';
 import { ArrowLeft, MailCheck } from 'lucide-react';
 import { useRef, useState } from 'react';
-import { SessionGate } from '../../app/session-gate';
 import { navigation } from '../../backend/navigation';
-import { notify, type NotificationOptions } from '../../backend/overlays';
+import { notify, notifyError, type NotificationOptions } from '../../backend/overlays';
 import { AuthService } from '../../data/auth-service';
 import { OtpDigitBox } from './otp-digit-box';
 import {
@@ -13,14 +12,16 @@ import {
   enteredCode,
   focusAfterChange,
 } from './otp-digits';
-import { BusyLabel } from './spinner';
+import { BusyLabel } from '../../ui/spinner';
 import { useResendCountdown } from './use-resend-countdown';
 
 const VERIFY_LABEL = 'Vérifier le code';
 const RESEND_LABEL = 'Renvoyer';
 
+const AT_TOP = { position: 'top', margin: 16 } as const;
+
 function notifyTop(options: Omit<NotificationOptions, 'margin' | 'position'>) {
-  notify({ ...options, position: 'top', margin: 16 });
+  notify({ ...options, ...AT_TOP });
 }
 
 /** Second step of sign-in: the six-digit code mailed to `email`. */
@@ -53,11 +54,12 @@ export function OtpVerificationScreen({ email }: { email: string }) {
     try {
       const user = await service.verifyOtp(email, code);
       if (user) {
-        navigation.replaceAll(SessionGate);
+        navigation.restart();
         notifyTop({ title: 'Connexion réussie', message: 'Bienvenue !', tone: 'success' });
       }
     } catch {
-      notifyTop({ title: 'Erreur', message: 'Code OTP invalide ou expiré', tone: 'error' });
+      // any refusal reads the same: the service has logged what it was
+      notifyError('Code OTP invalide ou expiré', undefined, AT_TOP);
       setDigits(emptyDigits());
       focusBox(0);
     } finally {
@@ -91,7 +93,7 @@ export function OtpVerificationScreen({ email }: { email: string }) {
         tone: 'success',
       });
     } catch {
-      notifyTop({ title: 'Erreur', message: 'Impossible de renvoyer le code', tone: 'error' });
+      notifyError('Impossible de renvoyer le code', undefined, AT_TOP);
     } finally {
       setIsResending(false);
     }

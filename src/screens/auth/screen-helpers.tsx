@@ -2,7 +2,7 @@
 // since the field itself does not take a class.
 export const fieldListClassName = '[&_.rounded]:rounded-xl';
 
-// The toolkit's field is a 24px line in a 56px outline; taller by as much as it is pulled in,
+// Konsta's field is a 24px line in a 56px outline; taller by as much as it is pulled in,
 // it takes taps on most of the outline without moving anything.
 export const fieldInputClassName = '-my-3 h-12!';
 

@@ -1,4 +1,5 @@
 import { CircleCheck } from 'lucide-react';
+import { logFailure } from '../../backend/failures';
 import { notify } from '../../backend/overlays';
 
 /** Puts the link on the clipboard and says so at the bottom; a refused clipboard says nothing. */
@@ -6,7 +7,7 @@ export async function copyReferralLink(link: string): Promise<void> {
   try {
     await navigator.clipboard.writeText(link);
   } catch (error) {
-    console.log('Erreur lors de la copie du lien: ' + String(error));
+    logFailure('Erreur lors de la copie du lien: ', error);
     return;
   }
   notify({
@@ -31,6 +32,6 @@ export async function shareReferralLink(link: string): Promise<void> {
     await navigator.share({ url: link });
   } catch (error) {
     if (error instanceof DOMException && error.name === 'AbortError') return;
-    console.log('Erreur lors du partage du lien: ' + String(error));
+    logFailure('Erreur lors du partage du lien: ', error);
   }
 }

@@ -1,6 +1,6 @@
 import { CircleHelp, LogOut, ShieldCheck } from 'lucide-react';
-import { AdminProfilesScreen } from '../../app/lazy-screens';
-import { settings } from '../../app/settings';
+import { AdminProfilesScreen } from '../admin/lazy';
+import { settings } from '../settings';
 import { navigation } from '../../backend/navigation';
 import { lookup } from '../../backend/registry';
 import { observer } from '../../backend/state';

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { logFailure } from '../../backend/failures';
 import { showDialog } from '../../backend/overlays';
 import { LoadingView } from './loading-view';
 import { encodeQr, type QrSymbol } from './qr-path';
@@ -33,7 +34,7 @@ export function QrCodeDialog({ link, close }: { link: string; close: () => void 
     encodeQr(link).then(
       (symbol) => isMounted && setState({ kind: 'ready', symbol }),
       (error: unknown) => {
-        console.log('Erreur lors de la création du QR code: ' + String(error));
+        logFailure('Erreur lors de la création du QR code: ', error);
         if (isMounted) setState({ kind: 'failed' });
       },
     );

@@ -1,6 +1,5 @@
-import { SessionGate } from '../../app/session-gate';
 import { navigation } from '../../backend/navigation';
-import { notify, showDialog } from '../../backend/overlays';
+import { notifyError, showDialog } from '../../backend/overlays';
 import { lookup } from '../../backend/registry';
 import { AuthService } from '../../data/auth-service';
 import { DashboardController } from '../../data/dashboard-controller';
@@ -32,22 +31,14 @@ function SignOutDialog({ close }: { close: (confirmed: boolean) => void }) {
   );
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Signs out, clears the member's data and goes back to the session gate, in that order. */
 async function signOutAndLeave(): Promise<void> {
   try {
     await new AuthService().signOut();
     lookup(DashboardController).resetState();
-    navigation.replaceAll(SessionGate);
+    navigation.restart();
   } catch (error) {
-    notify({
-      title: 'Erreur',
-      message: 'Erreur lors de la déconnexion: ' + errorText(error),
-      tone: 'error',
-    });
+    notifyError('Erreur lors de la déconnexion: ', error);
   }
 }
 

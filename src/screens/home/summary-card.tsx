@@ -1,5 +1,5 @@
 import { Coins, Eye, EyeOff } from 'lucide-react';
-import { WithdrawalScreen } from '../../app/lazy-screens';
+import { WithdrawalScreen } from '../withdrawal/lazy';
 import { navigation } from '../../backend/navigation';
 import type { DashboardController } from '../../data/dashboard-controller';
 import { observer } from '../../backend/state';

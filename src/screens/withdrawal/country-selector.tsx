@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { ChevronDown } from 'lucide-react';
-import { notify, showBottomSheet } from '../../backend/overlays';
-import { errorText } from '../../data/backend-answer';
+import { notifyError, showBottomSheet } from '../../backend/overlays';
 import { frenchCountryName } from './countries';
 
 // the picker carries the dialling-code metadata, so it is its own chunk, fetched once the screen shows
@@ -40,11 +39,7 @@ export function CountrySelector({ code, flag, onChange }: CountrySelectorProps) 
         { heightRatio: 0.85, label: 'Choisir un pays' },
       );
     } catch (error) {
-      notify({
-        title: 'Erreur',
-        message: `Impossible d'ouvrir la liste des pays: ${errorText(error)}`,
-        tone: 'error',
-      });
+      notifyError("Impossible d'ouvrir la liste des pays: ", error);
     } finally {
       isOpening.current = false;
     }

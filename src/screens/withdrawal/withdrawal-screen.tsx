@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { Button, Navbar } from 'konsta/react';
 import { ArrowLeft, LoaderCircle, Phone } from 'lucide-react';
-import { settings } from '../../app/settings';
+import { settings } from '../settings';
 import { navigation } from '../../backend/navigation';
-import { notify } from '../../backend/overlays';
+import { notifyError } from '../../backend/overlays';
 import { lookup } from '../../backend/registry';
 import { observer } from '../../backend/state';
-import { errorText } from '../../data/backend-answer';
 import { DashboardController } from '../../data/dashboard-controller';
 import { tooLong } from '../../data/text-limits';
 import { WithdrawalService, type PayoutMethod } from '../../data/withdrawal-service';
@@ -41,7 +40,7 @@ export const WithdrawalScreen = observer(function WithdrawalScreen() {
     if (phoneNumber === '' || isSubmitting) return;
     const tooLongMessage = tooLong('phone', phoneNumber);
     if (tooLongMessage) {
-      notify({ title: 'Erreur', message: tooLongMessage, tone: 'error' });
+      notifyError(tooLongMessage);
       return;
     }
     setIsSubmitting(true);
@@ -53,11 +52,7 @@ export const WithdrawalScreen = observer(function WithdrawalScreen() {
       });
       controller.withdrawalSubmitted = true;
     } catch (error) {
-      notify({
-        title: 'Erreur',
-        message: `Impossible d'envoyer la demande: ${errorText(error)}`,
-        tone: 'error',
-      });
+      notifyError("Impossible d'envoyer la demande: ", error);
     } finally {
       setIsSubmitting(false);
     }

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { parseDateTime } from '../data/date-time';
+import { parseDateTime } from './date-time';
 import { formatDate, formatDateTime } from './date-text';
 
 it.each([

@@ -14,8 +14,3 @@ export function useIsOpen(): RefObject<boolean> {
   }, []);
   return isOpen;
 }
-
-/** The text of a raised error, for the notification that reports it. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

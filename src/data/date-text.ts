@@ -1,4 +1,4 @@
-import { fieldsOf, type DateTime } from '../data/date-time';
+import { fieldsOf, type DateTime } from './date-time';
 
 /** "05/03/2025 09:07": the calendar fields as the backend wrote them, without zone conversion. */
 export function formatDateTime(dt: DateTime): string {

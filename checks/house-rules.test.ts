@@ -1,0 +1,95 @@
+import path from 'node:path';
+import { ESLint } from 'eslint';
+import ts from 'typescript';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+// The layering and type rules are only worth what `npm run check` enforces: each is shown here
+// failing on a small text that breaks it, and passing on one that keeps it.
+
+const root = path.resolve(import.meta.dirname, '..');
+const fixture = (name: string) => path.join(root, 'checks/fixtures', name);
+
+describe('lint zones', () => {
+  let eslint: ESLint;
+  beforeAll(() => {
+    eslint = new ESLint({ cwd: root });
+  });
+
+  async function rulesBroken(filePath: string, text: string): Promise<string[]> {
+    const [result] = await eslint.lintText(text, { filePath: path.join(root, filePath) });
+    return result.messages.map((message) => message.ruleId ?? message.message);
+  }
+
+  it.each([
+    ['src/screens/home/x.tsx', "import { createClient } from '@supabase/supabase-js';"],
+    ['src/screens/home/x.tsx', "export const load = () => import('@supabase/supabase-js');"],
+    ['src/data/x.ts', "export { createClient } from '@supabase/supabase-js';"],
+    ['src/ui/x.tsx', "import '@supabase/supabase-js';"],
+    ['src/screens/home/x.tsx', "import { backendClient } from '../../backend/backend-client';"],
+    ['src/screens/auth/x.tsx', "import { SessionGate } from '../../app/session-gate';"],
+    ['src/screens/x.ts', "export const load = () => import('../app/app-root');"],
+    ['src/data/x.ts', "import { settings } from '../screens/settings';"],
+    ['src/data/x.ts', "import { AppRoot } from '../app/app-root';"],
+    ['src/backend/x.ts', "import { AuthService } from '../data/auth-service';"],
+    ['src/backend/x.ts', "export const load = () => import('../screens/home/home-screen');"],
+    ['src/ui/x.ts', "import { parseDateTime } from '../data/date-time';"],
+    ['src/ui/x.ts', "import { navigation } from '../backend/navigation';"],
+  ])('%s may not hold %s', async (filePath, text) => {
+    expect(await rulesBroken(filePath, text)).toContain('import-x/no-restricted-paths');
+  });
+
+  it.each([
+    ['src/app/x.tsx', "import { HomeScreen } from '../screens/home/lazy';"],
+    ['src/app/x.ts', "import { initBackendClient } from '../backend/backend-client';"],
+    ['src/screens/home/x.tsx', "import { AuthService } from '../../data/auth-service';"],
+    ['src/screens/home/x.tsx', "import { navigation } from '../../backend/navigation';"],
+    ['src/screens/home/x.tsx', "import { Spinner } from '../../ui/spinner';"],
+    ['src/data/x.ts', "import { backendClient } from '../backend/backend-client';"],
+    ['src/backend/x.ts', "import { createClient } from '@supabase/supabase-js';"],
+    ['src/backend/x.tsx', "import { PageSpinner } from '../ui/page-spinner';"],
+  ])('%s may hold %s', async (filePath, text) => {
+    expect(await rulesBroken(filePath, `${text}\nexport {};\n`)).not.toContain(
+      'import-x/no-restricted-paths',
+    );
+  });
+
+  it.each([
+    ['a lazy import', 'cycle/screen-table.ts'],
+    ['static imports', 'cycle/first.ts'],
+  ])('reports a cycle through %s', async (_how, name) => {
+    // the fixtures lie outside what `npm run check` lints, so only this check reads them
+    const [result] = await new ESLint({ cwd: root, ignore: false }).lintFiles([fixture(name)]);
+    expect(result.messages.map((message) => message.ruleId)).toContain('import-x/no-cycle');
+  });
+});
+
+describe('type-check configs', () => {
+  function configOf(name: string): ts.ParsedCommandLine {
+    const file = path.join(root, name);
+    const { config } = ts.readConfigFile(file, ts.sys.readFile);
+    return ts.parseJsonConfigFileContent(config, ts.sys, root, undefined, file);
+  }
+
+  function errorCodes(configName: string, file: string): number[] {
+    const program = ts.createProgram([file], configOf(configName).options);
+    return ts.getPreEmitDiagnostics(program).map((diagnostic) => diagnostic.code);
+  }
+
+  it('gives browser code no Node types', () => {
+    // 2591: "Cannot find name 'Buffer'. Do you need to install type definitions for node? ..."
+    expect(errorCodes('tsconfig.json', fixture('browser/node-globals.ts'))).toEqual([2591, 2591]);
+    expect(errorCodes('tsconfig.test.json', fixture('browser/node-globals.ts'))).toEqual([]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['tsconfig.json', 'src/screens/home/home-screen.tsx', true],
+    ['tsconfig.json', 'src/backend/navigation.tsx', true],
+    ['tsconfig.json', 'src/backend/navigation.test.ts', false],
+    ['tsconfig.test.json', 'src/backend/navigation.test.ts', true],
+    ['tsconfig.node.json', 'server/main.ts', true],
+    ['tsconfig.node.json', 'vite.config.ts', true],
+    ['tsconfig.node.json', 'checks/fixtures/browser/node-globals.ts', false],
+  ])('%s checks %s: %s', (configName, file, isChecked) => {
+    expect(configOf(configName).fileNames.includes(path.join(root, file))).toBe(isChecked);
+  });
+});

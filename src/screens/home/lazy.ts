@@ -1,0 +1,6 @@
+import { lazyScreen } from '../lazy-screen';
+
+export const HomeScreen = lazyScreen(
+  () => import('./home-screen'),
+  (module) => module.HomeScreen,
+);
