@@ -1,5 +1,8 @@
-// The database description is written by hand: these tests hold it to the migrated database.
+// The database description is generated from the migrations: these tests hold the file to what
+// the generator writes now, and the records' column lists to the migrated tables.
+import fs from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { DATABASE_TYPES_FILE, generateDatabaseTypes } from '../../server/dev/database-types';
 import { startTestServer, type TestServer } from '../../server/testing/test-server';
 import type { Database } from '../../supabase/database-types';
 import { Profile } from './profile';
@@ -40,6 +43,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.stop();
 });
+
+it('is what `npm run db:types` writes for the migrations as they are', async () => {
+  const expected = await generateDatabaseTypes();
+  // a difference means a migration changed without re-running the generator
+  expect(fs.readFileSync(DATABASE_TYPES_FILE, 'utf8')).toBe(expected);
+}, 60_000);
 
 it.each([
   ['profiles', Profile.columns],
