@@ -4,6 +4,17 @@
 
 export type Json = string | number | boolean | null | { [key: string]: Json | undefined } | Json[];
 
+export type MoneyMovementsRow = {
+  id: string;
+  member_id: string;
+  kind: string;
+  amount: number;
+  referral_id: string | null;
+  withdrawal_id: string | null;
+  actor: string | null;
+  created_at: string;
+};
+
 export type ProfilesRow = {
   id: string;
   name: string | null;
@@ -44,6 +55,10 @@ export type WithdrawalRequestsRow = {
   amount: number;
   status: string;
   created_at: string;
+  reference: string | null;
+  reason: string | null;
+  decided_at: string | null;
+  decided_by: string | null;
 };
 
 /** What an insert must give (not null, no default, not filled by a trigger); the rest may be given. */
@@ -55,6 +70,34 @@ type NoEntries = { [_ in never]: never };
 export type Database = {
   public: {
     Tables: {
+      money_movements: {
+        Row: MoneyMovementsRow;
+        Insert: Insertable<MoneyMovementsRow, 'member_id' | 'kind' | 'amount'>;
+        Update: Partial<MoneyMovementsRow>;
+        Relationships: [
+          {
+            foreignKeyName: 'money_movements_member_id_fkey';
+            columns: ['member_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'money_movements_referral_id_fkey';
+            columns: ['referral_id'];
+            isOneToOne: false;
+            referencedRelation: 'referrals';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'money_movements_withdrawal_id_fkey';
+            columns: ['withdrawal_id'];
+            isOneToOne: false;
+            referencedRelation: 'withdrawal_requests';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       profiles: {
         Row: ProfilesRow;
         Insert: Insertable<ProfilesRow, 'id'>;
@@ -92,7 +135,12 @@ export type Database = {
     };
     Views: NoEntries;
     Functions: {
+      cancel_withdrawal: { Args: { p_request_id: string | null }; Returns: Json };
       is_admin: { Args: NoEntries; Returns: boolean };
+      mark_withdrawal_paid: {
+        Args: { p_request_id: string | null; p_reference: string | null };
+        Returns: Json;
+      };
       record_click: {
         Args: { p_ref_code: string | null; p_ip: string | null; p_user_agent: string | null };
         Returns: boolean;
@@ -100,6 +148,10 @@ export type Database = {
       reject_referral: {
         Args: { p_referral_id: string | null; p_notes: string | null };
         Returns: boolean;
+      };
+      reject_withdrawal: {
+        Args: { p_request_id: string | null; p_reason: string | null };
+        Returns: Json;
       };
       validate_referral: {
         Args: {

@@ -63,6 +63,27 @@ describe('the demo programme', () => {
     }
   });
 
+  it('has the money movements its balances follow from', async () => {
+    const { rows } = await server.sql(
+      `select p.email from public.profiles p
+        cross join lateral (
+          select coalesce(sum(amount) filter (where kind = 'credit'), 0) as credits,
+                 coalesce(sum(amount) filter (where kind = 'hold'), 0) as holds,
+                 coalesce(sum(amount) filter (where kind = 'release'), 0) as releases,
+                 coalesce(sum(amount) filter (where kind = 'payment'), 0) as payments
+            from public.money_movements where member_id = p.id) m
+        where coalesce(p.balance_available, 0) <> m.credits - m.holds + m.releases
+           or coalesce(p.total_earned, 0) <> m.credits
+           or coalesce(p.total_withdrawn, 0) <> m.payments`,
+    );
+    expect(rows).toEqual([]);
+    const { rows: awa } = await server.sql(
+      `select m.kind from public.money_movements m join public.profiles p on p.id = m.member_id
+        where p.email = 'awa@example.com' order by m.kind`,
+    );
+    expect([...new Set(awa.map((m) => m.kind))]).toEqual(['credit', 'hold', 'payment']);
+  });
+
   it('tells on the console how to sign in', () => {
     const text = server.logs.join('\n');
     expect(text).toContain('admin@example.com');

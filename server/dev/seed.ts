@@ -191,6 +191,19 @@ async function settleBalances(q: Query): Promise<void> {
               group by pr.id) s
       where s.id = p.id`,
   );
+  // and their history, as validate_referral and a paid request would have written it
+  await q(
+    `insert into public.money_movements (member_id, kind, amount, referral_id, actor, created_at)
+     select p.id, 'credit', r.amount, r.id, r.validated_by, coalesce(r.validated_at, r.clicked_at)
+       from public.referrals r join public.profiles p on p.ref_code = r.referrer_code
+      where r.status = 'validated' and r.amount > 0`,
+  );
+  await q(
+    `insert into public.money_movements (member_id, kind, amount, created_at)
+     select p.id, k.kind, p.total_withdrawn, now() - interval '30 days'
+       from public.profiles p cross join (values ('hold'), ('payment')) as k (kind)
+      where p.total_withdrawn > 0`,
+  );
 }
 
 /** Fills an empty database with the demo programme; returns false (and changes nothing) otherwise. */

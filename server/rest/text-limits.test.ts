@@ -17,7 +17,8 @@ function addressOf(length: number): string {
 
 beforeAll(async () => {
   kit = await startKit();
-  member = await kit.member();
+  // a payout request holds the balance: with nothing available it is refused before its phone is kept
+  member = await kit.member({ balanceAvailable: 15000, totalEarned: 15000 });
   admin = await kit.member({ role: 'admin' });
 });
 

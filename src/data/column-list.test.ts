@@ -15,6 +15,10 @@ const requestRow = {
   amount: 15000,
   status: 'pending',
   created_at: '2025-03-11T10:00:00+00:00',
+  reference: null,
+  reason: null,
+  decided_at: null,
+  decided_by: null,
 };
 
 describe('a column list', () => {
@@ -30,7 +34,7 @@ describe('a column list', () => {
 
   it('selects its columns in table order', () => {
     expect(requests.select).toBe(
-      'id, member_id, method, country, phone, amount, status, created_at',
+      'id, member_id, method, country, phone, amount, status, created_at, reference, reason, decided_at, decided_by',
     );
   });
 

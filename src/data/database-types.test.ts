@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from '../../server/testing/test-serv
 import type { Database } from '../../supabase/database-types';
 import { Profile } from './profile';
 import { Referral } from './referral';
+import { MONEY_MOVEMENT_COLUMNS } from './money-movement';
 import { WITHDRAWAL_REQUEST_COLUMNS } from './withdrawal-request';
 
 type Functions = Database['public']['Functions'];
@@ -23,6 +24,9 @@ const FUNCTION_ARGUMENTS = {
   ],
   reject_referral: ['p_referral_id', 'p_notes'],
   record_click: ['p_ref_code', 'p_ip', 'p_user_agent'],
+  mark_withdrawal_paid: ['p_request_id', 'p_reference'],
+  reject_withdrawal: ['p_request_id', 'p_reason'],
+  cancel_withdrawal: ['p_request_id'],
 } as const satisfies { [F in keyof Functions]: readonly (keyof Functions[F]['Args'])[] };
 
 type UnlistedArguments = {
@@ -54,6 +58,7 @@ it.each([
   ['profiles', Profile.columns],
   ['referrals', Referral.columns],
   ['withdrawal_requests', WITHDRAWAL_REQUEST_COLUMNS],
+  ['money_movements', MONEY_MOVEMENT_COLUMNS],
 ] as const)(
   '%s: every column in table order, nullable exactly where the table is',
   async (table, list) => {
@@ -74,7 +79,12 @@ it('lists the same tables as the database', async () => {
     `select table_name as name from information_schema.tables
      where table_schema = 'public' order by table_name`,
   );
-  expect(rows.map((row) => row.name)).toEqual(['profiles', 'referrals', 'withdrawal_requests']);
+  expect(rows.map((row) => row.name)).toEqual([
+    'money_movements',
+    'profiles',
+    'referrals',
+    'withdrawal_requests',
+  ]);
 });
 
 it('lists every function callable through rpc(), with its arguments in order', async () => {

@@ -1,5 +1,7 @@
 import {
   ColumnList,
+  optionalDateTime,
+  optionalText,
   requiredDateTime,
   requiredReal,
   requiredText,
@@ -17,6 +19,12 @@ export const WITHDRAWAL_REQUEST_COLUMNS = ColumnList.of('withdrawal_requests', {
   amount: requiredReal('amount'),
   status: requiredText('status'),
   createdAt: requiredDateTime('created_at'),
+  /** the operator's transaction reference, once paid */
+  reference: optionalText('reference'),
+  /** why an administrator refused it */
+  reason: optionalText('reason'),
+  decidedAt: optionalDateTime('decided_at'),
+  decidedBy: optionalText('decided_by'),
 });
 
 /** What the administrators' list shows of a profile beside each request. */

@@ -60,13 +60,20 @@ describe('submitRequest', () => {
     ]);
   });
 
-  it('takes the balance at the moment of the request', async () => {
+  it('holds the whole balance, and refuses a second request while one is open', async () => {
     const member = await signedInMember({ balance: 2500 });
     await member.service.submitRequest({ method: 'orange', country: 'CI', phone: '0701020304' });
-    await server.sql('update profiles set balance_available = 40000 where id = $1', [member.id]);
-    await member.service.submitRequest({ method: 'wave', country: 'CI', phone: '0701020304' });
+    const { rows } = await server.sql<{ balance: number }>(
+      'select balance_available::float8 as balance from profiles where id = $1',
+      [member.id],
+    );
+    expect(rows).toEqual([{ balance: 0 }]);
 
-    expect((await storedFor(member.id)).map((row) => row.amount)).toEqual([2500, 40000]);
+    await server.sql('update profiles set balance_available = 40000 where id = $1', [member.id]);
+    await expect(
+      member.service.submitRequest({ method: 'wave', country: 'CI', phone: '0701020304' }),
+    ).rejects.toThrow('Une demande de retrait est déjà en cours');
+    expect((await storedFor(member.id)).map((row) => row.amount)).toEqual([2500]);
   });
 
   it('raises the backend refusal of an unknown method, with its code', async () => {
@@ -154,15 +161,16 @@ describe('listRequests for an administrator', () => {
     const admin = await signedInMember({ role: 'admin' });
     const first = await signedInMember({ name: 'Premier Membre', balance: 1000 });
     const second = await signedInMember({ name: null, balance: 2000 });
+    const third = await signedInMember({ name: 'Troisième Membre', balance: 3000 });
     await first.service.submitRequest({ method: 'orange', country: 'CI', phone: '01' });
     await second.service.submitRequest({ method: 'mtn', country: 'GH', phone: '02' });
-    await first.service.submitRequest({ method: 'wave', country: 'SN', phone: '03' });
+    await third.service.submitRequest({ method: 'wave', country: 'SN', phone: '03' });
 
     const mine = (await admin.service.listRequests()).filter((request) =>
-      [first.id, second.id].includes(request.memberId),
+      [first.id, second.id, third.id].includes(request.memberId),
     );
     expect(mine.map((request) => [request.phone, request.memberName, request.amount])).toEqual([
-      ['03', 'Premier Membre', 1000],
+      ['03', 'Troisième Membre', 3000],
       ['02', null, 2000],
       ['01', 'Premier Membre', 1000],
     ]);
