@@ -7,7 +7,7 @@ import { readJsonObject, limitBody } from '../http/body';
 import { AUTH_HEADERS, httpError, JSON_TYPE } from '../http/errors';
 import { peerRequest } from '../http/peer';
 import { isUuid } from '../http/uuid';
-import { clientAddress, isLoopbackAddress } from './client-address';
+import { clientAddress, isLoopbackAddress } from '../http/client-address';
 import { checkCode, issueCode, voidCode } from './codes';
 import {
   isSessionLive,

@@ -5,7 +5,7 @@ import type { AppEnv } from '../http/app-env';
 import { limitBody, readJsonObject, DEFAULT_BODY_LIMIT_BYTES } from '../http/body';
 import { httpError, JSON_TYPE } from '../http/errors';
 import { peerRequest } from '../http/peer';
-import { isDirectLocalRequest } from '../auth/client-address';
+import { isDirectLocalRequest } from '../http/client-address';
 import { codeDelivery } from './code-delivery';
 import { hasControlToken } from './control-token';
 import { renderMailboxPage } from './mailbox-page';

@@ -5,6 +5,7 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import type { AppEnv } from './app-env';
 import { httpError, JSON_TYPE, refusalResponse, wireError } from './errors';
+import { hasLoopbackPeer } from './client-address';
 import { peerRequest, type PeerRequest } from './peer';
 
 /** For the APIs that pages of another origin call (the Vite dev server, a hosted copy of the app). */
@@ -34,11 +35,6 @@ export const apiCors = cors({
   maxAge: 86400,
 });
 
-export function isLoopback(req: PeerRequest): boolean {
-  const address = req.socket.remoteAddress ?? '';
-  return address === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(address);
-}
-
 /**
  * Whether the Host header names this machine by a loopback name: 127.x.x.x, [::1] or localhost,
  * with any port. A page of another site whose name was rebound to 127.0.0.1 reaches a loopback
@@ -58,7 +54,8 @@ export function hasLoopbackHost(req: PeerRequest): boolean {
  */
 export const loopbackOnly: MiddlewareHandler<AppEnv> = async (c, next) => {
   const req = peerRequest(c);
-  if (!(isLoopback(req) && hasLoopbackHost(req))) throw httpError(404, 'not_found', 'Not found');
+  if (!(hasLoopbackPeer(req) && hasLoopbackHost(req)))
+    throw httpError(404, 'not_found', 'Not found');
   await next();
 };
 

@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { ServerContext } from '../context';
 import { OWNER } from '../db/database';
-import { clientAddress } from '../auth/client-address';
+import { clientAddress } from '../http/client-address';
 import type { AppEnv } from '../http/app-env';
 import { peerRequest } from '../http/peer';
 import { invitationPage, renderLandingPage, unknownLinkPage, type LandingPage } from './page';

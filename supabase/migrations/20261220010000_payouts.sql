@@ -162,7 +162,8 @@ end
 $$;
 
 -- Closes a pending request and moves its money: 'payment' adds it to total_withdrawn, 'release'
--- gives it back to balance_available.
+-- gives it back to balance_available. The same decision sent again (a retried request) finds it
+-- already taken and moves nothing; any other decision on a decided request is refused.
 create or replace function private.close_withdrawal(
   p_request public.withdrawal_requests,
   p_status text,
@@ -177,6 +178,13 @@ declare
   request public.withdrawal_requests%rowtype;
   movement text := case when p_status = 'paid' then 'payment' else 'release' end;
 begin
+  if p_request.status = p_status
+     and p_request.reference is not distinct from p_reference then
+    return to_json(p_request);
+  end if;
+  if p_request.status <> 'pending' then
+    raise exception 'Cette demande de retrait a déjà été traitée' using errcode = 'P0001';
+  end if;
   update public.withdrawal_requests set
     status = p_status,
     reference = p_reference,
@@ -218,13 +226,6 @@ begin
     raise exception 'La référence de l''opérateur est obligatoire' using errcode = 'P0001';
   end if;
   request := private.lock_withdrawal(p_request_id);
-  -- the same payment sent again: already done, nothing moves
-  if request.status = 'paid' and request.reference = reference then
-    return to_json(request);
-  end if;
-  if request.status <> 'pending' then
-    raise exception 'Cette demande de retrait a déjà été traitée' using errcode = 'P0001';
-  end if;
   return private.close_withdrawal(request, 'paid', reference, null);
 end
 $$;
@@ -246,12 +247,6 @@ begin
     raise exception 'Le motif du refus est obligatoire' using errcode = 'P0001';
   end if;
   request := private.lock_withdrawal(p_request_id);
-  if request.status = 'rejected' then
-    return to_json(request);
-  end if;
-  if request.status <> 'pending' then
-    raise exception 'Cette demande de retrait a déjà été traitée' using errcode = 'P0001';
-  end if;
   return private.close_withdrawal(request, 'rejected', null, reason);
 end
 $$;
@@ -268,12 +263,6 @@ begin
   request := private.lock_withdrawal(p_request_id);
   if request.member_id is distinct from auth.uid() then
     raise exception 'Seul le membre peut annuler sa demande' using errcode = '42501';
-  end if;
-  if request.status = 'cancelled' then
-    return to_json(request);
-  end if;
-  if request.status <> 'pending' then
-    raise exception 'Cette demande de retrait a déjà été traitée' using errcode = 'P0001';
   end if;
   return private.close_withdrawal(request, 'cancelled', null, null);
 end

@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import type { PeerRequest } from '../http/peer';
+import type { PeerRequest } from './peer';
 
 const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'] as const;
 
@@ -51,11 +51,16 @@ export function isLoopbackAddress(address: string | null): boolean {
   return address === '::1' || /^127\.\d+\.\d+\.\d+$/.test(address);
 }
 
+/** A request whose socket peer is on this machine (through a proxy there, maybe). */
+export function hasLoopbackPeer(req: PeerRequest): boolean {
+  return isLoopbackAddress(plainAddress(req.socket.remoteAddress));
+}
+
 /**
  * A request made on this machine, straight to the server: a loopback peer with no proxy in between.
  * A reverse proxy on the same host also connects from loopback, hence the header and setting checks.
  */
 export function isDirectLocalRequest(req: PeerRequest, trustedHops: number): boolean {
   if (trustedHops > 0 || hasForwardingHeader(req)) return false;
-  return isLoopbackAddress(plainAddress(req.socket.remoteAddress));
+  return hasLoopbackPeer(req);
 }
