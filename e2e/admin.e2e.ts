@@ -367,7 +367,7 @@ test('a directory of 1,500 members lists all of them', async ({ page, backend, s
   expect(await listedCount(page)).toBeGreaterThan(500);
 });
 
-test('a payout request submitted by a member appears in the administrators’ list, newest first', async ({
+test('payout requests submitted by members wait in the administrators’ list, oldest first', async ({
   page,
   backend,
   signInAs,
@@ -379,11 +379,13 @@ test('a payout request submitted by a member appears in the administrators’ li
   await backend.insertProfile({ email: earlier, name: `Fatou ${tag}`, balance_available: 45000 });
   await backend.insertProfile({ email: later, name: `Moussa ${tag}`, balance_available: 30000 });
   for (const [email, method, country, phone] of [
-    [earlier, 'wave', 'SN', `+22177${digits}`],
+    [earlier, 'wave', 'SN', `+22177${digits.slice(1)}`],
     [later, 'orange', 'CI', `+22507${digits}`],
   ] as const) {
     const client = await backend.clientFor(email);
-    const { error } = await client.from('withdrawal_requests').insert({ method, country, phone });
+    const { error } = await client
+      .from('withdrawal_requests')
+      .insert({ method, country, phone, phone_international: phone });
     expect(error).toBeNull();
   }
 
@@ -397,7 +399,7 @@ test('a payout request submitted by a member appears in the administrators’ li
   await expect(fatou).toContainText('45000 F');
   await expect(fatou).toContainText('Méthode: Wave');
   await expect(fatou).toContainText('Pays: Sénégal (SN)');
-  await expect(fatou).toContainText(`Téléphone: +22177${digits}`);
+  await expect(fatou).toContainText(`Téléphone: +22177${digits.slice(1)}`);
   await expect(fatou).toContainText(/Demandé le: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
   await expect(fatou).toContainText('Statut: En attente');
   await expect(requests.filter({ hasText: `Moussa ${tag}` })).toContainText(
@@ -405,9 +407,10 @@ test('a payout request submitted by a member appears in the administrators’ li
   );
 
   const order = (await requests.allTextContents()).filter((text) => text.includes(tag));
+  // the queue order: the request asked first is paid first
   expect(order.map((text) => (text.includes('Moussa') ? 'later' : 'earlier'))).toEqual([
-    'later',
     'earlier',
+    'later',
   ]);
 });
 

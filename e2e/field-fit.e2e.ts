@@ -604,9 +604,12 @@ const START: Record<WalkName, (fixtures: StartFixtures) => Promise<Walk>> = {
     const member = await insertMember(backend);
     // a payout request of the member, so the administrators' list has one at least
     const client = await backend.clientFor(member.email);
-    const { error } = await client
-      .from('withdrawal_requests')
-      .insert({ method: 'wave', country: 'CI', phone: '+225 07 01 02 03 04' });
+    const { error } = await client.from('withdrawal_requests').insert({
+      method: 'wave',
+      country: 'CI',
+      phone: '+225 07 01 02 03 04',
+      phone_international: '+2250701020304',
+    });
     expect(error).toBeNull();
     await ensureDemoAdmin(backend);
     await signInAs(page, DEMO_ADMIN);

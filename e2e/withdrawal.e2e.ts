@@ -32,7 +32,7 @@ async function pickCountry(page: Page, query: string, option: RegExp) {
 
 async function storedRequests(backend: Pick<TestBackend, 'sql'>, email: string) {
   const { rows } = await backend.sql(
-    `select w.method, w.country, w.phone, w.amount, w.status
+    `select w.method, w.country, w.phone, w.phone_international, w.amount, w.status
        from withdrawal_requests w join profiles p on p.id = w.member_id
       where p.email = $1 order by w.created_at`,
     [email],
@@ -115,7 +115,9 @@ test('submits MTN in Senegal and records the request', async ({ page, backend, s
   await pickCountry(page, 'senegal', /^Sénégal\b/);
   await expect(page.getByRole('button', { name: /^Pays/ })).toHaveAccessibleName('Pays Sénégal');
   await expect(page.getByText('🇸🇳')).toBeVisible();
-  await page.getByRole('textbox', { name: 'Numéro de téléphone' }).fill('77 123 45 67');
+  const phone = page.getByRole('textbox', { name: 'Numéro de téléphone' });
+  await expect(phone).toHaveAttribute('placeholder', 'Ex: 701234567'); // a Senegalese mobile
+  await phone.fill('77 123 45 67');
   await page.getByRole('button', { name: 'Soumettre la demande' }).click();
 
   await expect(page.getByRole('heading', { name: 'Demande soumise !' })).toBeVisible();
@@ -129,14 +131,22 @@ test('submits MTN in Senegal and records the request', async ({ page, backend, s
     method: 'mtn',
     country: 'SN',
     phone: '77 123 45 67',
+    phone_international: '+221771234567',
     status: 'pending',
   });
   expect(Number(rows[0].amount)).toBe(15000);
 
   await page.getByRole('button', { name: 'Fermer' }).click();
   await expect(page.getByRole('button', { name: OPEN_BUTTON })).toBeVisible();
-  await openWithdrawal(page); // the flag was cleared: the form again, from its first values
-  await expect(method(page, 'Orange Money')).toHaveAttribute('aria-checked', 'true');
+  // the flag was cleared: the request waiting to be paid, in place of the form
+  await openWithdrawal(page);
+  const open = page.getByRole('region', { name: 'Demande en cours' });
+  await expect(open).toContainText('En attente de paiement');
+  await expect(open).toContainText('15000 FCFA');
+  await expect(open).toContainText('MTN Mobile Money');
+  await expect(open).toContainText('77 123 45 67');
+  await expect(page.getByRole('button', { name: 'Soumettre la demande' })).toHaveCount(0);
+  await expect(balanceBox(page)).toContainText('0 FCFA');
 });
 
 test('the confirmation outlives leaving by the back gesture', async ({
@@ -163,7 +173,7 @@ test('the confirmation outlives leaving by the back gesture', async ({
   expect(await storedRequests(backend, email)).toHaveLength(1);
 });
 
-test('the bank card cannot be chosen and an empty number sends nothing', async ({
+test('the bank card cannot be chosen; an empty or invalid number sends nothing', async ({
   page,
   backend,
   signInAs,
@@ -189,12 +199,22 @@ test('the bank card cannot be chosen and an empty number sends nothing', async (
   await expect(page.getByRole('heading', { name: 'Retrait de commission' })).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
 
-  // a single space is a number as far as the screen is concerned
-  await page.getByRole('textbox', { name: 'Numéro de téléphone' }).fill(' ');
+  // money sent to a wrong number is lost: only a mobile number of the chosen country goes
+  const phone = page.getByRole('textbox', { name: 'Numéro de téléphone' });
+  for (const typed of [' ', '27 21 00 00 00', '+221 77 123 45 67']) {
+    await phone.fill(typed);
+    await page.getByRole('button', { name: 'Soumettre la demande' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Numéro invalide pour ce pays');
+    await expect(phone).toHaveAttribute('aria-invalid', 'true');
+  }
+  await phone.fill('07 01 02 03 04');
+  await expect(page.getByRole('alert')).toHaveCount(0); // typing clears it
+  expect(sent.filter((verb) => verb === 'POST')).toEqual([]);
   await page.getByRole('button', { name: 'Soumettre la demande' }).click();
   await expect(page.getByRole('heading', { name: 'Demande soumise !' })).toBeVisible();
-  expect(sent).toEqual(['POST']); // the empty submit sent nothing
-  expect(await storedRequests(backend, email)).toMatchObject([{ method: 'orange', phone: ' ' }]);
+  expect(await storedRequests(backend, email)).toMatchObject([
+    { method: 'orange', phone: '07 01 02 03 04', phone_international: '+2250701020304' },
+  ]);
 });
 
 test('an unreachable backend shows the error and keeps the form', async ({
@@ -208,6 +228,7 @@ test('an unreachable backend shows the error and keeps the form', async ({
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/rest/v1/withdrawal_requests*', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue(); // the lists still load
     await released;
     await route.abort('internetdisconnected');
   });

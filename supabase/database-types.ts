@@ -59,6 +59,7 @@ export type WithdrawalRequestsRow = {
   reason: string | null;
   decided_at: string | null;
   decided_by: string | null;
+  phone_international: string | null;
 };
 
 /** What an insert must give (not null, no default, not filled by a trigger); the rest may be given. */
@@ -141,6 +142,7 @@ export type Database = {
         Args: { p_request_id: string | null; p_reference: string | null };
         Returns: Json;
       };
+      pending_withdrawals_summary: { Args: NoEntries; Returns: Json };
       record_click: {
         Args: { p_ref_code: string | null; p_ip: string | null; p_user_agent: string | null };
         Returns: boolean;

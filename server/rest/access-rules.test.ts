@@ -48,12 +48,12 @@ beforeAll(async () => {
   aliceReferral = await kit.referral(alice.refCode);
   await kit.referral(bob.refCode);
   const [request] = await kit.sql<{ id: string }>(
-    `insert into public.withdrawal_requests (member_id, method, country, phone) values ($1, 'wave', 'CI', '0700000000') returning id`,
+    `insert into public.withdrawal_requests (member_id, method, country, phone, phone_international) values ($1, 'wave', 'CI', '0700000000', '+2250700000000') returning id`,
     [alice.id],
   );
   aliceWithdrawal = request.id;
   await kit.sql(
-    `insert into public.withdrawal_requests (member_id, method, country, phone) values ($1, 'orange', 'CI', '0500000000')`,
+    `insert into public.withdrawal_requests (member_id, method, country, phone, phone_international) values ($1, 'orange', 'CI', '0500000000', '+2250500000000')`,
     [bob.id],
   );
 });

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing/test-server';
-import { startKit, type Kit, type Member } from './test-kit';
+import { startKit, UNBALANCED_BOOKS, type Kit, type Member } from './test-kit';
 
 // A payout request holds the member's balance; only an administrator pays or refuses it, only
 // the member cancels it, and every franc that moves is written to money_movements.
@@ -16,7 +16,12 @@ beforeAll(async () => {
 
 afterAll(() => kit?.stop());
 
-const PAYOUT = { method: 'wave', country: 'CI', phone: '0700000000' };
+const PAYOUT = {
+  method: 'wave',
+  country: 'CI',
+  phone: '07 00 00 00 00',
+  phone_international: '+2250700000000',
+};
 
 /** A member who has earned `amount`, with the credit movement a validation would have written. */
 async function funded(amount: number): Promise<Member> {
@@ -59,23 +64,7 @@ async function movements(member: Member) {
   );
 }
 
-/** Members whose numbers do not follow from their movements (none, if the books balance). */
-const UNBALANCED = `select p.id, p.balance_available::float8 as available, p.total_earned::float8 as earned,
-         p.total_withdrawn::float8 as withdrawn, m.*
-    from public.profiles p
-    cross join lateral (
-      select coalesce(sum(amount) filter (where kind = 'credit'), 0)::float8 as credits,
-             coalesce(sum(amount) filter (where kind = 'hold'), 0)::float8 as holds,
-             coalesce(sum(amount) filter (where kind = 'release'), 0)::float8 as releases,
-             coalesce(sum(amount) filter (where kind = 'payment'), 0)::float8 as payments
-        from public.money_movements where member_id = p.id
-    ) m
-   where p.id = any($1::uuid[])
-     and (coalesce(p.balance_available, 0) <> m.credits - m.holds + m.releases
-          or coalesce(p.total_earned, 0) <> m.credits
-          or coalesce(p.total_withdrawn, 0) <> m.payments)`;
-
-const unbalanced = (ids: string[]) => kit.sql(UNBALANCED, [ids]);
+const unbalanced = (ids: string[]) => kit.sql(UNBALANCED_BOOKS, [ids]);
 
 const decide = (member: Member, fn: string, args: Record<string, unknown>) =>
   kit.client(member).rpc(fn, args);
@@ -121,6 +110,50 @@ describe('a request', () => {
       member.id,
     ]);
     expect(rows).toHaveLength(1);
+  });
+
+  it.each([
+    ['no international number', { phone_international: undefined }, 'P0001'],
+    ['a national number as the international one', { phone_international: '0700000000' }, '23514'],
+    ['letters', { phone_international: '+225 07 00' }, '23514'],
+    ['more than 15 digits', { phone_international: '+2250700000000000' }, '23514'],
+  ])('is refused with %s, and holds nothing', async (_what, change, code) => {
+    const member = await funded(4000);
+    const refused = await kit
+      .client(member)
+      .from('withdrawal_requests')
+      .insert({ ...PAYOUT, ...change });
+    expect(refused).toMatchObject({ status: 400, error: { code } });
+    expect(await money(member)).toEqual({ available: 4000, earned: 4000, withdrawn: 0 });
+  });
+
+  it('keeps the number as typed and in international form', async () => {
+    const member = await funded(1000);
+    const id = await requestPayout(member);
+    const [row] = await kit.sql(
+      `select phone, phone_international from public.withdrawal_requests where id = $1`,
+      [id],
+    );
+    expect(row).toEqual({ phone: '07 00 00 00 00', phone_international: '+2250700000000' });
+  });
+});
+
+describe('the desk summary', () => {
+  it('counts the pending requests and their amounts, for administrators only', async () => {
+    const before = await kit.client(admin).rpc('pending_withdrawals_summary');
+    expect(before.error).toBeNull();
+    const member = await funded(2500);
+    const id = await requestPayout(member);
+    const after = await kit.client(admin).rpc('pending_withdrawals_summary');
+    expect(after.data).toEqual({
+      count: before.data.count + 1,
+      total: before.data.total + 2500,
+    });
+    await decide(admin, 'reject_withdrawal', { p_request_id: id, p_reason: 'Numéro fermé' });
+    expect((await kit.client(admin).rpc('pending_withdrawals_summary')).data).toEqual(before.data);
+
+    const refused = await kit.client(member).rpc('pending_withdrawals_summary');
+    expect(refused).toMatchObject({ status: 403, error: { code: '42501' } });
   });
 });
 
@@ -615,12 +648,12 @@ describe('a database with balances from before the movements', () => {
         [asked.id],
       );
       expect(requests).toEqual([{ status: 'cancelled' }, { status: 'cancelled' }]);
-      const { rows: books } = await server.sql(UNBALANCED, [ids]);
+      const { rows: books } = await server.sql(UNBALANCED_BOOKS, [ids]);
       expect(books).toEqual([]);
       // and the member asks again, now held
       const { rows: again } = await server.sql(
-        `insert into public.withdrawal_requests (member_id, method, country, phone)
-         values ($1, 'orange', 'CI', '0700000000') returning amount::float8`,
+        `insert into public.withdrawal_requests (member_id, method, country, phone, phone_international)
+         values ($1, 'orange', 'CI', '0700000000', '+2250700000000') returning amount::float8`,
         [asked.id],
       );
       expect(again).toEqual([{ amount: 7000 }]);

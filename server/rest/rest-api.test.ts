@@ -317,15 +317,17 @@ describe('writing', () => {
     expect(data).toEqual([{ id: owner.id, phone: '+22370000000' }]);
   });
 
-  it('records a payout request from method, country and phone; the database fills the rest', async () => {
+  it('records a payout request from method, country and number; the database fills the rest', async () => {
     const owner = await kit.member({ balanceAvailable: 15000 });
-    const response = await kit
-      .client(owner)
-      .from('withdrawal_requests')
-      .insert({ method: 'mtn', country: 'SN', phone: '77 123 45 67' });
+    const response = await kit.client(owner).from('withdrawal_requests').insert({
+      method: 'mtn',
+      country: 'SN',
+      phone: '77 123 45 67',
+      phone_international: '+221771234567',
+    });
     expect(response).toMatchObject({ status: 201, error: null, data: null });
     const rows = await kit.sql(
-      `select member_id, method, country, phone, amount::float8 as amount, status, created_at is not null as dated
+      `select member_id, method, country, phone, phone_international, amount::float8 as amount, status, created_at is not null as dated
        from public.withdrawal_requests where member_id = $1`,
       [owner.id],
     );
@@ -335,6 +337,7 @@ describe('writing', () => {
         method: 'mtn',
         country: 'SN',
         phone: '77 123 45 67',
+        phone_international: '+221771234567',
         amount: 15000,
         status: 'pending',
         dated: true,

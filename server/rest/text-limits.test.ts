@@ -82,7 +82,7 @@ const payoutPhone: Write = async (phone) => {
   const { status, error } = await kit
     .client(member)
     .from('withdrawal_requests')
-    .insert({ method: 'wave', country: 'CI', phone });
+    .insert({ method: 'wave', country: 'CI', phone, phone_international: '+2250700000000' });
   const stored = await storedValue(
     `select phone as value from public.withdrawal_requests where member_id = $1 and phone = $2`,
     [member.id, phone],

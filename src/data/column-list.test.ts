@@ -19,6 +19,7 @@ const requestRow = {
   reason: null,
   decided_at: null,
   decided_by: null,
+  phone_international: null,
 };
 
 describe('a column list', () => {
@@ -34,7 +35,7 @@ describe('a column list', () => {
 
   it('selects its columns in table order', () => {
     expect(requests.select).toBe(
-      'id, member_id, method, country, phone, amount, status, created_at, reference, reason, decided_at, decided_by',
+      'id, member_id, method, country, phone, amount, status, created_at, reference, reason, decided_at, decided_by, phone_international',
     );
   });
 

@@ -7,11 +7,14 @@ import { makeProfile } from './profile.fixtures';
 import type { Referral } from './referral';
 import { makeReferral } from './referral.fixtures';
 import type { ReferralService } from './referral-service';
+import type { WithdrawalService } from './withdrawal-service';
 
 interface FakeAnswers {
   profile?: Profile | null;
   stats?: ClickStats;
   recentClicks?: Referral[];
+  /** the open payout request's amount, or an error its load raises */
+  openWithdrawal?: number | Error | null;
 }
 
 /** Stands in for the backend service; answers can change between loads. */
@@ -21,12 +24,20 @@ function fakeService(answers: FakeAnswers = {}) {
     getMyProfile: vi.fn(async () => service.answers.profile ?? null),
     getClickStats: vi.fn(async () => service.answers.stats ?? ClickStats.empty),
     getRecentClicks: vi.fn(async () => service.answers.recentClicks ?? []),
+    openRequest: vi.fn(async () => {
+      const open = service.answers.openWithdrawal ?? null;
+      if (open instanceof Error) throw open;
+      return open === null ? null : { amount: open };
+    }),
   };
   return service;
 }
 
 function controllerWith(service: ReturnType<typeof fakeService>) {
-  return new DashboardController(service as unknown as ReferralService);
+  return new DashboardController(
+    service as unknown as ReferralService,
+    service as unknown as WithdrawalService,
+  );
 }
 
 const defaults = {
@@ -45,6 +56,7 @@ const defaults = {
   isLoadingProfile: false,
   isLoadingStats: false,
   stats: null,
+  openWithdrawalAmount: null,
 };
 
 function derivedValues(c: DashboardController) {
@@ -125,6 +137,19 @@ describe('DashboardController', () => {
     expect(c.isLoadingProfile).toBe(false);
   });
 
+  it('follows the open payout request, keeping it through a failed load', async () => {
+    const service = fakeService({ openWithdrawal: 30000 });
+    const c = controllerWith(service);
+    await c.loadAll();
+    expect(c.openWithdrawalAmount).toBe(30000);
+    service.answers.openWithdrawal = new Error('réseau');
+    await c.loadAll();
+    expect(c.openWithdrawalAmount).toBe(30000);
+    service.answers.openWithdrawal = null;
+    await c.loadAll();
+    expect(c.openWithdrawalAmount).toBeNull();
+  });
+
   it('replaces the statistics and recent clicks on every load', async () => {
     const service = fakeService({
       stats: new ClickStats({ totalClicks: 3, todayClicks: 1, weekClicks: 2 }),
@@ -194,6 +219,7 @@ describe('DashboardController', () => {
         profile: member,
         stats: new ClickStats({ totalClicks: 4, todayClicks: 1, weekClicks: 2 }),
         recentClicks: [makeReferral({ status: 'rejected' })],
+        openWithdrawal: 5000,
       }),
     );
     await c.loadAll();

@@ -4,6 +4,7 @@ import type { ClickStats } from './click-stats';
 import type { Profile } from './profile';
 import type { Referral } from './referral';
 import { ReferralService } from './referral-service';
+import { WithdrawalService } from './withdrawal-service';
 
 /**
  * The member area's state: the signed-in member's profile, click counters and recent clicks.
@@ -18,8 +19,12 @@ export class DashboardController implements Startable {
   private readonly isLoadingStatsState = new Observable(false);
   private readonly balancesVisibleState = new Observable(true);
   private readonly withdrawalSubmittedState = new Observable(false);
+  private readonly openWithdrawalState = new Observable<number | null>(null);
 
-  constructor(service: ReferralService = new ReferralService()) {
+  constructor(
+    service: ReferralService = new ReferralService(),
+    private readonly withdrawals: WithdrawalService = new WithdrawalService(),
+  ) {
     this.service = service;
   }
 
@@ -100,6 +105,11 @@ export class DashboardController implements Startable {
     this.balancesVisibleState.value = !this.balancesVisibleState.value;
   }
 
+  /** The amount of the member's payout request still waiting to be paid; null when none is. */
+  get openWithdrawalAmount(): number | null {
+    return this.openWithdrawalState.value;
+  }
+
   /** Set by the withdrawal screen while its confirmation shows. */
   get withdrawalSubmitted(): boolean {
     return this.withdrawalSubmittedState.value;
@@ -109,9 +119,18 @@ export class DashboardController implements Startable {
     this.withdrawalSubmittedState.value = value;
   }
 
-  /** The profile and the statistics, loaded side by side. */
+  /** The profile, the statistics and the open payout request, loaded side by side. */
   async loadAll(): Promise<void> {
-    await Promise.all([this.loadProfile(), this.loadStats()]);
+    await Promise.all([this.loadProfile(), this.loadStats(), this.loadOpenWithdrawal()]);
+  }
+
+  /** A failed load (logged by the service) keeps what is shown. */
+  async loadOpenWithdrawal(): Promise<void> {
+    try {
+      this.openWithdrawalState.value = (await this.withdrawals.openRequest())?.amount ?? null;
+    } catch {
+      // the balance shown stays right: it already went down with the hold
+    }
   }
 
   /** A failed load keeps the profile already shown. */
@@ -139,6 +158,7 @@ export class DashboardController implements Startable {
   resetState(): void {
     this.profileState.value = null;
     this.statsState.value = null;
+    this.openWithdrawalState.value = null;
     // emptied in place: views holding the list see it change
     this.recentClicksState.value.length = 0;
     this.recentClicksState.notify();

@@ -27,6 +27,7 @@ const FUNCTION_ARGUMENTS = {
   mark_withdrawal_paid: ['p_request_id', 'p_reference'],
   reject_withdrawal: ['p_request_id', 'p_reason'],
   cancel_withdrawal: ['p_request_id'],
+  pending_withdrawals_summary: [],
 } as const satisfies { [F in keyof Functions]: readonly (keyof Functions[F]['Args'])[] };
 
 type UnlistedArguments = {

@@ -1,5 +1,11 @@
 /** The longest texts the database takes, in characters; the forms say so before sending. */
-export const TEXT_LIMITS = { name: 120, phone: 32, email: 254, notes: 1000 } as const;
+export const TEXT_LIMITS = {
+  name: 120,
+  phone: 32,
+  email: 254,
+  notes: 1000,
+  reference: 100,
+} as const;
 
 export type LimitedText = keyof typeof TEXT_LIMITS;
 
@@ -8,6 +14,7 @@ const TOO_LONG: Record<LimitedText, string> = {
   phone: 'Le numéro ne doit pas dépasser 32 caractères',
   email: "L'email ne doit pas dépasser 254 caractères",
   notes: 'Le texte ne doit pas dépasser 1\u202f000 caractères',
+  reference: 'La référence ne doit pas dépasser 100 caractères',
 };
 
 /**

@@ -25,10 +25,15 @@ export const WITHDRAWAL_REQUEST_COLUMNS = ColumnList.of('withdrawal_requests', {
   reason: optionalText('reason'),
   decidedAt: optionalDateTime('decided_at'),
   decidedBy: optionalText('decided_by'),
+  /** E.164 ("+225…"); null on requests recorded before it was kept */
+  phoneInternational: optionalText('phone_international'),
 });
 
 /** What the administrators' list shows of a profile beside each request. */
 export const MEMBER_NAME_COLUMNS = Profile.columns.pick('id', 'name');
+
+/** Where a request stands: asked, then paid, refused by an administrator or cancelled by the member. */
+export type WithdrawalStatus = 'pending' | 'paid' | 'rejected' | 'cancelled';
 
 /** One payout request, with the name of the member who made it. */
 export type WithdrawalRequest = RecordFields<typeof WITHDRAWAL_REQUEST_COLUMNS> & {

@@ -3,9 +3,12 @@ import WebSocket from 'ws';
 import { startTestServer, uniqueEmail } from '../../server/testing/test-server';
 import { MemoryStorage, createBackendClient } from '../backend/backend-client';
 import { BackendRequestError } from './backend-answer';
-import { WithdrawalService } from './withdrawal-service';
+import { DESK_START, LIST_PAGE_SIZE, WithdrawalService } from './withdrawal-service';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+const PHONE = '+2250701020304';
+const ROW = { method: 'orange', country: 'CI', phone: '0701020304', phone_international: PHONE };
 
 let server: TestServer;
 let counter = 0;
@@ -36,7 +39,7 @@ async function signedInMember(
 
 async function storedFor(memberId: string) {
   const { rows } = await server.sql(
-    `select method, country, phone, amount::float8 as amount, status, member_id
+    `select method, country, phone, phone_international, amount::float8 as amount, status, member_id
        from withdrawal_requests where member_id = $1 order by created_at`,
     [memberId],
   );
@@ -44,15 +47,21 @@ async function storedFor(memberId: string) {
 }
 
 describe('submitRequest', () => {
-  it('stores method, country and phone as given, with the balance as amount and status pending', async () => {
+  it('stores method, country and the number as typed and in international form, with the balance as amount and status pending', async () => {
     const member = await signedInMember({ balance: 15000 });
-    await member.service.submitRequest({ method: 'mtn', country: 'SN', phone: ' 77 123 ' });
+    await member.service.submitRequest({
+      method: 'mtn',
+      country: 'SN',
+      phone: ' 77 123 45 67 ',
+      phoneInternational: '+221771234567',
+    });
 
     expect(await storedFor(member.id)).toEqual([
       {
         method: 'mtn',
         country: 'SN',
-        phone: ' 77 123 ',
+        phone: ' 77 123 45 67 ',
+        phone_international: '+221771234567',
         amount: 15000,
         status: 'pending',
         member_id: member.id,
@@ -62,7 +71,12 @@ describe('submitRequest', () => {
 
   it('holds the whole balance, and refuses a second request while one is open', async () => {
     const member = await signedInMember({ balance: 2500 });
-    await member.service.submitRequest({ method: 'orange', country: 'CI', phone: '0701020304' });
+    await member.service.submitRequest({
+      method: 'orange',
+      country: 'CI',
+      phone: '0701020304',
+      phoneInternational: PHONE,
+    });
     const { rows } = await server.sql<{ balance: number }>(
       'select balance_available::float8 as balance from profiles where id = $1',
       [member.id],
@@ -71,7 +85,12 @@ describe('submitRequest', () => {
 
     await server.sql('update profiles set balance_available = 40000 where id = $1', [member.id]);
     await expect(
-      member.service.submitRequest({ method: 'wave', country: 'CI', phone: '0701020304' }),
+      member.service.submitRequest({
+        method: 'wave',
+        country: 'CI',
+        phone: '0701020304',
+        phoneInternational: PHONE,
+      }),
     ).rejects.toThrow('Une demande de retrait est déjà en cours');
     expect((await storedFor(member.id)).map((row) => row.amount)).toEqual([2500]);
   });
@@ -82,6 +101,7 @@ describe('submitRequest', () => {
       method: 'card' as never,
       country: 'CI',
       phone: '0701020304',
+      phoneInternational: PHONE,
     });
 
     await expect(refused).rejects.toBeInstanceOf(BackendRequestError);
@@ -93,7 +113,12 @@ describe('submitRequest', () => {
     const service = new WithdrawalService(await server.clientFor());
 
     await expect(
-      service.submitRequest({ method: 'orange', country: 'CI', phone: '0701020304' }),
+      service.submitRequest({
+        method: 'orange',
+        country: 'CI',
+        phone: '0701020304',
+        phoneInternational: PHONE,
+      }),
     ).rejects.toThrow('Aucun utilisateur connecté');
   });
 });
@@ -108,7 +133,7 @@ describe('what a member may write and read', () => {
     const member = await signedInMember();
     const { error } = await member.client
       .from('withdrawal_requests')
-      .insert({ method: 'orange', country: 'CI', phone: '0701020304', [column]: value });
+      .insert({ ...ROW, [column]: value });
 
     expect(error?.code).toBe('42501');
     expect(await storedFor(member.id)).toEqual([]);
@@ -119,7 +144,7 @@ describe('what a member may write and read', () => {
     const other = await signedInMember();
     const { error } = await member.client
       .from('withdrawal_requests')
-      .insert({ method: 'orange', country: 'CI', phone: '0701020304', member_id: other.id });
+      .insert({ ...ROW, member_id: other.id });
 
     expect(error).not.toBeNull();
     expect(await storedFor(other.id)).toEqual([]);
@@ -127,7 +152,12 @@ describe('what a member may write and read', () => {
 
   it('cannot change a request once sent', async () => {
     const member = await signedInMember();
-    await member.service.submitRequest({ method: 'orange', country: 'CI', phone: '0701020304' });
+    await member.service.submitRequest({
+      method: 'orange',
+      country: 'CI',
+      phone: '0701020304',
+      phoneInternational: PHONE,
+    });
     await member.client
       .from('withdrawal_requests')
       .update({ status: 'paid', amount: 1 })
@@ -136,85 +166,154 @@ describe('what a member may write and read', () => {
     expect(await storedFor(member.id)).toMatchObject([{ status: 'pending', amount: 15000 }]);
   });
 
-  it('reads only their own requests', async () => {
-    const member = await signedInMember({ name: 'Awa Diop' });
+  it('reads only their own requests and movements, even as an administrator', async () => {
+    const member = await signedInMember({ role: 'admin', balance: 4000 });
     const other = await signedInMember();
-    await member.service.submitRequest({ method: 'moov', country: 'BF', phone: '70 11 22 33' });
-    await other.service.submitRequest({ method: 'wave', country: 'SN', phone: '77 000 00 00' });
-
-    const requests = await member.service.listRequests();
-    expect(requests).toHaveLength(1);
-    expect(requests[0]).toMatchObject({
-      memberId: member.id,
-      memberName: 'Awa Diop',
+    await member.service.submitRequest({
       method: 'moov',
       country: 'BF',
       phone: '70 11 22 33',
-      amount: 15000,
+      phoneInternational: '+22670112233',
+    });
+    await other.service.submitRequest({
+      method: 'wave',
+      country: 'CI',
+      phone: '0701020304',
+      phoneInternational: PHONE,
+    });
+
+    const { items, hasMore } = await member.service.myRequests(0);
+    expect(hasMore).toBe(false);
+    expect(items).toHaveLength(1);
+    expect(items[0]).toMatchObject({
+      memberId: member.id,
+      method: 'moov',
+      country: 'BF',
+      phone: '70 11 22 33',
+      phoneInternational: '+22670112233',
+      amount: 4000,
       status: 'pending',
     });
+    expect(await member.service.openRequest()).toMatchObject({ id: items[0].id, amount: 4000 });
+    expect((await other.service.movements(member.id, 0)).items).toEqual([]);
   });
 });
 
-describe('listRequests for an administrator', () => {
-  it('lists every request newest first with the member’s name', async () => {
-    const admin = await signedInMember({ role: 'admin' });
-    const first = await signedInMember({ name: 'Premier Membre', balance: 1000 });
-    const second = await signedInMember({ name: null, balance: 2000 });
-    const third = await signedInMember({ name: 'Troisième Membre', balance: 3000 });
-    await first.service.submitRequest({ method: 'orange', country: 'CI', phone: '01' });
-    await second.service.submitRequest({ method: 'mtn', country: 'GH', phone: '02' });
-    await third.service.submitRequest({ method: 'wave', country: 'SN', phone: '03' });
+describe('a request’s life', () => {
+  it('cancelled by the member: the money comes back and nothing is open any more', async () => {
+    const member = await signedInMember({ balance: 6000 });
+    await member.service.submitRequest({
+      method: 'orange',
+      country: 'CI',
+      phone: '0701020304',
+      phoneInternational: PHONE,
+    });
+    const open = await member.service.openRequest();
 
-    const mine = (await admin.service.listRequests()).filter((request) =>
-      [first.id, second.id, third.id].includes(request.memberId),
-    );
-    expect(mine.map((request) => [request.phone, request.memberName, request.amount])).toEqual([
-      ['03', 'Troisième Membre', 3000],
-      ['02', null, 2000],
-      ['01', 'Premier Membre', 1000],
+    const cancelled = await member.service.cancelRequest(open!.id);
+    expect(cancelled).toMatchObject({ id: open!.id, status: 'cancelled', decidedBy: member.id });
+    expect(await member.service.openRequest()).toBeNull();
+    const { items } = await member.service.movements(member.id, 0);
+    expect(items.map((movement) => [movement.kind, movement.amount])).toEqual([
+      ['release', 6000],
+      ['hold', 6000],
     ]);
-    expect(mine[0].createdAt.isUtc).toBe(true);
+  });
+
+  it('paid by an administrator, once however often it is sent; a late refusal is refused', async () => {
+    const admin = await signedInMember({ role: 'admin' });
+    const member = await signedInMember({ balance: 8000 });
+    await member.service.submitRequest({
+      method: 'wave',
+      country: 'CI',
+      phone: '0701020304',
+      phoneInternational: PHONE,
+    });
+    const { id } = (await member.service.openRequest())!;
+
+    const [paid, again] = await Promise.all([
+      admin.service.markPaid(id, 'WAVE-42'),
+      admin.service.markPaid(id, 'WAVE-42'),
+    ]);
+    expect(paid).toMatchObject({ status: 'paid', reference: 'WAVE-42', decidedBy: admin.id });
+    expect(again).toMatchObject({ status: 'paid', reference: 'WAVE-42' });
+    await expect(admin.service.reject(id, 'Trop tard')).rejects.toMatchObject({
+      code: 'P0001',
+      message: 'Cette demande de retrait a déjà été traitée',
+    });
+    await expect(member.service.markPaid(id, 'X')).rejects.toMatchObject({ code: '42501' });
+    const { rows } = await server.sql(
+      'select total_withdrawn::float8 as withdrawn from profiles where id = $1',
+      [member.id],
+    );
+    expect(rows).toEqual([{ withdrawn: 8000 }]);
+  });
+});
+
+describe('the payout desk', () => {
+  let desk: TestServer;
+
+  // a server of its own, whose row limit cuts every answer short, as a hosted one may
+  beforeAll(async () => {
+    desk = await startTestServer({ settings: { rowLimit: 7 } });
+  }, 60_000);
+
+  afterAll(async () => {
+    await desk?.stop();
+  });
+
+  it('lists pending requests oldest first, then the others newest first, page by page', async () => {
+    const admin = await desk.insertProfile({ email: uniqueEmail('admin'), user_role: 'admin' });
+    const named = await desk.insertProfile({ email: uniqueEmail('awa'), name: 'Awa' });
+    const rows: [string, string, number][] = [];
+    for (let i = 0; i < 60; i += 1) {
+      const member =
+        i < 55
+          ? named
+          : await desk.insertProfile({
+              email: uniqueEmail(`m${i}`),
+              name: null,
+              balance_available: 100 + i,
+            });
+      const status = i < 55 ? 'paid' : 'pending';
+      const createdAt = new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString();
+      await desk.sql(
+        `insert into withdrawal_requests (member_id, method, country, phone, phone_international, amount, status, created_at)
+         values ($1, 'orange', 'CI', $2, $3, $4, $5, $6)`,
+        [member.id, String(i), PHONE, 100 + i, status, createdAt],
+      );
+      rows.push([String(i), status, 100 + i]);
+    }
+    const service = new WithdrawalService(await desk.clientFor(admin.email!));
+
+    const first = await service.deskPage(DESK_START);
+    expect(first.requests).toHaveLength(LIST_PAGE_SIZE);
+    const second = await service.deskPage(first.next!);
+    expect(second.next).toBeNull();
+    const phones = [...first.requests, ...second.requests].map((request) => request.phone);
+    const pendingOldestFirst = ['55', '56', '57', '58', '59'];
+    const decidedNewestFirst = Array.from({ length: 55 }, (_, i) => String(54 - i));
+    expect(phones).toEqual([...pendingOldestFirst, ...decidedNewestFirst]);
+    expect(first.requests[0].memberName).toBeNull();
+    expect(first.requests[5].memberName).toBe('Awa');
+
+    expect(await service.pendingSummary()).toEqual({
+      count: 5,
+      total: 155 + 156 + 157 + 158 + 159,
+    });
+    const pending = await service.allPending();
+    expect(pending.map((request) => request.phone)).toEqual(pendingOldestFirst);
   });
 
   it('raises when the backend cannot be reached', async () => {
     // nothing listens on port 9 of the loopback
     const unreachable = createBackendClient(
-      { url: 'http://127.0.0.1:9', anonKey: server.anonKey },
+      { url: 'http://127.0.0.1:9', anonKey: desk.anonKey },
       { realtimeTransport: WebSocket, storage: new MemoryStorage() },
     );
 
-    await expect(new WithdrawalService(unreachable).listRequests()).rejects.toBeInstanceOf(
+    await expect(new WithdrawalService(unreachable).deskPage(DESK_START)).rejects.toBeInstanceOf(
       BackendRequestError,
     );
-  });
-});
-
-describe('listRequests past the backend’s row limit', () => {
-  let limited: TestServer;
-
-  beforeAll(async () => {
-    limited = await startTestServer({ settings: { rowLimit: 2 } });
-  }, 60_000);
-
-  afterAll(async () => {
-    await limited?.stop();
-  });
-
-  it('still reads every request', async () => {
-    const admin = await limited.insertProfile({ email: uniqueEmail('admin'), user_role: 'admin' });
-    const member = await limited.insertProfile({ email: uniqueEmail('membre'), name: 'Awa' });
-    for (const phone of ['1', '2', '3', '4', '5']) {
-      await limited.sql(
-        `insert into withdrawal_requests (member_id, method, country, phone, amount)
-         values ($1, 'orange', 'CI', $2, 100)`,
-        [member.id, phone],
-      );
-    }
-    const service = new WithdrawalService(await limited.clientFor(admin.email!));
-
-    const requests = await service.listRequests();
-    expect(requests.map((request) => request.phone).sort()).toEqual(['1', '2', '3', '4', '5']);
-    expect(requests.every((request) => request.memberName === 'Awa')).toBe(true);
   });
 });

@@ -1,14 +1,16 @@
 import { backendClient, type BackendClient } from '../backend/backend-client';
 import { logFailure } from '../backend/failures';
-import { dataOf } from './backend-answer';
+import { countOf, dataOf, type BackendAnswer } from './backend-answer';
+import { MONEY_MOVEMENT_COLUMNS, type MoneyMovement } from './money-movement';
 import { NO_USER_TEXT, PAGE_SIZE } from './referral-service';
 import {
   MEMBER_NAME_COLUMNS,
   WITHDRAWAL_REQUEST_COLUMNS,
   type WithdrawalRequest,
+  type WithdrawalStatus,
 } from './withdrawal-request';
 
-export type { WithdrawalRequest };
+export type { MoneyMovement, WithdrawalRequest, WithdrawalStatus };
 
 export type PayoutMethod = 'orange' | 'mtn' | 'moov' | 'wave';
 
@@ -17,9 +19,44 @@ export interface WithdrawalRequestInput {
   method: PayoutMethod;
   /** ISO 3166 two-letter code */
   country: string;
-  /** as typed, neither trimmed nor checked */
+  /** as typed */
   phone: string;
+  /** the same number in E.164 form, checked for the country */
+  phoneInternational: string;
 }
+
+/** A page of a list and whether more follows. */
+export interface Page<T> {
+  readonly items: readonly T[];
+  readonly hasMore: boolean;
+}
+
+/**
+ * Where the next page of the payout desk starts: the pending requests come first, oldest first
+ * (the order they are paid in), then the decided ones, newest first.
+ */
+export interface DeskCursor {
+  readonly part: 'pending' | 'decided';
+  readonly offset: number;
+}
+
+export const DESK_START: DeskCursor = { part: 'pending', offset: 0 };
+
+/** What the payout desk's page gives, and where the one after it starts (null: the end). */
+export interface DeskPage {
+  readonly requests: readonly WithdrawalRequest[];
+  readonly next: DeskCursor | null;
+}
+
+export interface PendingSummary {
+  readonly count: number;
+  readonly total: number;
+}
+
+const EXACT_COUNT = { count: 'exact' } as const;
+
+/** Rows per page of the lists a person scrolls: a screenful or two on a phone. */
+export const LIST_PAGE_SIZE = 50;
 
 // ids per profile lookup: a request line of 1000 ids would pass the server's header size limit
 const NAME_BATCH_SIZE = 100;
@@ -27,60 +64,213 @@ const NAME_BATCH_SIZE = 100;
 const FAILURE_PREFIX = {
   submit: "Erreur lors de l'envoi de la demande de retrait: ",
   list: 'Erreur lors de la récupération des demandes de retrait: ',
+  movements: 'Erreur lors de la récupération des mouvements: ',
+  decide: 'Erreur lors du traitement de la demande de retrait: ',
 } as const;
 
+type Row = Omit<WithdrawalRequest, 'memberName'>;
+
+/** A read that can still be cut to a range of rows. */
+interface RangedQuery {
+  range(from: number, to: number): { retry(enabled: boolean): PromiseLike<BackendAnswer> };
+}
+
 /**
- * Payout requests on the backend. Unlike the referral service, both operations raise (after
- * their console line): a lost payout request must never look like a sent one.
+ * Payout requests on the backend. Unlike the referral service, every operation raises (after its
+ * console line): a lost payout request or decision must never look like a done one.
  */
 export class WithdrawalService {
   constructor(private readonly client: BackendClient = backendClient()) {}
 
   /** Records a payout request for the signed-in member; raises when the backend refuses it. */
-  async submitRequest({ method, country, phone }: WithdrawalRequestInput): Promise<void> {
-    try {
-      const { data } = await this.client.auth.getSession();
-      if (!data.session) throw new Error(NO_USER_TEXT);
-      dataOf(await this.client.from('withdrawal_requests').insert({ method, country, phone }));
-    } catch (error) {
-      logFailure(FAILURE_PREFIX.submit, error);
-      throw error;
-    }
+  async submitRequest({
+    method,
+    country,
+    phone,
+    phoneInternational,
+  }: WithdrawalRequestInput): Promise<void> {
+    await this.logged(FAILURE_PREFIX.submit, async () => {
+      await this.memberId();
+      dataOf(
+        await this.client
+          .from('withdrawal_requests')
+          .insert({ method, country, phone, phone_international: phoneInternational }),
+      );
+    });
   }
 
-  /** Every request the caller may read (all of them for an administrator), newest first; raises. */
-  async listRequests(): Promise<WithdrawalRequest[]> {
-    try {
-      const requests = await this.readAllRequests();
-      const names = await this.memberNames(requests.map((request) => request.memberId));
-      return requests.map((request) => ({
-        ...request,
-        memberName: names.get(request.memberId) ?? null,
-      }));
-    } catch (error) {
-      logFailure(FAILURE_PREFIX.list, error);
-      throw error;
-    }
-  }
-
-  /** Page by page: the backend caps every answer at its row limit, the exact count says when to stop. */
-  private async readAllRequests(): Promise<Omit<WithdrawalRequest, 'memberName'>[]> {
-    const rows: Omit<WithdrawalRequest, 'memberName'>[] = [];
-    for (;;) {
+  /** The signed-in member's request still waiting to be paid, if any. */
+  async openRequest(): Promise<WithdrawalRequest | null> {
+    return this.logged(FAILURE_PREFIX.list, async () => {
       const answer = await this.client
         .from('withdrawal_requests')
-        .select(WITHDRAWAL_REQUEST_COLUMNS.select, { count: 'exact' })
-        .order('created_at', { ascending: false })
-        .order('id')
-        .range(rows.length, rows.length + PAGE_SIZE - 1)
-        .retry(false);
-      const page = WITHDRAWAL_REQUEST_COLUMNS.decodeAll(dataOf(answer));
-      rows.push(...page);
-      const total = answer.count ?? null;
-      if (page.length === 0 || (total === null ? page.length < PAGE_SIZE : rows.length >= total)) {
-        return rows;
+        .select(WITHDRAWAL_REQUEST_COLUMNS.select)
+        .eq('member_id', await this.memberId())
+        .eq('status', 'pending')
+        .limit(1);
+      const [row] = WITHDRAWAL_REQUEST_COLUMNS.decodeAll(dataOf(answer));
+      return row === undefined ? null : { ...row, memberName: null };
+    });
+  }
+
+  /** One page of the signed-in member's own requests, newest first. */
+  async myRequests(offset: number): Promise<Page<WithdrawalRequest>> {
+    return this.logged(FAILURE_PREFIX.list, async () => {
+      const page = await this.page(
+        this.client
+          .from('withdrawal_requests')
+          .select(WITHDRAWAL_REQUEST_COLUMNS.select, EXACT_COUNT)
+          .eq('member_id', await this.memberId())
+          .order('created_at', { ascending: false })
+          .order('id'),
+        offset,
+        WITHDRAWAL_REQUEST_COLUMNS,
+      );
+      return { ...page, items: page.items.map((row) => ({ ...row, memberName: null })) };
+    });
+  }
+
+  /** Withdraws the member's own pending request: its amount goes back to the balance. */
+  async cancelRequest(requestId: string): Promise<WithdrawalRequest> {
+    return this.decide(() => this.client.rpc('cancel_withdrawal', { p_request_id: requestId }));
+  }
+
+  /** Administrators: the request was paid, under the operator's transaction reference. */
+  async markPaid(requestId: string, reference: string): Promise<WithdrawalRequest> {
+    return this.decide(() =>
+      this.client.rpc('mark_withdrawal_paid', { p_request_id: requestId, p_reference: reference }),
+    );
+  }
+
+  /** Administrators: the request is refused, its amount goes back to the member's balance. */
+  async reject(requestId: string, reason: string): Promise<WithdrawalRequest> {
+    return this.decide(() =>
+      this.client.rpc('reject_withdrawal', { p_request_id: requestId, p_reason: reason }),
+    );
+  }
+
+  /** Administrators: how many requests wait, and what they come to. */
+  async pendingSummary(): Promise<PendingSummary> {
+    return this.logged(FAILURE_PREFIX.list, async () => {
+      const data: unknown = dataOf(await this.client.rpc('pending_withdrawals_summary'));
+      const summary = data as Partial<Record<'count' | 'total', unknown>> | null;
+      if (typeof summary?.count !== 'number' || typeof summary.total !== 'number') {
+        throw new Error('Réponse inattendue du serveur: un résumé attendu');
       }
-    }
+      return { count: summary.count, total: summary.total };
+    });
+  }
+
+  /** Administrators: one page of the payout desk, with the members' names. */
+  async deskPage(cursor: DeskCursor): Promise<DeskPage> {
+    return this.logged(FAILURE_PREFIX.list, async () => {
+      const requests: Row[] = [];
+      let at: DeskCursor | null = cursor;
+      // a short end of the pending part is filled from the decided part, so a page is a page
+      while (at !== null && requests.length < LIST_PAGE_SIZE) {
+        const size: number = LIST_PAGE_SIZE - requests.length;
+        const page: Page<Row> = await this.deskPart(at, size);
+        requests.push(...page.items);
+        const offset: number = at.offset + page.items.length;
+        at = page.hasMore
+          ? { part: at.part, offset }
+          : at.part === 'pending'
+            ? { part: 'decided', offset: 0 }
+            : null;
+      }
+      return { requests: await this.withNames(requests), next: at };
+    });
+  }
+
+  /** Administrators: every pending request, oldest first, for an operator's bulk payment. */
+  async allPending(): Promise<WithdrawalRequest[]> {
+    return this.logged(FAILURE_PREFIX.list, async () => {
+      const rows: Row[] = [];
+      for (;;) {
+        const page = await this.page(
+          this.pendingQuery(),
+          rows.length,
+          WITHDRAWAL_REQUEST_COLUMNS,
+          PAGE_SIZE,
+        );
+        rows.push(...page.items);
+        if (!page.hasMore) return this.withNames(rows);
+      }
+    });
+  }
+
+  /** One page of a member's money movements, most recent first (administrators, or the member). */
+  async movements(memberId: string, offset: number): Promise<Page<MoneyMovement>> {
+    return this.logged(FAILURE_PREFIX.movements, () =>
+      this.page(
+        this.client
+          .from('money_movements')
+          .select(MONEY_MOVEMENT_COLUMNS.select, EXACT_COUNT)
+          .eq('member_id', memberId)
+          .order('created_at', { ascending: false })
+          .order('id'),
+        offset,
+        MONEY_MOVEMENT_COLUMNS,
+      ),
+    );
+  }
+
+  private deskPart(cursor: DeskCursor, size: number): Promise<Page<Row>> {
+    const query =
+      cursor.part === 'pending'
+        ? this.pendingQuery()
+        : this.client
+            .from('withdrawal_requests')
+            .select(WITHDRAWAL_REQUEST_COLUMNS.select, EXACT_COUNT)
+            .neq('status', 'pending')
+            .order('created_at', { ascending: false })
+            .order('id');
+    return this.page(query, cursor.offset, WITHDRAWAL_REQUEST_COLUMNS, size);
+  }
+
+  private pendingQuery() {
+    return this.client
+      .from('withdrawal_requests')
+      .select(WITHDRAWAL_REQUEST_COLUMNS.select, EXACT_COUNT)
+      .eq('status', 'pending')
+      .order('created_at', { ascending: true })
+      .order('id');
+  }
+
+  /**
+   * Up to `size` rows from `offset`. Whether more follow comes from the exact count, not from a
+   * short page: the backend may cut any answer to its own row limit.
+   */
+  private async page<T>(
+    query: RangedQuery,
+    offset: number,
+    columns: { decodeAll(rows: unknown): T[] },
+    size: number = LIST_PAGE_SIZE,
+  ): Promise<Page<T>> {
+    const answer = await query.range(offset, offset + size - 1).retry(false);
+    const items = columns.decodeAll(dataOf(answer));
+    const total = countOf(answer);
+    return { items, hasMore: items.length > 0 && offset + items.length < total };
+  }
+
+  /** The request as the decision left it; a decision is safe to send again (it is taken once). */
+  private async decide(send: () => PromiseLike<BackendAnswer>): Promise<WithdrawalRequest> {
+    return this.logged(FAILURE_PREFIX.decide, async () => ({
+      ...WITHDRAWAL_REQUEST_COLUMNS.decode(dataOf(await send())),
+      memberName: null,
+    }));
+  }
+
+  private async memberId(): Promise<string> {
+    const { data } = await this.client.auth.getSession();
+    const id = data.session?.user.id;
+    if (!id) throw new Error(NO_USER_TEXT);
+    return id;
+  }
+
+  private async withNames(rows: readonly Row[]): Promise<WithdrawalRequest[]> {
+    const names = await this.memberNames(rows.map((row) => row.memberId));
+    return rows.map((row) => ({ ...row, memberName: names.get(row.memberId) ?? null }));
   }
 
   private async memberNames(memberIds: readonly string[]): Promise<Map<string, string | null>> {
@@ -97,5 +287,14 @@ export class WithdrawalService {
       }
     }
     return names;
+  }
+
+  private async logged<T>(prefix: string, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      logFailure(prefix, error);
+      throw error;
+    }
   }
 }

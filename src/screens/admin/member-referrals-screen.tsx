@@ -4,11 +4,13 @@ import { notify, notifyError, type NotificationOptions } from '../../backend/ove
 import { PENDING_REFERRAL_VALUE, type Profile } from '../../data/profile';
 import type { Referral } from '../../data/referral';
 import { ReferralService } from '../../data/referral-service';
+import { WithdrawalService } from '../../data/withdrawal-service';
 import { useIsOpen } from '../use-is-open';
 import { useLoad } from '../use-load';
 import { AdminTitleBar, IconButton } from './admin-title-bar';
 import { CentredProgress, CentredText } from './centred';
 import { AmountCards, MemberHeader, StatusCounters } from './member-header';
+import { MovementsSection, useMemberMovements } from './payout-movements';
 import { askRejection } from './rejection-dialog';
 import { ReferralCard } from './referral-card';
 import { countByStatus } from './referral-status';
@@ -38,7 +40,13 @@ export function MemberReferralsScreen({ profile }: { profile: Profile }) {
     () => service.getReferralsByCode(profile.refCode),
     [service, profile.refCode],
   );
-  const { isLoading, reload } = useLoad(loadReferrals, setMemberReferrals);
+  const { isLoading, reload: reloadReferrals } = useLoad(loadReferrals, setMemberReferrals);
+  const [withdrawals] = useState(() => new WithdrawalService());
+  const movements = useMemberMovements(withdrawals, profile.id);
+  const reloadMovements = movements.reload;
+  const reload = useCallback(async () => {
+    await Promise.all([reloadReferrals(), reloadMovements()]);
+  }, [reloadReferrals, reloadMovements]);
 
   const markDeciding = (id: string, isDeciding: boolean) =>
     setDecidingIds((current) => {
@@ -134,6 +142,7 @@ export function MemberReferralsScreen({ profile }: { profile: Profile }) {
         ) : (
           <CentredText>Aucun parrainage</CentredText>
         )}
+        <MovementsSection movements={movements} />
       </div>
     </div>
   );

@@ -1,54 +1,175 @@
-import { useCallback, useState, type ReactNode } from 'react';
-import { Calendar, Globe, Phone, RefreshCw, Smartphone } from 'lucide-react';
-import { WithdrawalService, type WithdrawalRequest } from '../../data/withdrawal-service';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Download, RefreshCw } from 'lucide-react';
+import { notify, notifyError, type NotificationOptions } from '../../backend/overlays';
+import {
+  WithdrawalService,
+  type PendingSummary,
+  type WithdrawalRequest,
+} from '../../data/withdrawal-service';
 import { amountText } from '../../ui/amount-text';
-import { formatDateTime } from '../../data/date-text';
+import { Spinner } from '../../ui/spinner';
+import { useIsOpen } from '../use-is-open';
 import { AdminTitleBar, IconButton } from './admin-title-bar';
-import { useLoad } from '../use-load';
 import { CentredProgress, CentredText } from './centred';
-import { countryName, methodName, withdrawalStatusName } from './withdrawal-labels';
+import { PayoutCard } from './payout-card';
+import { usePayoutDesk } from './payout-desk';
+import { askPaymentReference, askRefusalReason } from './payout-dialogs';
+import { downloadCsv, pendingCsv, pendingCsvFileName } from './payout-export';
 
-function newestFirst(requests: readonly WithdrawalRequest[]): WithdrawalRequest[] {
-  return [...requests].sort(
-    (a, b) => b.createdAt.instant.getTime() - a.createdAt.instant.getTime(),
-  );
-}
+const paid: NotificationOptions = {
+  title: 'Succès',
+  message: 'Retrait marqué comme payé',
+  tone: 'success',
+};
+// a completed refusal is confirmed in orange, not green
+const refused: NotificationOptions = {
+  title: 'Succès',
+  message: 'Demande de retrait refusée',
+  tone: 'warning',
+};
+const nothingToExport: NotificationOptions = {
+  title: 'Information',
+  message: 'Aucune demande en attente à exporter',
+  tone: 'warning',
+};
 
-/** The payout requests members have recorded, newest first, for an administrator to act on. */
+const DECISION_FAILURE = 'Erreur lors du traitement: ';
+const EXPORT_FAILURE = "Erreur lors de l'export\u00a0: ";
+
+// the next page is asked for while the end of the list is still this far below the screen
+const NEAR_END_MARGIN = '0px 0px 600px 0px';
+
+/**
+ * The payout desk: what waits and what it comes to, then the requests to pay, oldest first, then
+ * those decided, newest first, a page at a time as the administrator scrolls.
+ */
 export function WithdrawalRequestsScreen() {
   const [service] = useState(() => new WithdrawalService());
-  const [requests, setRequests] = useState<readonly WithdrawalRequest[]>([]);
-  const loadRequests = useCallback(
-    async () => newestFirst(await service.listRequests()),
-    [service],
-  );
-  const { isLoading, reload } = useLoad(
-    loadRequests,
-    setRequests,
-    'Impossible de charger les demandes de retrait: ',
-  );
+  const desk = usePayoutDesk(service);
+  const [decidingIds, setDecidingIds] = useState<ReadonlySet<string>>(() => new Set());
+  const isOpen = useIsOpen();
+  const isExporting = useRef(false);
+  const { isNearEnd, observeEnd } = useNearEnd();
+
+  const { hasMore, isLoadingMore, hasMoreFailed, loadMore } = desk;
+  useEffect(() => {
+    // a page that failed waits for the button: scrolling would only ask again and again
+    if (isNearEnd && hasMore && !isLoadingMore && !hasMoreFailed) void loadMore();
+  }, [isNearEnd, hasMore, isLoadingMore, hasMoreFailed, loadMore]);
+
+  const markDeciding = (id: string, isDeciding: boolean) =>
+    setDecidingIds((current) => {
+      const next = new Set(current);
+      if (isDeciding) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+
+  /**
+   * Sends one decision. Either way the desk loads again from its start: a refusal by the
+   * database usually means the request was decided elsewhere meanwhile.
+   */
+  const decide = async (
+    request: WithdrawalRequest,
+    send: () => Promise<unknown>,
+    success: NotificationOptions,
+  ) => {
+    markDeciding(request.id, true);
+    let failure: { error: unknown } | null = null;
+    try {
+      await send();
+    } catch (error) {
+      failure = { error };
+    }
+    if (!isOpen.current) return;
+    markDeciding(request.id, false);
+    if (failure === null) notify(success);
+    else notifyError(DECISION_FAILURE, failure.error);
+    void desk.reload();
+  };
+
+  const promptPayment = async (request: WithdrawalRequest) => {
+    const reference = await askPaymentReference();
+    if (reference === undefined || !isOpen.current) return;
+    await decide(request, () => service.markPaid(request.id, reference), paid);
+  };
+
+  const promptRefusal = async (request: WithdrawalRequest) => {
+    const reason = await askRefusalReason();
+    if (reason === undefined || !isOpen.current) return;
+    await decide(request, () => service.reject(request.id, reason), refused);
+  };
+
+  const exportPending = async () => {
+    if (isExporting.current) return;
+    isExporting.current = true;
+    try {
+      const pending = await service.allPending();
+      if (!isOpen.current) return;
+      if (pending.length === 0) notify(nothingToExport);
+      else downloadCsv(pendingCsvFileName(new Date()), pendingCsv(pending));
+    } catch (error) {
+      if (isOpen.current) notifyError(EXPORT_FAILURE, error);
+    } finally {
+      isExporting.current = false;
+    }
+  };
 
   return (
     <div className="flex h-full flex-col bg-md-light-surface">
       <AdminTitleBar
         title="Demandes de retrait"
         actions={
-          <IconButton label="Actualiser" onClick={() => void reload()}>
-            <RefreshCw size={22} aria-hidden />
-          </IconButton>
+          <>
+            <IconButton label="Exporter" onClick={() => void exportPending()}>
+              <Download size={22} aria-hidden />
+            </IconButton>
+            <IconButton label="Actualiser" onClick={() => void desk.reload()}>
+              <RefreshCw size={22} aria-hidden />
+            </IconButton>
+          </>
         }
       />
-      {isLoading ? (
+      {desk.summary !== null && <SummaryBar summary={desk.summary} />}
+      {desk.isLoading ? (
         <CentredProgress />
-      ) : requests.length > 0 ? (
-        <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain p-3">
+      ) : desk.requests.length > 0 ? (
+        <div
+          data-testid="payout-desk"
+          className="min-h-0 flex-1 overflow-y-auto overscroll-contain p-3"
+        >
           <div role="list" aria-label="Demandes de retrait" className="flex flex-col gap-3">
-            {requests.map((request) => (
+            {desk.requests.map((request) => (
               <div role="listitem" key={request.id}>
-                <WithdrawalRequestCard request={request} />
+                <PayoutCard
+                  request={request}
+                  isDeciding={decidingIds.has(request.id)}
+                  onMarkPaid={(r) => void promptPayment(r)}
+                  onReject={(r) => void promptRefusal(r)}
+                />
               </div>
             ))}
           </div>
+          {desk.hasMore && (
+            <>
+              <div ref={observeEnd} aria-hidden className="h-px" />
+              <div className="flex justify-center py-3">
+                {desk.isLoadingMore ? (
+                  <div role="progressbar" aria-label="Chargement de la suite" className="p-2">
+                    <Spinner size={32} stroke={3} colorClassName="text-md-light-primary" />
+                  </div>
+                ) : (
+                  <button
+                    type="button"
+                    onClick={() => void desk.loadMore()}
+                    className="h-12 rounded-full px-6 font-medium text-md-light-primary active:bg-black/10"
+                  >
+                    Charger plus
+                  </button>
+                )}
+              </div>
+            </>
+          )}
         </div>
       ) : (
         <CentredText>Aucune demande de retrait</CentredText>
@@ -57,38 +178,41 @@ export function WithdrawalRequestsScreen() {
   );
 }
 
-function WithdrawalRequestCard({ request }: { request: WithdrawalRequest }) {
+function SummaryBar({ summary }: { summary: PendingSummary }) {
+  const requests = summary.count > 1 ? 'demandes' : 'demande';
   return (
-    <article className="flex flex-col gap-2 rounded-2xl bg-md-light-surface-1 p-4 shadow-sm">
-      <div className="flex items-start justify-between gap-2">
-        <p className="min-w-0 font-semibold break-words">
-          {request.memberName ?? 'Nom non défini'}
-        </p>
-        <p className="shrink-0 font-bold text-[#4CAF50]">{`${amountText(request.amount)} F`}</p>
-      </div>
-      <ul className="flex flex-col gap-1 text-sm text-md-light-on-surface-variant">
-        <Line icon={<Smartphone size={16} />} text={`Méthode: ${methodName(request.method)}`} />
-        <Line icon={<Globe size={16} />} text={`Pays: ${countryName(request.country)}`} />
-        <Line icon={<Phone size={16} />} text={`Téléphone: ${request.phone}`} />
-        <Line
-          icon={<Calendar size={16} />}
-          text={`Demandé le: ${formatDateTime(request.createdAt)}`}
-        />
-      </ul>
-      <p className="self-start rounded-full bg-black/5 px-2.5 py-1 text-sm font-medium">
-        {`Statut: ${withdrawalStatusName(request.status)}`}
+    <section
+      aria-label="Demandes en attente"
+      className="shrink-0 border-b border-black/10 bg-[#FF9800]/10 px-4 py-3"
+    >
+      <p className="font-medium break-words">
+        {`En attente\u00a0: ${summary.count} ${requests} · ${amountText(summary.total)} FCFA`}
       </p>
-    </article>
+    </section>
   );
 }
 
-function Line({ icon, text }: { icon: ReactNode; text: string }) {
-  return (
-    <li className="flex min-w-0 items-start gap-2">
-      <span aria-hidden className="mt-0.5 shrink-0">
-        {icon}
-      </span>
-      <span className="min-w-0 break-words">{text}</span>
-    </li>
-  );
+/**
+ * Whether the end of a scrolling list is near the bottom of its scroll box. The element given to
+ * `observeEnd` marks the end; its parent is the box.
+ */
+function useNearEnd(): {
+  isNearEnd: boolean;
+  observeEnd: (element: HTMLElement | null) => (() => void) | undefined;
+} {
+  const [isNearEnd, setIsNearEnd] = useState(false);
+  const observeEnd = useCallback((element: HTMLElement | null) => {
+    if (element === null) return undefined;
+    const observer = new IntersectionObserver(
+      // the latest entry tells where the end is now
+      (entries) => setIsNearEnd(entries[entries.length - 1].isIntersecting),
+      { root: element.parentElement, rootMargin: NEAR_END_MARGIN },
+    );
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      setIsNearEnd(false);
+    };
+  }, []);
+  return { isNearEnd, observeEnd };
 }

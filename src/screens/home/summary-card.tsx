@@ -61,6 +61,11 @@ export const SummaryCard = observer(function SummaryCard({
           value={isVisible ? fcfa(controller.balancePending) : MASKED_AMOUNT}
         />
       </div>
+      {controller.openWithdrawalAmount !== null && (
+        <p className="mt-3 truncate text-sm font-medium text-white/90">
+          {`Retrait en cours : ${isVisible ? fcfa(controller.openWithdrawalAmount) : MASKED_AMOUNT}`}
+        </p>
+      )}
       <button
         type="button"
         onClick={() => navigation.push(WithdrawalScreen)}

@@ -1,6 +1,6 @@
-// the "min" metadata is the smallest set that still knows every country's dialling code; this
-// module is only loaded with the picker, so it stays out of the screens that open first
-import { getCountries, getCountryCallingCode } from 'libphonenumber-js/min';
+// the same "mobile" metadata as the number check of the withdrawal form, so the app carries one
+// copy; it knows every country's dialling code
+import { getCountries, getCountryCallingCode } from 'libphonenumber-js/mobile';
 import { makeCountryEntry, type CountryEntry } from './countries';
 
 let cached: readonly CountryEntry[] | undefined;

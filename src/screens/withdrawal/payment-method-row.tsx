@@ -52,7 +52,8 @@ export function PaymentMethodRow({ option, logoUrl, isSelected, onSelect }: Paym
   );
 }
 
-function MethodLogo({ url }: { url: string }) {
+/** An operator's logo in its white box, or a placeholder when it cannot be loaded. */
+export function MethodLogo({ url }: { url: string }) {
   const [hasFailed, setHasFailed] = useState(false);
   return (
     <span className="flex h-[50px] w-[50px] shrink-0 items-center justify-center overflow-hidden rounded-lg border border-gray-300 bg-white">

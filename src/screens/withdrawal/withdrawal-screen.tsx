@@ -1,19 +1,28 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Button, Navbar } from 'konsta/react';
 import { ArrowLeft, LoaderCircle, Phone } from 'lucide-react';
 import { settings } from '../settings';
 import { navigation } from '../../backend/navigation';
-import { notifyError } from '../../backend/overlays';
+import { notify, notifyError } from '../../backend/overlays';
 import { lookup } from '../../backend/registry';
 import { observer } from '../../backend/state';
 import { DashboardController } from '../../data/dashboard-controller';
 import { tooLong } from '../../data/text-limits';
-import { WithdrawalService, type PayoutMethod } from '../../data/withdrawal-service';
+import {
+  WithdrawalService,
+  type PayoutMethod,
+  type WithdrawalRequest,
+} from '../../data/withdrawal-service';
 import { amountText } from '../../ui/amount-text';
+import { useIsOpen } from '../use-is-open';
+import { useLoad } from '../use-load';
 import { flagEmoji } from './countries';
 import { CountrySelector } from './country-selector';
+import { MyWithdrawals } from './my-withdrawals';
+import { confirmCancel, OpenRequest } from './open-request';
 import { PaymentMethodRow } from './payment-method-row';
 import { PAYMENT_METHODS } from './payment-methods';
+import { INVALID_PHONE_TEXT, payoutNumber, phoneHint } from './payout-phone';
 import { BUTTON_COLORS, NAVBAR_COLORS } from './withdrawal-colors';
 import { WithdrawalConfirmation } from './withdrawal-confirmation';
 
@@ -26,21 +35,48 @@ function chosenCountry(code: string): ChosenCountry {
   return { code, flag: flagEmoji(code) };
 }
 
-/** Payout request: method, country and phone number, recorded on the backend. */
+/**
+ * Payout request: the member's request waiting to be paid, or the form (method, country and a
+ * mobile number of that country), and under either the member's past requests.
+ */
 export const WithdrawalScreen = observer(function WithdrawalScreen() {
   const [controller] = useState(() => lookup(DashboardController));
   const [service] = useState(() => new WithdrawalService());
   const [selectedPaymentMethod, setSelectedPaymentMethod] = useState<PayoutMethod>('orange');
   const [country, setCountry] = useState<ChosenCountry>(() => chosenCountry('CI'));
   const [phoneNumber, setPhoneNumber] = useState('');
+  const [phoneError, setPhoneError] = useState<string | null>(null);
   const [isSubmitting, setIsSubmitting] = useState(false);
+  // undefined until known: a failed load leaves the form, which the database guards anyway
+  const [openRequest, setOpenRequest] = useState<WithdrawalRequest | null | undefined>();
+  const [isCancelling, setIsCancelling] = useState(false);
+  const [historyVersion, setHistoryVersion] = useState(0);
+  const isOpen = useIsOpen();
+  const loadOpenRequest = useCallback(() => service.openRequest(), [service]);
+  const { isLoading: isLoadingOpenRequest, reload: reloadOpenRequest } = useLoad(
+    loadOpenRequest,
+    setOpenRequest,
+    'Impossible de charger votre demande en cours: ',
+  );
+
+  /** After a request or a cancel: this screen's lists and the dashboard's amounts. */
+  function refreshAfterChange() {
+    void controller.loadAll();
+    void reloadOpenRequest();
+    setHistoryVersion((version) => version + 1);
+  }
 
   async function submitRequest() {
-    // the number is sent as typed: a single space is a number as far as this screen is concerned
     if (phoneNumber === '' || isSubmitting) return;
     const tooLongMessage = tooLong('phone', phoneNumber);
     if (tooLongMessage) {
       notifyError(tooLongMessage);
+      return;
+    }
+    // money sent to a wrong number is lost: only a mobile number of the chosen country goes
+    const phoneInternational = payoutNumber(phoneNumber, country.code);
+    if (phoneInternational === null) {
+      setPhoneError(INVALID_PHONE_TEXT);
       return;
     }
     setIsSubmitting(true);
@@ -49,12 +85,31 @@ export const WithdrawalScreen = observer(function WithdrawalScreen() {
         method: selectedPaymentMethod,
         country: country.code,
         phone: phoneNumber,
+        phoneInternational,
       });
       controller.withdrawalSubmitted = true;
+      refreshAfterChange();
     } catch (error) {
       notifyError("Impossible d'envoyer la demande: ", error);
     } finally {
-      setIsSubmitting(false);
+      if (isOpen.current) setIsSubmitting(false);
+    }
+  }
+
+  async function cancelRequest(request: WithdrawalRequest) {
+    if (isCancelling || !(await confirmCancel(request)) || !isOpen.current) return;
+    setIsCancelling(true);
+    try {
+      await service.cancelRequest(request.id);
+      notify({ title: 'Succès', message: 'Demande annulée', tone: 'success' });
+    } catch (error) {
+      notifyError("Impossible d'annuler la demande: ", error);
+    } finally {
+      if (isOpen.current) {
+        setIsCancelling(false);
+        // refused or done, what the database now holds is what the member must see
+        refreshAfterChange();
+      }
     }
   }
 
@@ -95,64 +150,105 @@ export const WithdrawalScreen = observer(function WithdrawalScreen() {
           </span>
         </section>
 
-        <h2 id="withdrawal-method-heading" className="mb-3 text-lg font-bold text-gray-900">
-          Moyen de paiement
-        </h2>
-        <div
-          role="radiogroup"
-          aria-labelledby="withdrawal-method-heading"
-          className="mb-6 flex flex-col gap-3"
-        >
-          {PAYMENT_METHODS.map((option) => (
-            <PaymentMethodRow
-              key={option.id}
-              option={option}
-              logoUrl={settings.logoUrls[option.id]}
-              isSelected={option.isAvailable && option.id === selectedPaymentMethod}
-              onSelect={option.isAvailable ? () => setSelectedPaymentMethod(option.id) : undefined}
-            />
-          ))}
-        </div>
-
-        <h2 id="withdrawal-country-heading" className="mb-3 text-lg font-bold text-gray-900">
-          Pays
-        </h2>
-        <div className="mb-6">
-          <CountrySelector
-            code={country.code}
-            flag={country.flag}
-            onChange={(code) => setCountry(chosenCountry(code))}
+        {isLoadingOpenRequest && openRequest === undefined ? (
+          <div role="progressbar" aria-label="Chargement" className="flex justify-center p-6">
+            <LoaderCircle aria-hidden className="h-8 w-8 animate-spin text-[#2E7D32]" />
+          </div>
+        ) : openRequest ? (
+          <OpenRequest
+            request={openRequest}
+            isCancelling={isCancelling}
+            onCancel={() => void cancelRequest(openRequest)}
           />
-        </div>
+        ) : (
+          <>
+            <h2 id="withdrawal-method-heading" className="mb-3 text-lg font-bold text-gray-900">
+              Moyen de paiement
+            </h2>
+            <div
+              role="radiogroup"
+              aria-labelledby="withdrawal-method-heading"
+              className="mb-6 flex flex-col gap-3"
+            >
+              {PAYMENT_METHODS.map((option) => (
+                <PaymentMethodRow
+                  key={option.id}
+                  option={option}
+                  logoUrl={settings.logoUrls[option.id]}
+                  isSelected={option.isAvailable && option.id === selectedPaymentMethod}
+                  onSelect={
+                    option.isAvailable ? () => setSelectedPaymentMethod(option.id) : undefined
+                  }
+                />
+              ))}
+            </div>
 
-        <label htmlFor="withdrawal-phone" className="mb-3 block text-lg font-bold text-gray-900">
-          Numéro de téléphone
-        </label>
-        <div className="mb-8 flex h-14 items-center gap-3 rounded-xl border border-gray-400 px-4 focus-within:border-2 focus-within:border-[#2E7D32]">
-          <Phone aria-hidden className="h-5 w-5 shrink-0 text-gray-500" />
-          <input
-            id="withdrawal-phone"
-            type="tel"
-            inputMode="tel"
-            autoComplete="tel"
-            placeholder="Ex: 0701020304"
-            value={phoneNumber}
-            onChange={(event) => setPhoneNumber(event.target.value)}
-            className="h-full min-w-0 flex-1 bg-transparent text-base outline-none"
-          />
-        </div>
+            <h2 id="withdrawal-country-heading" className="mb-3 text-lg font-bold text-gray-900">
+              Pays
+            </h2>
+            <div className="mb-6">
+              <CountrySelector
+                code={country.code}
+                flag={country.flag}
+                onChange={(code) => {
+                  setCountry(chosenCountry(code));
+                  setPhoneError(null);
+                }}
+              />
+            </div>
 
-        <Button
-          large
-          disabled={isSubmitting}
-          aria-busy={isSubmitting}
-          onClick={() => void submitRequest()}
-          className="h-14 gap-2 rounded-xl"
-          colors={BUTTON_COLORS}
-        >
-          {isSubmitting && <LoaderCircle aria-hidden className="h-5 w-5 animate-spin" />}
-          Soumettre la demande
-        </Button>
+            <label
+              htmlFor="withdrawal-phone"
+              className="mb-3 block text-lg font-bold text-gray-900"
+            >
+              Numéro de téléphone
+            </label>
+            <div
+              className={`flex h-14 items-center gap-3 rounded-xl px-4 ${
+                phoneError
+                  ? 'border-2 border-[#B3261E]'
+                  : 'border border-gray-400 focus-within:border-2 focus-within:border-[#2E7D32]'
+              }`}
+            >
+              <Phone aria-hidden className="h-5 w-5 shrink-0 text-gray-500" />
+              <input
+                id="withdrawal-phone"
+                type="tel"
+                inputMode="tel"
+                autoComplete="tel"
+                placeholder={phoneHint(country.code)}
+                value={phoneNumber}
+                aria-invalid={phoneError !== null}
+                aria-describedby={phoneError ? 'withdrawal-phone-error' : undefined}
+                onChange={(event) => {
+                  setPhoneNumber(event.target.value);
+                  setPhoneError(null);
+                }}
+                className="h-full min-w-0 flex-1 bg-transparent text-base outline-none"
+              />
+            </div>
+            <div className="mt-1 mb-7 min-h-5 text-sm text-[#B3261E]">
+              {phoneError && (
+                <p id="withdrawal-phone-error" role="alert">
+                  {phoneError}
+                </p>
+              )}
+            </div>
+
+            <Button
+              large
+              disabled={isSubmitting}
+              aria-busy={isSubmitting}
+              onClick={() => void submitRequest()}
+              className="h-14 gap-2 rounded-xl"
+              colors={BUTTON_COLORS}
+            >
+              {isSubmitting && <LoaderCircle aria-hidden className="h-5 w-5 animate-spin" />}
+              Soumettre la demande
+            </Button>
+          </>
+        )}
+        <MyWithdrawals service={service} version={historyVersion} />
       </main>
     </div>
   );

@@ -27,9 +27,11 @@ export function countryName(code: string): string {
 const statusNames: Record<string, string> = {
   pending: 'En attente',
   paid: 'Payé',
-  rejected: 'Rejeté',
+  rejected: 'Refusé',
+  cancelled: 'Annulé',
 };
 
+/** A request's state as members and administrators read it; an unknown one shows as it is. */
 export function withdrawalStatusName(status: string): string {
   return Object.hasOwn(statusNames, status) ? statusNames[status] : status;
 }

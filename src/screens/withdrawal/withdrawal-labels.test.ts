@@ -23,7 +23,9 @@ describe('withdrawal labels', () => {
 
   it.each([
     ['pending', 'En attente'],
-    ['rejected', 'Rejeté'],
+    ['paid', 'Payé'],
+    ['rejected', 'Refusé'],
+    ['cancelled', 'Annulé'],
     ['constructor', 'constructor'],
   ])('status %j reads %j', (status, name) => {
     expect(withdrawalStatusName(status)).toBe(name);

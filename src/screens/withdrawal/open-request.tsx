@@ -1,0 +1,83 @@
+import { Button } from 'konsta/react';
+import { Clock, LoaderCircle } from 'lucide-react';
+import { settings } from '../settings';
+import { showDialog } from '../../backend/overlays';
+import { formatDateTime } from '../../data/date-text';
+import type { WithdrawalRequest } from '../../data/withdrawal-service';
+import { amountText } from '../../ui/amount-text';
+import { DialogAction, DialogFrame } from '../admin/dialog-parts';
+import { MethodLogo } from './payment-method-row';
+import { BUTTON_COLORS } from './withdrawal-colors';
+import { countryName, methodName } from './withdrawal-labels';
+
+interface OpenRequestProps {
+  request: WithdrawalRequest;
+  isCancelling: boolean;
+  onCancel: () => void;
+}
+
+/** The member's request waiting to be paid, in place of the form, with the way to withdraw it. */
+export function OpenRequest({ request, isCancelling, onCancel }: OpenRequestProps) {
+  return (
+    <section aria-label="Demande en cours" className="flex flex-col gap-4">
+      <div className="flex flex-col gap-3 rounded-xl border border-gray-300 p-4">
+        <p className="flex items-center gap-2 font-bold text-[#8A4B00]">
+          <Clock aria-hidden className="h-5 w-5" />
+          En attente de paiement
+        </p>
+        <p className="text-3xl font-bold break-all text-gray-900">
+          {`${amountText(request.amount)} FCFA`}
+        </p>
+        <div className="flex items-center gap-3">
+          <MethodLogo
+            url={settings.logoUrls[request.method as keyof typeof settings.logoUrls] ?? ''}
+          />
+          <div className="min-w-0">
+            <p className="font-bold text-gray-900">{methodName(request.method)}</p>
+            <p className="break-words text-gray-700">{request.phone}</p>
+          </div>
+        </div>
+        <dl className="grid grid-cols-[auto_1fr] gap-x-3 gap-y-1 text-sm text-gray-700">
+          <dt>Pays</dt>
+          <dd className="break-words">{countryName(request.country)}</dd>
+          <dt>Demandé le</dt>
+          <dd>{formatDateTime(request.createdAt)}</dd>
+        </dl>
+      </div>
+      <Button
+        large
+        outline
+        disabled={isCancelling}
+        aria-busy={isCancelling}
+        onClick={onCancel}
+        className="h-14 gap-2 rounded-xl"
+        colors={{
+          ...BUTTON_COLORS,
+          outlineBorderMaterial: 'border-[#A3231A]',
+          textMaterial: 'text-[#A3231A]',
+        }}
+      >
+        {isCancelling && <LoaderCircle aria-hidden className="h-5 w-5 animate-spin" />}
+        Annuler la demande
+      </Button>
+    </section>
+  );
+}
+
+/** Asks before a request is withdrawn; true when the member confirms. */
+export async function confirmCancel(request: WithdrawalRequest): Promise<boolean> {
+  const answer = await showDialog<boolean>((close) => (
+    <DialogFrame
+      title={'Annuler la demande\u00a0?'}
+      actions={
+        <>
+          <DialogAction label="Non" onClick={() => close(false)} />
+          <DialogAction label="Oui, annuler" onClick={() => close(true)} fill="#A3231A" />
+        </>
+      }
+    >
+      <p>{`Les ${amountText(request.amount)} FCFA reviendront sur votre solde disponible.`}</p>
+    </DialogFrame>
+  ));
+  return answer === true;
+}

@@ -1,0 +1,35 @@
+// The "mobile" metadata knows which numbers of each country are mobile ones, which is what a
+// mobile-money payout needs; it is loaded with the withdrawal screen only.
+import {
+  getExampleNumber,
+  parsePhoneNumberFromString,
+  type CountryCode,
+} from 'libphonenumber-js/mobile';
+import examples from 'libphonenumber-js/mobile/examples';
+
+export const INVALID_PHONE_TEXT = 'Numéro invalide pour ce pays';
+
+// what a person types around the digits of a number; anything else is not a number
+const PHONE_CHARACTERS = /^\+?[\d\s().\-\u00a0]+$/;
+
+// the hint the product has always shown for Côte d'Ivoire, a number of its mobile plan
+const HINT_OVERRIDES: Readonly<Record<string, string>> = { CI: 'Ex: 0701020304' };
+
+/**
+ * The number in international form (E.164, "+225…") when it is a valid mobile number of the
+ * country, written nationally or with the country's dialling code; otherwise null.
+ */
+export function payoutNumber(typed: string, country: string): string | null {
+  if (!PHONE_CHARACTERS.test(typed.trim())) return null;
+  const number = parsePhoneNumberFromString(typed, country as CountryCode);
+  if (number?.country !== country || !number.isValid()) return null;
+  return number.number;
+}
+
+/** The field's hint for a country: one of its mobile numbers, written as its people write it. */
+export function phoneHint(country: string): string {
+  const override = HINT_OVERRIDES[country];
+  if (override) return override;
+  const example = getExampleNumber(country as CountryCode, examples);
+  return example ? `Ex: ${example.formatNational().replace(/\s/g, '')}` : 'Ex: 0701020304';
+}
