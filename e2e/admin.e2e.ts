@@ -1,40 +1,19 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { TestBackend as Backend } from '../server/testing/test-backend';
 import { expect, test } from './fixtures';
+import {
+  dashboardAmount,
+  emailFor,
+  newPersonPage,
+  notification,
+  testDigits,
+  testTag,
+} from './journey-kit';
 
 type SignInAs = (page: Page, email: string) => Promise<unknown>;
 
 const DEMO_ADMIN = 'admin@example.com';
 const SEARCH_HINT = 'Rechercher par nom, téléphone ou code...';
-
-// ---- unique names: the e2e server is shared by every test of a run ----
-
-function hashOf(text: string): number {
-  let hash = 7;
-  for (const char of text) hash = (hash * 31 + char.charCodeAt(0)) | 0;
-  return Math.abs(hash);
-}
-
-/** Letters only, unique to the test, so no digit or phone query matches it by chance. */
-function testTag(): string {
-  const alphabet = 'BCDFGHJKLMNPQRSTVWXZ';
-  let n = hashOf(`${test.info().testId}#${test.info().retry}`);
-  let tag = '';
-  for (let i = 0; i < 6; i++) {
-    tag += alphabet[n % alphabet.length];
-    n = Math.floor(n / alphabet.length) + i * 7;
-  }
-  return tag;
-}
-
-/** Eight digits unique to the test, for phone numbers. */
-function testDigits(): string {
-  return String(hashOf(`${test.info().testId}:${test.info().retry}:digits`) % 1e8).padStart(8, '0');
-}
-
-function emailFor(label: string): string {
-  return `${test.info().testId}-${test.info().retry}-${label}@example.com`.toLowerCase();
-}
 
 // ---- the directory ----
 
@@ -131,10 +110,6 @@ async function expectCounters(page: Page, pending: number, validated: number, re
   await expect(statusCounter(page, 'Rejetés')).toHaveText(`${rejected}Rejetés`);
 }
 
-function notification(page: Page, message: string) {
-  return page.getByRole('status').or(page.getByRole('alert')).filter({ hasText: message });
-}
-
 async function referralRow(backend: Backend, id: string) {
   const { rows } = await backend.sql<{
     status: string;
@@ -191,27 +166,6 @@ async function memberWithReferrals(backend: Backend, email = emailFor('membre'))
     notes: 'Doublon',
   });
   return { email, refCode, name, validated, pending, rejected };
-}
-
-async function newMemberPage(browser: Browser): Promise<Page> {
-  const use = test.info().project.use;
-  const context = await browser.newContext({
-    baseURL: use.baseURL,
-    viewport: use.viewport,
-    locale: use.locale,
-    timezoneId: use.timezoneId,
-    userAgent: use.userAgent,
-    hasTouch: use.hasTouch,
-    isMobile: use.isMobile,
-    deviceScaleFactor: use.deviceScaleFactor,
-  });
-  return context.newPage();
-}
-
-function dashboardAmount(page: Page, label: string) {
-  return page
-    .getByRole('tabpanel', { name: 'Dashboard' })
-    .getByRole('group', { name: label, exact: true });
 }
 
 // ---- journeys ----
@@ -421,7 +375,7 @@ test('validating a pending referral credits the member, who sees it after a refr
   signInAs,
 }) => {
   const member = await memberWithReferrals(backend);
-  const memberPage = await newMemberPage(browser);
+  const memberPage = await newPersonPage(browser);
   await signInAs(memberPage, member.email);
   await memberPage.goto('/');
   await expect(dashboardAmount(memberPage, 'Disponible')).toContainText('2500 FCFA');

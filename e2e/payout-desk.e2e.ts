@@ -2,35 +2,12 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import type { TestBackend } from '../server/testing/test-backend';
 import { expect, test } from './fixtures';
+import { emailFor, hashOf, notification, testTag } from './journey-kit';
 
 type SignInAs = (page: Page, email: string) => Promise<unknown>;
 
 const CSV_HEADER = 'référence;nom;téléphone international;pays;moyen;montant';
 const PHONE = '+2250701020304';
-
-// ---- unique names: the e2e server is shared by every test of a run ----
-
-function hashOf(text: string): number {
-  let hash = 7;
-  for (const char of text) hash = (hash * 31 + char.charCodeAt(0)) | 0;
-  return Math.abs(hash);
-}
-
-/** Letters only, unique to the test. */
-function testTag(): string {
-  const alphabet = 'BCDFGHJKLMNPQRSTVWXZ';
-  let n = hashOf(`${test.info().testId}#${test.info().retry}`);
-  let tag = '';
-  for (let i = 0; i < 6; i++) {
-    tag += alphabet[n % alphabet.length];
-    n = Math.floor(n / alphabet.length) + i * 7;
-  }
-  return tag;
-}
-
-function emailFor(label: string): string {
-  return `${test.info().testId}-${test.info().retry}-${label}@example.com`.toLowerCase();
-}
 
 // ---- the data, written as the owner ----
 
@@ -151,10 +128,6 @@ async function loadWholeDesk(page: Page): Promise<void> {
     await expect(page.getByRole('progressbar', { name: 'Chargement de la suite' })).toBeHidden();
     await expect(more).toHaveCount(0, { timeout: 500 });
   }).toPass({ timeout: 30_000 });
-}
-
-function notification(page: Page, message: string) {
-  return page.getByRole('status').or(page.getByRole('alert')).filter({ hasText: message });
 }
 
 // ---- journeys ----

@@ -1,38 +1,10 @@
 import fs from 'node:fs';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { TestBackend } from '../server/testing/test-backend';
 import { expect, test } from './fixtures';
+import { dashboardAmount, emailFor, newPersonPage, notification } from './journey-kit';
 
 // A payout from asked to paid, refused or cancelled, seen by the member and by an administrator.
-
-function emailFor(label: string): string {
-  return `${test.info().testId}-${test.info().retry}-${label}@example.com`.toLowerCase();
-}
-
-/** A second browser, with the project's settings, for the other person of the journey. */
-async function pageOfItsOwn(browser: Browser): Promise<Page> {
-  const use = test.info().project.use;
-  const context = await browser.newContext({
-    baseURL: use.baseURL,
-    viewport: use.viewport,
-    locale: use.locale,
-    timezoneId: use.timezoneId,
-    hasTouch: use.hasTouch,
-    isMobile: use.isMobile,
-    serviceWorkers: use.serviceWorkers,
-  });
-  return context.newPage();
-}
-
-function dashboardAmount(page: Page, label: string) {
-  return page
-    .getByRole('tabpanel', { name: 'Dashboard' })
-    .getByRole('group', { name: label, exact: true });
-}
-
-function notification(page: Page, message: string) {
-  return page.getByRole('status').or(page.getByRole('alert')).filter({ hasText: message });
-}
 
 /** A referral of the member validated by the administrator, as the review screen does it. */
 async function creditedReferral(backend: TestBackend, adminEmail: string, refCode: string) {
@@ -113,7 +85,7 @@ test('a payout is asked, exported, paid; another refused; a third cancelled', as
   await expect(myWithdrawals(page).first()).toContainText('En attente');
 
   // the administrator exports the queue and pays it
-  const desk = await pageOfItsOwn(browser);
+  const desk = await newPersonPage(browser);
   await signInAs(desk, adminEmail);
   await openDesk(desk);
   const card = deskCard(desk, name);

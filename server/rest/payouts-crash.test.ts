@@ -16,6 +16,27 @@ import { UNBALANCED_BOOKS } from './test-kit';
 
 const quiet = { log: () => undefined };
 
+/** A POST to the data API in the name of `who`. */
+function post(
+  url: string,
+  anonKey: string,
+  who: { token: string },
+  route: string,
+  body: unknown,
+  prefer?: string,
+): Promise<Response> {
+  return fetch(`${url}/rest/v1/${route}`, {
+    method: 'POST',
+    headers: {
+      apikey: anonKey,
+      Authorization: `Bearer ${who.token}`,
+      'Content-Type': 'application/json',
+      ...(prefer ? { Prefer: prefer } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+}
+
 const PAYOUT = {
   method: 'wave',
   country: 'CI',
@@ -199,16 +220,7 @@ describe('a server killed in the middle of a burst of payouts', () => {
       if (killed) return null;
       inFlight += 1;
       try {
-        const response = await fetch(`${running.url}/rest/v1/${route}`, {
-          method: 'POST',
-          headers: {
-            apikey: anonKey,
-            Authorization: `Bearer ${who.token}`,
-            'Content-Type': 'application/json',
-            ...(prefer ? { Prefer: prefer } : {}),
-          },
-          body: JSON.stringify(body),
-        });
+        const response = await post(running.url, anonKey, who, route, body, prefer);
         const text = await response.text();
         const answer = {
           status: response.status,
@@ -330,16 +342,7 @@ describe('a server killed in the middle of a burst of payouts', () => {
     // and the server started again goes on: the member earns, asks and is paid
     const restarted = server;
     const again = async (who: Person, route: string, body: unknown, prefer?: string) => {
-      const response = await fetch(`${restarted.url}/rest/v1/${route}`, {
-        method: 'POST',
-        headers: {
-          apikey: anonKey,
-          Authorization: `Bearer ${who.token}`,
-          'Content-Type': 'application/json',
-          ...(prefer ? { Prefer: prefer } : {}),
-        },
-        body: JSON.stringify(body),
-      });
+      const response = await post(restarted.url, anonKey, who, route, body, prefer);
       return { status: response.status, body: (await response.json()) as unknown };
     };
     const last = members[0];

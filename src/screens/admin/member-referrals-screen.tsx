@@ -6,6 +6,7 @@ import type { Referral } from '../../data/referral';
 import { ReferralService } from '../../data/referral-service';
 import { WithdrawalService } from '../../data/withdrawal-service';
 import { useIsOpen } from '../use-is-open';
+import { useDeciding } from './use-deciding';
 import { useLoad } from '../use-load';
 import { AdminTitleBar, IconButton } from './admin-title-bar';
 import { CentredProgress, CentredText } from './centred';
@@ -32,7 +33,7 @@ const rejected: NotificationOptions = {
 export function MemberReferralsScreen({ profile }: { profile: Profile }) {
   const [service] = useState(() => new ReferralService());
   const [memberReferrals, setMemberReferrals] = useState<readonly Referral[]>([]);
-  const [decidingIds, setDecidingIds] = useState<ReadonlySet<string>>(() => new Set());
+  const { decidingIds, markDeciding } = useDeciding();
   const isOpen = useIsOpen();
   const counts = countByStatus(memberReferrals);
   // the service never raises: a failed load shows no referrals
@@ -47,14 +48,6 @@ export function MemberReferralsScreen({ profile }: { profile: Profile }) {
   const reload = useCallback(async () => {
     await Promise.all([reloadReferrals(), reloadMovements()]);
   }, [reloadReferrals, reloadMovements]);
-
-  const markDeciding = (id: string, isDeciding: boolean) =>
-    setDecidingIds((current) => {
-      const next = new Set(current);
-      if (isDeciding) next.add(id);
-      else next.delete(id);
-      return next;
-    });
 
   /**
    * Sends one decision; success is confirmed and reloads, failure is reported in red (the service

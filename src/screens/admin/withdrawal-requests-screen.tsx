@@ -9,6 +9,7 @@ import {
 import { amountText } from '../../ui/amount-text';
 import { Spinner } from '../../ui/spinner';
 import { useIsOpen } from '../use-is-open';
+import { useDeciding } from './use-deciding';
 import { AdminTitleBar, IconButton } from './admin-title-bar';
 import { CentredProgress, CentredText } from './centred';
 import { PayoutCard } from './payout-card';
@@ -46,7 +47,7 @@ const NEAR_END_MARGIN = '0px 0px 600px 0px';
 export function WithdrawalRequestsScreen() {
   const [service] = useState(() => new WithdrawalService());
   const desk = usePayoutDesk(service);
-  const [decidingIds, setDecidingIds] = useState<ReadonlySet<string>>(() => new Set());
+  const { decidingIds, markDeciding } = useDeciding();
   const isOpen = useIsOpen();
   const isExporting = useRef(false);
   const { isNearEnd, observeEnd } = useNearEnd();
@@ -56,14 +57,6 @@ export function WithdrawalRequestsScreen() {
     // a page that failed waits for the button: scrolling would only ask again and again
     if (isNearEnd && hasMore && !isLoadingMore && !hasMoreFailed) void loadMore();
   }, [isNearEnd, hasMore, isLoadingMore, hasMoreFailed, loadMore]);
-
-  const markDeciding = (id: string, isDeciding: boolean) =>
-    setDecidingIds((current) => {
-      const next = new Set(current);
-      if (isDeciding) next.add(id);
-      else next.delete(id);
-      return next;
-    });
 
   /**
    * Sends one decision. Either way the desk loads again from its start: a refusal by the

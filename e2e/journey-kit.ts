@@ -1,0 +1,59 @@
+// What several journeys share: names unique to a test (the e2e server is shared by every test of
+// a run), a second browser for the other person of a journey, and the places they look at.
+import type { Browser, Page } from '@playwright/test';
+import { test } from './fixtures';
+
+export function hashOf(text: string): number {
+  let hash = 7;
+  for (const char of text) hash = (hash * 31 + char.charCodeAt(0)) | 0;
+  return Math.abs(hash);
+}
+
+/** Letters only, unique to the test, so no digit or phone query matches it by chance. */
+export function testTag(): string {
+  const alphabet = 'BCDFGHJKLMNPQRSTVWXZ';
+  let n = hashOf(`${test.info().testId}#${test.info().retry}`);
+  let tag = '';
+  for (let i = 0; i < 6; i++) {
+    tag += alphabet[n % alphabet.length];
+    n = Math.floor(n / alphabet.length) + i * 7;
+  }
+  return tag;
+}
+
+/** Eight digits unique to the test, for phone numbers. */
+export function testDigits(): string {
+  return String(hashOf(`${test.info().testId}:${test.info().retry}:digits`) % 1e8).padStart(8, '0');
+}
+
+export function emailFor(label: string): string {
+  return `${test.info().testId}-${test.info().retry}-${label}@example.com`.toLowerCase();
+}
+
+/** A browser of its own, with the project's settings, for a second person. */
+export async function newPersonPage(browser: Browser): Promise<Page> {
+  const use = test.info().project.use;
+  const context = await browser.newContext({
+    baseURL: use.baseURL,
+    viewport: use.viewport,
+    locale: use.locale,
+    timezoneId: use.timezoneId,
+    userAgent: use.userAgent,
+    hasTouch: use.hasTouch,
+    isMobile: use.isMobile,
+    deviceScaleFactor: use.deviceScaleFactor,
+  });
+  return context.newPage();
+}
+
+/** The notification showing a message, whatever its tone. */
+export function notification(page: Page, message: string) {
+  return page.getByRole('status').or(page.getByRole('alert')).filter({ hasText: message });
+}
+
+/** One of the amounts of the member's dashboard, by its label. */
+export function dashboardAmount(page: Page, label: string) {
+  return page
+    .getByRole('tabpanel', { name: 'Dashboard' })
+    .getByRole('group', { name: label, exact: true });
+}
