@@ -15,7 +15,10 @@ test('the e2e server serves the built app, its mailbox and the landing page', as
   await expect(page.getByRole('cell', { name: email }).first()).toBeVisible();
 
   // the journeys' phone browser is a real visitor for the landing, not a preview
-  const member = await backend.insertProfile({ email: `${test.info().testId}-lien@example.com` });
+  const member = await backend.insertProfile({
+    email: `${test.info().testId}-lien@example.com`,
+    name: null,
+  });
   await page.goto(`/webhook/referral/?ref=${member.ref_code}`);
   await expect(page.getByRole('heading', { name: 'Bienvenue sur Quorvane' })).toBeVisible();
   const { rows } = await backend.sql('select user_agent from referrals where referrer_code = $1', [

@@ -298,7 +298,13 @@ test('the link is shared through the share sheet where the browser has one', asy
   const shared = await page.evaluate(
     () => (window as unknown as { sharedLinks: ShareData[] }).sharedLinks,
   );
-  expect(shared).toEqual([{ url: `${backend.referralLinkBase}/webhook/referral/?ref=${refCode}` }]);
+  // the shared link says where it was shared, so the member learns where clicks come from
+  expect(shared).toEqual([
+    {
+      text: 'Rejoignez-moi sur Quorvane avec mon lien de parrainage\u00a0:',
+      url: `${backend.referralLinkBase}/webhook/referral/?ref=${refCode}&c=lien`,
+    },
+  ]);
 });
 
 test('the QR code of the link scans back to the link', async ({ page, backend, signInAs }) => {
@@ -332,7 +338,7 @@ test('the QR code of the link scans back to the link', async ({ page, backend, s
     ).jsQR;
     return scan(pixels.data, size, size)?.data ?? null;
   });
-  expect(decoded).toBe(`${backend.referralLinkBase}/webhook/referral/?ref=${refCode}`);
+  expect(decoded).toBe(`${backend.referralLinkBase}/webhook/referral/?ref=${refCode}&c=qr`);
 
   await page.getByRole('button', { name: 'Fermer' }).click();
   await expect(image).toBeHidden();

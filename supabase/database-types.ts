@@ -44,6 +44,12 @@ export type ReferralsRow = {
   validated_by: string | null;
   validated_at: string | null;
   notes: string | null;
+  visitor_key: string | null;
+  visitor_hint: string | null;
+  channel: string | null;
+  unusual_client: boolean;
+  prospect_consent: boolean | null;
+  answered_at: string | null;
 };
 
 export type WithdrawalRequestsRow = {
@@ -142,11 +148,37 @@ export type Database = {
         Args: { p_request_id: string | null; p_reference: string | null };
         Returns: Json;
       };
+      my_click_days: { Args: { p_days: number | null; p_time_zone: string | null }; Returns: Json };
       pending_withdrawals_summary: { Args: NoEntries; Returns: Json };
       record_click: {
         Args: { p_ref_code: string | null; p_ip: string | null; p_user_agent: string | null };
         Returns: boolean;
       };
+      record_prospect_answer: {
+        Args: {
+          p_click_id: string | null;
+          p_name: string | null;
+          p_phone: string | null;
+          p_email: string | null;
+          p_consent: boolean | null;
+        };
+        Returns: string;
+      };
+      record_visit: {
+        Args: {
+          p_ref_code: string | null;
+          p_ip: string | null;
+          p_user_agent: string | null;
+          p_visitor_key: string | null;
+          p_visitor_hint: string | null;
+          p_channel: string | null;
+          p_unusual: boolean | null;
+          p_per_member_hour?: number | null;
+          p_per_address_hour?: number | null;
+        };
+        Returns: Json;
+      };
+      referral_signals: { Args: { p_ref_code: string | null }; Returns: Json };
       reject_referral: {
         Args: { p_referral_id: string | null; p_notes: string | null };
         Returns: boolean;

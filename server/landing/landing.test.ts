@@ -1,139 +1,592 @@
+import { createHash, createHmac, randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/test-server';
+import { startTestServer, TEST_JWT_SECRET, type TestServer } from '../testing/test-server';
 
 const PHONE_BROWSER =
   'Mozilla/5.0 (Linux; Android 13; SM-A145F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
+const OTHER_BROWSER =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+const BROWSER_HEADERS = {
+  'User-Agent': PHONE_BROWSER,
+  Accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8',
+  'Accept-Language': 'fr-FR,fr;q=0.9',
+};
+const COOKIE = 'quorvane_visiteur';
+const NBSP = '\u00a0';
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  html: string;
+}
+
+interface Request {
+  method?: string;
+  path?: string;
+  /** the client address, as the one trusted proxy in front tells it */
+  address?: string;
+  /** a header set to null is not sent at all */
+  headers?: Record<string, string | string[] | null>;
+  body?: string;
+}
+
+// node:http sends exactly the headers given (fetch would add Accept and Accept-Language itself)
+function send(target: TestServer, request: Request): Promise<Answer> {
+  const { port } = new URL(target.url);
+  const headers: Record<string, string | string[]> = {};
+  const given = {
+    ...BROWSER_HEADERS,
+    ...(request.address ? { 'X-Forwarded-For': request.address } : {}),
+    ...request.headers,
+  };
+  for (const [name, value] of Object.entries(given)) if (value !== null) headers[name] = value;
+  if (request.body !== undefined)
+    headers['Content-Length'] = String(Buffer.byteLength(request.body));
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, method: request.method ?? 'GET', path: request.path, headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const html = Buffer.concat(chunks).toString('utf8');
+          try {
+            // whatever the landing answers stays a small page without any script
+            expect(Buffer.byteLength(html)).toBeLessThan(10 * 1024);
+            expect(html).not.toMatch(/<script/i);
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, html });
+          } catch (error) {
+            reject(error as Error);
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(request.body);
+  });
+}
 
 let server: TestServer;
-let refCode: string;
+let addressCount = 0;
+
+/** An address of its own for each test, so that the limits per address never mix. */
+function freshAddress(): string {
+  addressCount += 1;
+  return `10.9.${Math.floor(addressCount / 250)}.${(addressCount % 250) + 1}`;
+}
 
 beforeAll(async () => {
-  server = await startTestServer();
-  refCode = (await server.insertProfile({ name: 'Awa Traoré' })).ref_code;
+  server = await startTestServer({ settings: { trustProxy: 1 } });
 });
 
 afterAll(async () => {
   await server?.stop();
 });
 
-function visit(
-  target: TestServer,
-  query: string,
-  init: { method?: string; headers?: Record<string, string> } = {},
-): Promise<Response> {
-  return fetch(`${target.url}/webhook/referral/${query}`, {
-    method: init.method ?? 'GET',
-    headers: { 'User-Agent': PHONE_BROWSER, ...init.headers },
-  });
+interface ClickRow {
+  id: string;
+  ip_address: string | null;
+  user_agent: string | null;
+  visitor_key: string | null;
+  visitor_hint: string | null;
+  channel: string | null;
+  unusual_client: boolean;
+  prospect_name: string | null;
+  prospect_phone: string | null;
+  prospect_email: string | null;
+  prospect_consent: boolean | null;
+  answered_at: string | null;
 }
 
-async function clicksOf(target: TestServer, code: string) {
-  const { rows } = await target.sql<{ ip_address: string | null; user_agent: string | null }>(
-    'select ip_address, user_agent from public.referrals where referrer_code = $1 order by clicked_at',
+async function clicksOf(target: TestServer, code: string): Promise<ClickRow[]> {
+  const { rows } = await target.sql<ClickRow>(
+    `select id, ip_address, user_agent, visitor_key, visitor_hint, channel, unusual_client,
+            prospect_name, prospect_phone, prospect_email, prospect_consent, answered_at::text
+       from public.referrals where referrer_code = $1 order by clicked_at`,
     [code],
   );
   return rows;
 }
 
-describe('a prospect opening a referral link', () => {
-  it('is recorded once with their address and browser, and greeted in French', async () => {
-    const before = (await clicksOf(server, refCode)).length;
+function cookieOf(answer: Answer): string | null {
+  const line = answer.headers['set-cookie']?.find((cookie) => cookie.startsWith(`${COOKIE}=`));
+  return line ? line.slice(COOKIE.length + 1).split(';')[0] : null;
+}
 
-    const response = await visit(server, `?ref=${refCode}`);
+/** A member's link and one prospect's way of opening it. */
+class Link {
+  readonly address = freshAddress();
+  constructor(readonly code: string) {}
 
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toContain('text/html');
-    expect(response.headers.get('cache-control')).toBe('no-store');
-    const html = await response.text();
-    expect(html).toContain('<html lang="fr">');
-    expect(html).toContain('Bienvenue sur Quorvane');
-    expect(html).toContain('<meta property="og:title" content="Invitation Quorvane">');
-    const clicks = await clicksOf(server, refCode);
-    expect(clicks).toHaveLength(before + 1);
-    expect(clicks.at(-1)).toEqual({ ip_address: '127.0.0.1', user_agent: PHONE_BROWSER });
+  open(options: { query?: string; cookie?: string | null; request?: Request } = {}) {
+    const query = options.query ?? `?ref=${this.code}`;
+    return send(server, {
+      path: `/webhook/referral${query}`,
+      address: this.address,
+      ...options.request,
+      headers: {
+        ...(options.cookie ? { Cookie: `${COOKIE}=${options.cookie}` } : {}),
+        ...options.request?.headers,
+      },
+    });
+  }
+
+  clicks() {
+    return clicksOf(server, this.code);
+  }
+}
+
+async function newLink(name: string | null = 'Awa Traoré'): Promise<Link> {
+  return new Link((await server.insertProfile({ name })).ref_code);
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+describe('counting the visits of a referral link', () => {
+  it('records a first visit once, sets the visitor cookie and greets by first name', async () => {
+    const link = await newLink();
+
+    const answer = await link.open({ query: `?ref=${link.code}&c=wa` });
+
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toContain('text/html');
+    expect(answer.headers['cache-control']).toBe('no-store');
+    const policy = answer.headers['content-security-policy'];
+    for (const directive of [
+      "default-src 'none'",
+      "form-action 'self'",
+      "style-src 'unsafe-inline'",
+    ])
+      expect(policy).toContain(directive);
+    expect(answer.html).toContain('<html lang="fr">');
+    expect(answer.html).toContain('<h1>Awa vous invite…</h1>');
+    expect(answer.html).toContain('<meta property="og:title" content="Invitation Quorvane">');
+    const [line] = answer.headers['set-cookie'] ?? [];
+    expect(line).toMatch(/HttpOnly/);
+    expect(line).toMatch(/SameSite=Lax/);
+    expect(line).toMatch(/Max-Age=31536000/);
+    expect(line).toMatch(/Path=\/webhook\/referral/);
+    expect(line).not.toMatch(/Secure/);
+    const cookie = cookieOf(answer)!;
+    expect(cookie).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(await link.clicks()).toMatchObject([
+      {
+        ip_address: link.address,
+        user_agent: PHONE_BROWSER,
+        visitor_key: sha256(cookie),
+        visitor_hint: sha256(`${link.address}\n${PHONE_BROWSER}\nfr-FR,fr;q=0.9`),
+        channel: 'wa',
+        unusual_client: false,
+      },
+    ]);
   });
 
-  it.each([
-    ['WhatsApp', 'WhatsApp/2.23.20.0 A'],
-    ['Facebook', 'facebookexternalhit/1.1 (+http://www.facebook.com/externalhit_uatext.php)'],
-    ['Facebot', 'Facebot'],
-    ['Telegram', 'TelegramBot (like TwitterBot)'],
-    ['X', 'Twitterbot/1.0'],
-    ['Slack', 'Slackbot-LinkExpanding 1.0 (+https://api.slack.com/robots)'],
-    ['Discord', 'Mozilla/5.0 (compatible; Discordbot/2.0; +https://discordapp.com)'],
+  it.each<[string, (link: Link) => Promise<unknown>, number]>([
     [
-      'LinkedIn',
-      'LinkedInBot/1.0 (compatible; Mozilla/5.0; Apache-HttpClient +http://www.linkedin.com)',
+      'a repeat with the cookie, even from elsewhere',
+      async (link) => {
+        const cookie = cookieOf(await link.open());
+        const again = await link.open({
+          cookie,
+          request: { address: freshAddress(), headers: { 'User-Agent': OTHER_BROWSER } },
+        });
+        expect(again.headers['set-cookie']).toBeUndefined();
+        expect(again.html).toContain('<form');
+      },
+      1,
     ],
-    ['Google', 'Mozilla/5.0 (compatible; Googlebot/2.1; +http://www.google.com/bot.html)'],
-    ['Bing', 'Mozilla/5.0 (compatible; bingbot/2.0; +http://www.bing.com/bingbot.htm)'],
-    ['another crawler', 'Mozilla/5.0 (compatible; SomeCrawler/3.1)'],
-    ['a spider', 'Baiduspider+(+http://www.baidu.com/search/spider.htm)'],
-  ])('shows the page to the %s preview without counting it', async (_name, agent) => {
-    const before = (await clicksOf(server, refCode)).length;
-
-    const response = await visit(server, `?ref=${refCode}`, { headers: { 'User-Agent': agent } });
-
-    expect(response.status).toBe(200);
-    expect(await response.text()).toContain('og:description');
-    expect(await clicksOf(server, refCode)).toHaveLength(before);
-  });
-
-  it('answers HEAD without a body and without counting', async () => {
-    const before = (await clicksOf(server, refCode)).length;
-
-    const response = await visit(server, `?ref=${refCode}`, { method: 'HEAD' });
-
-    expect(response.status).toBe(200);
-    expect(await response.text()).toBe('');
-    expect(await clicksOf(server, refCode)).toHaveLength(before);
-  });
-
-  it.each([
-    ['Facebook in-app browser', `${PHONE_BROWSER} [FBAN/EMA;FBLC/fr_FR;FBAV/400.0.0.10.105;]`],
     [
-      'phone whose model name ends in "bot"',
-      'Mozilla/5.0 (Linux; Android 9; CUBOT X19) Mobile Safari/537.36',
+      'a repeat without the cookie, same address, agent and language',
+      async (link) => {
+        await link.open();
+        expect((await link.open()).html).toContain('<form');
+      },
+      1,
     ],
-  ])('counts a visit from a %s', async (_name, agent) => {
-    const before = (await clicksOf(server, refCode)).length;
-    await visit(server, `?ref=${refCode}`, { headers: { 'User-Agent': agent } });
-    expect(await clicksOf(server, refCode)).toHaveLength(before + 1);
+    [
+      'a repeat with a cookie that is not one of ours',
+      async (link) => {
+        await link.open();
+        await link.open({ cookie: 'forged' });
+      },
+      1,
+    ],
+    [
+      'another visitor behind the same address',
+      async (link) => {
+        await link.open();
+        await link.open({ request: { headers: { 'User-Agent': OTHER_BROWSER } } });
+      },
+      2,
+    ],
+    [
+      'the same visitor a day later',
+      async (link) => {
+        const cookie = cookieOf(await link.open());
+        await server.sql(
+          `update public.referrals set clicked_at = clicked_at - interval '25 hours' where referrer_code = $1`,
+          [link.code],
+        );
+        await link.open({ cookie });
+      },
+      2,
+    ],
+    [
+      'six new visitors from one address at once',
+      async (link) => {
+        const agents = Array.from({ length: 6 }, (_, i) => `${PHONE_BROWSER} ensemble/${i}`);
+        await Promise.all(
+          agents.map((agent) => link.open({ request: { headers: { 'User-Agent': agent } } })),
+        );
+      },
+      5,
+    ],
+    [
+      'the code in lower case',
+      async (link) => {
+        const answer = await link.open({ query: `?ref=${link.code.toLowerCase()}` });
+        expect(answer.status).toBe(200);
+      },
+      1,
+    ],
+    [
+      'six visitors from one address within the hour',
+      async (link) => {
+        for (let i = 0; i < 7; i++) {
+          const answer = await link.open({
+            request: { headers: { 'User-Agent': `${PHONE_BROWSER} visiteur/${i}` } },
+          });
+          expect(answer.status).toBe(200);
+          // a visit that is not counted has no click to answer on
+          expect(answer.html.includes('<form')).toBe(i < 5);
+        }
+        expect(server.logs.filter((line) => line.includes(link.address))).toHaveLength(1);
+      },
+      5,
+    ],
+  ])('%s', async (_label, visits, rows) => {
+    const link = await newLink();
+    await visits(link);
+    expect(await link.clicks()).toHaveLength(rows);
+  });
+
+  it.each<
+    [string, string, Record<string, string | null>, { channel: string | null; unusual: boolean }]
+  >([
+    ['the channel of the link', '&c=sms', {}, { channel: 'sms', unusual: false }],
+    ['no channel for an unknown one', '&c=evil', {}, { channel: null, unusual: false }],
+    [
+      'a client without Accept-Language',
+      '',
+      { 'Accept-Language': null },
+      { channel: null, unusual: true },
+    ],
+    ['a client without Accept', '&c=qr', { Accept: null }, { channel: 'qr', unusual: true }],
+  ])('records %s', async (_label, query, headers, expected) => {
+    const link = await newLink();
+    await link.open({ query: `?ref=${link.code}${query}`, request: { headers } });
+    const [click] = await link.clicks();
+    expect({ channel: click.channel, unusual: click.unusual_client }).toEqual(expected);
+  });
+
+  it.each<[string, Request]>([
+    ['curl', { headers: { 'User-Agent': 'curl/8.5.0', Accept: '*/*', 'Accept-Language': null } }],
+    ['python-requests', { headers: { 'User-Agent': 'python-requests/2.31.0' } }],
+    ['a Go program', { headers: { 'User-Agent': 'Go-http-client/1.1' } }],
+    ['the Viber preview', { headers: { 'User-Agent': 'Viber/21.2.0.0 (Android)' } }],
+    ['the WhatsApp preview', { headers: { 'User-Agent': 'WhatsApp/2.23.20.0 A' } }],
+    [
+      'the Facebook preview',
+      {
+        headers: {
+          'User-Agent': 'facebookexternalhit/1.1 (+http://www.facebook.com/externalhit_uatext.php)',
+        },
+      },
+    ],
+    ['the Telegram preview', { headers: { 'User-Agent': 'TelegramBot (like TwitterBot)' } }],
+    [
+      'Googlebot',
+      {
+        headers: {
+          'User-Agent': 'Mozilla/5.0 (compatible; Googlebot/2.1; +http://www.google.com/bot.html)',
+        },
+      },
+    ],
+    [
+      'a spider',
+      { headers: { 'User-Agent': 'Baiduspider+(+http://www.baidu.com/search/spider.htm)' } },
+    ],
+    ['a client without User-Agent', { headers: { 'User-Agent': null } }],
+    ['a Purpose: prefetch', { headers: { Purpose: 'prefetch' } }],
+    ['a Sec-Purpose: prefetch', { headers: { 'Sec-Purpose': 'prefetch;prerender' } }],
+    ['an X-Purpose: preview', { headers: { 'X-Purpose': 'Preview' } }],
+    ['an X-Moz: prefetch', { headers: { 'X-Moz': 'prefetch' } }],
+    ['a HEAD', { method: 'HEAD' }],
+  ])(
+    'shows the page to %s without counting it, whatever the case of the code',
+    async (_label, request) => {
+      const link = await newLink();
+
+      const answer = await link.open({ query: `?ref=${link.code.toLowerCase()}`, request });
+
+      expect(answer.status).toBe(200);
+      if (request.method !== 'HEAD') {
+        expect(answer.html).toContain('og:description');
+        expect(answer.html).toContain('Awa vous invite…');
+        expect(answer.html).not.toContain('<form');
+      }
+      expect(answer.headers['set-cookie']).toBeUndefined();
+      expect(await link.clicks()).toEqual([]);
+    },
+  );
+
+  it.each<[string, string | null, string, boolean]>([
+    ['the public address is https', 'https://parrainage.example', '', true],
+    ['the trusted proxy was reached over https', null, 'https', true],
+    ['the trusted proxy was reached over http', null, 'http', false],
+  ])(
+    'sets a Secure cookie only when served over https: %s',
+    async (_label, publicUrl, proto, secure) => {
+      const target = await startTestServer({ settings: { trustProxy: 1, publicUrl } });
+      try {
+        const { ref_code } = await target.insertProfile();
+        const answer = await send(target, {
+          path: `/webhook/referral?ref=${ref_code}`,
+          headers: proto ? { 'X-Forwarded-Proto': proto } : {},
+        });
+        expect(answer.headers['set-cookie']?.[0].includes('Secure')).toBe(secure);
+      } finally {
+        await target.stop();
+      }
+    },
+  );
+
+  it('greets generically when the member has no name, and escapes the name it shows', async () => {
+    const nameless = await newLink(null);
+    expect((await nameless.open()).html).toContain('<h1>Bienvenue sur Quorvane</h1>');
+
+    const odd = await newLink('<b>Zoé&"</b> Koné');
+    const { html } = await odd.open();
+    expect(html).toContain('<h1>&lt;b&gt;Zoé&amp;"&lt;/b&gt; vous invite…</h1>');
+    expect(html).not.toContain('<b>');
   });
 
   it.each([
-    ['an unknown code', '?ref=NOPE99'],
-    ['no code', ''],
-    ['an empty code', '?ref='],
-    ['a code that looks like SQL', `?ref=${encodeURIComponent("x' or '1'='1")}`],
-    ['a code with a NUL byte', '?ref=AWA%007KX'],
-    ['a code that is only a NUL byte', '?ref=%00'],
-    ['a code with a line break', '?ref=AWA%0A7KX'],
-    ['a code with an invalid UTF-8 byte', '?ref=AWA%FF'],
-  ])('answers %s with the 404 page and records nothing', async (_name, query) => {
-    const { rows: before } = await server.sql<{ n: number }>(
-      'select count(*)::int as n from referrals',
-    );
+    ['an unknown code', '?ref=NOPE99', {}],
+    ['an unknown code, to a robot', '?ref=NOPE99', { 'User-Agent': 'curl/8.5.0' }],
+    ['no code', '', {}],
+    ['an empty code', '?ref=', {}],
+    ['a code that looks like SQL', `?ref=${encodeURIComponent("x' or '1'='1")}`, {}],
+    ['a code with a NUL byte', '?ref=AWA%007KX', {}],
+    ['a code that is only a NUL byte', '?ref=%00', {}],
+    ['a code with a line break', '?ref=AWA%0A7KX', {}],
+    ['a code with an invalid UTF-8 byte', '?ref=AWA%FF', {}],
+    ['an over-long code', `?ref=${'A'.repeat(65)}`, {}],
+  ])('answers %s with the 404 page and records nothing', async (_label, query, headers) => {
+    const count = async () =>
+      (await server.sql<{ n: number }>('select count(*)::int as n from referrals')).rows[0].n;
+    const before = await count();
 
-    const response = await visit(server, query);
+    const answer = await send(server, { path: `/webhook/referral${query}`, headers });
 
-    expect(response.status).toBe(404);
-    expect(await response.text()).toContain('Lien de parrainage introuvable');
-    const { rows: after } = await server.sql<{ n: number }>(
-      'select count(*)::int as n from referrals',
-    );
-    expect(after[0].n).toBe(before[0].n);
+    expect(answer.status).toBe(404);
+    expect(answer.html).toContain('Lien de parrainage introuvable');
+    expect(answer.headers['set-cookie']).toBeUndefined();
+    expect(await count()).toBe(before);
     expect(server.logs.filter((line) => line.startsWith('Unexpected error'))).toEqual([]);
   });
 
-  it('escapes the code it shows', async () => {
-    const odd = await server.insertProfile({ ref_code: '<b>&"X' });
+  it('refuses other methods', async () => {
+    const link = await newLink();
+    const answer = await link.open({ request: { method: 'PUT' } });
+    expect(answer.status).toBe(405);
+    expect(answer.headers.allow).toBe('GET, HEAD, POST');
+  });
+});
 
-    const html = await (await visit(server, `?ref=${encodeURIComponent(odd.ref_code)}`)).text();
+interface ShownForm {
+  click: string;
+  token: string;
+  ref: string;
+}
 
-    expect(html).toContain('&lt;b&gt;&amp;&quot;X');
-    expect(html).not.toContain('<b>');
+function hiddenField(html: string, name: string): string {
+  const match = new RegExp(`<input type="hidden" name="${name}" value="([^"]*)">`).exec(html);
+  if (!match) throw new Error(`no hidden field ${name}`);
+  return match[1];
+}
+
+const GOOD_ANSWER = {
+  nom: 'Koffi Mensah',
+  telephone: '+225 07 01 02 03 04',
+  email: 'koffi@example.com',
+  consentement: 'oui',
+};
+
+describe("the prospect's answer", () => {
+  async function shownForm(link: Link): Promise<ShownForm> {
+    const { html } = await link.open();
+    return {
+      click: hiddenField(html, 'click'),
+      token: hiddenField(html, 'token'),
+      ref: hiddenField(html, 'ref'),
+    };
+  }
+
+  function post(link: Link, fields: Record<string, string>, request: Request = {}) {
+    return send(server, {
+      method: 'POST',
+      path: '/webhook/referral',
+      address: link.address,
+      body: new URLSearchParams(fields).toString(),
+      ...request,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...request.headers },
+    });
+  }
+
+  it('shows a form with labelled French fields', async () => {
+    const { html } = await (await newLink()).open();
+    for (const [id, label] of [
+      ['nom', 'Nom'],
+      ['telephone', 'Téléphone'],
+      ['email', 'Email (facultatif)'],
+      ['consentement', "J'accepte d'être recontacté(e)"],
+    ]) {
+      expect(html).toContain(`<label for="${id}">${label}</label>`);
+      expect(html).toContain(`id="${id}" name="${id}"`);
+    }
+    expect(html).toContain('<form method="post" action="/webhook/referral">');
+    expect(html).toContain('<button type="submit">Être recontacté(e)</button>');
+    expect(html).toMatch(
+      /<div class="hp" aria-hidden="true">.*name="site_web" type="text" tabindex="-1" autocomplete="off"/,
+    );
+  });
+
+  it('keeps the answer once on the click, and says so when it comes again', async () => {
+    const link = await newLink();
+    const form = await shownForm(link);
+
+    const first = await post(link, { ...form, ...GOOD_ANSWER });
+
+    expect(first.status).toBe(200);
+    expect(first.html).toContain(`<h1>Merci${NBSP}!</h1>`);
+    expect(first.html).toContain('Awa vous rappellera');
+    const [saved] = await link.clicks();
+    expect(saved).toMatchObject({
+      id: form.click,
+      prospect_name: 'Koffi Mensah',
+      prospect_phone: '+225 07 01 02 03 04',
+      prospect_email: 'koffi@example.com',
+      prospect_consent: true,
+    });
+    expect(saved.answered_at).not.toBeNull();
+
+    const again = await post(link, { ...form, ...GOOD_ANSWER, nom: 'Quelqu’un d’autre' });
+
+    expect(again.status).toBe(200);
+    expect(again.html).toContain('Réponse déjà reçue');
+    expect(await link.clicks()).toEqual([saved]);
+  });
+
+  it('pretends to a robot filling the hidden field that all went well, and keeps nothing', async () => {
+    const link = await newLink();
+    const form = await shownForm(link);
+
+    const answer = await post(link, { ...form, ...GOOD_ANSWER, site_web: 'http://spam.example' });
+
+    expect(answer.status).toBe(200);
+    expect(answer.html).toContain(`Merci${NBSP}!`);
+    expect((await link.clicks())[0]).toMatchObject({ prospect_name: null, answered_at: null });
+  });
+
+  it.each<[string, (form: ShownForm) => Record<string, string>]>([
+    [
+      'a forged token',
+      (form) => ({ ...form, token: form.token.replace(/^./, (c) => (c === '0' ? '1' : '0')) }),
+    ],
+    ['no token', ({ click, ref }) => ({ click, ref })],
+    ['a click id that is not one', (form) => ({ ...form, click: 'x' })],
+    [
+      'the token of an unknown click',
+      (form) => {
+        const click = randomUUID();
+        return {
+          ...form,
+          click,
+          token: createHmac('sha256', TEST_JWT_SECRET).update(click).digest('hex'),
+        };
+      },
+    ],
+  ])('refuses %s', async (_label, forge) => {
+    const link = await newLink();
+    const form = await shownForm(link);
+
+    const answer = await post(link, { ...forge(form), ...GOOD_ANSWER });
+
+    expect(answer.status).toBe(400);
+    expect(answer.html).toContain('Lien de parrainage introuvable');
+    expect((await link.clicks())[0].answered_at).toBeNull();
+  });
+
+  it.each<[string, Record<string, string | undefined>, string]>([
+    ['no name', { nom: '   ' }, "Merci d'indiquer votre nom."],
+    ['an over-long name', { nom: 'N'.repeat(121) }, 'Le nom ne peut pas dépasser 120 caractères.'],
+    ['no phone', { telephone: '' }, 'Numéro de téléphone invalide.'],
+    ['a phone of too few digits', { telephone: '+225 12' }, 'Numéro de téléphone invalide.'],
+    ['a phone with letters', { telephone: '07 01 02 03 AB' }, 'Numéro de téléphone invalide.'],
+    ['an over-long phone', { telephone: '0'.repeat(33) }, 'Numéro de téléphone invalide.'],
+    ['an e-mail that is not one', { email: 'koffi<at>example' }, 'Adresse e-mail invalide.'],
+    [
+      'an over-long e-mail',
+      { email: `${'k'.repeat(250)}@example.com` },
+      'Adresse e-mail invalide.',
+    ],
+    ['no consent', { consentement: undefined }, 'Merci de cocher la case pour être recontacté(e).'],
+  ])('shows the form again for %s, with what was typed', async (_label, change, message) => {
+    const link = await newLink();
+    const form = await shownForm(link);
+    const typed: Record<string, string> = { ...GOOD_ANSWER, nom: '<script>alert(1)</script>' };
+    for (const [name, value] of Object.entries(change)) {
+      if (value === undefined) delete typed[name];
+      else typed[name] = value;
+    }
+
+    const answer = await post(link, { ...form, ...typed });
+
+    expect(answer.status).toBe(400);
+    expect(answer.html).toContain(message);
+    expect(answer.html).toContain(`value="${form.click}"`);
+    const shown =
+      typed.nom.trim() === '' ? '' : typed.nom.replace(/</g, '&lt;').replace(/>/g, '&gt;');
+    expect(answer.html).toContain(`name="nom" type="text" maxlength="120" value="${shown}"`);
+    expect(answer.html).toContain(`value="${typed.telephone}"`);
+    expect((await link.clicks())[0].answered_at).toBeNull();
+  });
+
+  it.each<[string, Request, number]>([
+    ['a body over 8 KB', { body: `nom=${'n'.repeat(9000)}` }, 413],
+    [
+      'a body that is not a form',
+      { headers: { 'Content-Type': 'application/json' }, body: '{}' },
+      415,
+    ],
+  ])('refuses %s', async (_label, request, status) => {
+    const link = await newLink();
+    expect((await post(link, {}, request)).status).toBe(status);
+  });
+
+  it('refuses more than ten answers an hour from one address, and never creates a click', async () => {
+    const link = await newLink();
+    const form = await shownForm(link);
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) statuses.push((await post(link, { ...form, token: 'x' })).status);
+
+    expect(statuses.slice(0, 10).every((status) => status === 400)).toBe(true);
+    const refused = await post(link, { ...form, ...GOOD_ANSWER });
+    expect(refused.status).toBe(429);
+    expect(refused.html).toContain('Trop de tentatives');
+    expect(await link.clicks()).toMatchObject([{ id: form.click, answered_at: null }]);
   });
 });
 
@@ -149,7 +602,7 @@ describe('the client address', () => {
     for (const started of proxied.values()) await (await started).stop();
   });
 
-  // what a client may write itself, then what each trusted proxy appends
+  // what a client may write itself, then what each trusted proxy appends (a line of its own, maybe)
   it.each<[string, number, string[], string]>([
     ['no proxy trusted: a forged header is ignored', 0, ['203.0.113.9'], '127.0.0.1'],
     ['one proxy: the hop it added', 1, ['203.0.113.9'], '203.0.113.9'],
@@ -175,24 +628,11 @@ describe('the client address', () => {
   ])('%s', async (_label, trustProxy, forwardedFor, recorded) => {
     const target = await behind(trustProxy);
     const { ref_code } = await target.insertProfile();
-    const { port } = new URL(target.url);
-    // fetch folds repeated headers into one line; a proxy may well add a line of its own
-    const status = await new Promise<number | undefined>((resolve, reject) => {
-      const req = http.get(
-        {
-          host: '127.0.0.1',
-          port,
-          path: `/webhook/referral?ref=${ref_code}`,
-          headers: { 'User-Agent': PHONE_BROWSER, 'X-Forwarded-For': forwardedFor },
-        },
-        (res) => {
-          res.resume();
-          resolve(res.statusCode);
-        },
-      );
-      req.on('error', reject);
+    const answer = await send(target, {
+      path: `/webhook/referral?ref=${ref_code}`,
+      headers: { 'X-Forwarded-For': forwardedFor },
     });
-    expect(status).toBe(200);
+    expect(answer.status).toBe(200);
     expect((await clicksOf(target, ref_code))[0].ip_address).toBe(recorded);
   });
 });

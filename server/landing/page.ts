@@ -10,6 +10,36 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => ENTITIES[char]);
 }
 
+// between tags only these three matter: the French apostrophes stay as they are written
+function escapeText(text: string): string {
+  return text.replace(/[&<>]/g, (char) => ENTITIES[char]);
+}
+
+// French typography: a no-break space before ? ! : ; and inside « »
+const NBSP = '\u00a0';
+
+/** The longest values the answer form takes (those of the referrals' prospect columns). */
+export const ANSWER_LIMITS = { name: 120, phone: 32, email: 254 } as const;
+
+/** What the prospect typed, as it is shown back in the form. */
+export interface AnswerValues {
+  name: string;
+  phone: string;
+  email: string;
+  consent: boolean;
+}
+
+export const EMPTY_ANSWER: AnswerValues = { name: '', phone: '', email: '', consent: false };
+
+/** The prospect's answer form, tied to their own click by its id and the server's signature. */
+export interface AnswerForm {
+  clickId: string;
+  token: string;
+  refCode: string;
+  values: AnswerValues;
+  errors: string[];
+}
+
 export interface LandingPage {
   title: string;
   description: string;
@@ -17,16 +47,70 @@ export interface LandingPage {
   paragraphs: string[];
   /** the address the page was reached at, for the link cards of chat apps */
   pageUrl: string | null;
+  form?: AnswerForm;
 }
 
-export function invitationPage(refCode: string, pageUrl: string | null): LandingPage {
+const TITLE = 'Invitation Quorvane';
+const DESCRIPTION = 'Vous êtes invité à rejoindre le programme de parrainage Quorvane.';
+
+function greeting(firstName: string | null): string {
+  return firstName ? `${firstName} vous invite…` : 'Bienvenue sur Quorvane';
+}
+
+/**
+ * The invitation: with the answer form when the visit has a click to tie the answer to, or the
+ * greeting alone (link previews, robots, visits that were not counted).
+ */
+export function invitationPage(
+  firstName: string | null,
+  pageUrl: string | null,
+  form?: AnswerForm,
+): LandingPage {
+  const sponsor = firstName ?? 'la personne qui vous a invité(e)';
   return {
-    title: 'Invitation Quorvane',
-    description: 'Vous êtes invité à rejoindre le programme de parrainage Quorvane.',
-    heading: 'Bienvenue sur Quorvane',
+    title: TITLE,
+    description: DESCRIPTION,
+    heading: greeting(firstName),
+    paragraphs: form
+      ? [
+          'Découvrez Quorvane, le programme de parrainage.',
+          `Laissez vos coordonnées${NBSP}: ${sponsor} vous rappellera très bientôt.`,
+        ]
+      : [
+          'Vous avez été invité(e) à découvrir Quorvane, le programme de parrainage.',
+          `Merci de votre visite${NBSP}! ${capitalize(sponsor)} vous recontactera très bientôt.`,
+        ],
+    pageUrl,
+    form,
+  };
+}
+
+function capitalize(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+export function thanksPage(firstName: string | null, pageUrl: string | null): LandingPage {
+  const sponsor = firstName ?? 'La personne qui vous a invité(e)';
+  return {
+    title: TITLE,
+    description: DESCRIPTION,
+    heading: `Merci${NBSP}!`,
     paragraphs: [
-      'Vous avez été invité à découvrir Quorvane, le programme de parrainage.',
-      `Merci de votre visite ! La personne qui vous a invité (code ${refCode}) vous recontactera très bientôt pour la suite.`,
+      'Vos coordonnées ont bien été transmises.',
+      `${sponsor} vous rappellera très bientôt.`,
+    ],
+    pageUrl,
+  };
+}
+
+export function alreadyAnsweredPage(pageUrl: string | null): LandingPage {
+  return {
+    title: TITLE,
+    description: DESCRIPTION,
+    heading: 'Réponse déjà reçue',
+    paragraphs: [
+      'Vos coordonnées nous sont déjà parvenues pour cette invitation.',
+      `Inutile de les envoyer à nouveau${NBSP}: vous serez recontacté(e) très bientôt.`,
     ],
     pageUrl,
   };
@@ -39,10 +123,66 @@ export function unknownLinkPage(pageUrl: string | null): LandingPage {
     heading: 'Lien de parrainage introuvable',
     paragraphs: [
       'Ce lien de parrainage n’est pas valide.',
-      'Vérifiez le lien reçu ou demandez-en un nouveau à la personne qui vous a invité.',
+      'Vérifiez le lien reçu ou demandez-en un nouveau à la personne qui vous a invité(e).',
     ],
     pageUrl,
   };
+}
+
+/** A refusal of the answer form that is not about one of its fields. */
+export function refusalPage(
+  kind: 'too_many' | 'too_large' | 'not_a_form',
+  pageUrl: string | null,
+): LandingPage {
+  const texts = {
+    too_many: [
+      'Trop de tentatives',
+      'Trop de réponses ont été envoyées depuis cette connexion. Merci de réessayer dans une heure.',
+    ],
+    too_large: ['Formulaire trop volumineux', 'Merci de raccourcir votre réponse.'],
+    not_a_form: ['Formulaire invalide', 'Merci de remplir le formulaire de la page d’invitation.'],
+  }[kind];
+  return {
+    title: 'Quorvane',
+    description: DESCRIPTION,
+    heading: texts[0],
+    paragraphs: [texts[1]],
+    pageUrl,
+  };
+}
+
+function attribute(name: string, value: string): string {
+  return ` ${name}="${escapeHtml(value)}"`;
+}
+
+function field(
+  id: string,
+  label: string,
+  type: string,
+  value: string,
+  maxLength: number,
+  extra: string,
+): string {
+  return `<label for="${id}">${escapeText(label)}</label>
+        <input id="${id}" name="${id}" type="${type}" maxlength="${maxLength}"${attribute('value', value)}${extra}>`;
+}
+
+function renderForm(form: AnswerForm): string {
+  const errors = form.errors.length
+    ? `<ul class="errors">${form.errors.map((error) => `<li>${escapeText(error)}</li>`).join('')}</ul>\n      `
+    : '';
+  const { values } = form;
+  return `${errors}<form method="post" action="/webhook/referral">
+        <input type="hidden" name="click"${attribute('value', form.clickId)}>
+        <input type="hidden" name="token"${attribute('value', form.token)}>
+        <input type="hidden" name="ref"${attribute('value', form.refCode)}>
+        <div class="hp" aria-hidden="true"><label for="site_web">Site web (laisser vide)</label><input id="site_web" name="site_web" type="text" tabindex="-1" autocomplete="off"></div>
+        ${field('nom', 'Nom', 'text', values.name, ANSWER_LIMITS.name, ' autocomplete="name" required')}
+        ${field('telephone', 'Téléphone', 'tel', values.phone, ANSWER_LIMITS.phone, ' autocomplete="tel" inputmode="tel" required')}
+        ${field('email', 'Email (facultatif)', 'email', values.email, ANSWER_LIMITS.email, ' autocomplete="email"')}
+        <p class="check"><input id="consentement" name="consentement" type="checkbox" value="oui" required${values.consent ? ' checked' : ''}><label for="consentement">J'accepte d'être recontacté(e)</label></p>
+        <button type="submit">Être recontacté(e)</button>
+      </form>`;
 }
 
 /** A small self-contained French page with Open Graph tags; every value is escaped. */
@@ -57,13 +197,14 @@ export function renderLandingPage(page: LandingPage): string {
     meta('og:description', page.description),
     ...(page.pageUrl ? [meta('og:url', page.pageUrl)] : []),
   ];
-  const paragraphs = page.paragraphs.map((text) => `<p>${escapeHtml(text)}</p>`).join('\n      ');
+  const paragraphs = page.paragraphs.map((text) => `<p>${escapeText(text)}</p>`).join('\n      ');
+  const form = page.form ? `\n      ${renderForm(page.form)}` : '';
   return `<!doctype html>
 <html lang="fr">
   <head>
     <meta charset="utf-8">
     <meta name="viewport" content="width=device-width, initial-scale=1">
-    <title>${escapeHtml(page.title)}</title>
+    <title>${escapeText(page.title)}</title>
     <meta name="description" content="${escapeHtml(page.description)}">
     ${tags.join('\n    ')}
     <meta name="twitter:card" content="summary">
@@ -73,17 +214,32 @@ export function renderLandingPage(page: LandingPage): string {
         font-family: Roboto, "Noto Sans", system-ui, sans-serif;
         background: linear-gradient(160deg, #2196F3, #0D47A1);
         color: #fff; display: flex; align-items: center; justify-content: center;
-        min-height: 100vh; padding: 24px; box-sizing: border-box;
+        min-height: 100vh; padding: 16px; box-sizing: border-box;
       }
-      main { max-width: 420px; background: rgba(255, 255, 255, 0.12); border-radius: 20px; padding: 28px 24px; }
-      h1 { font-size: 1.6rem; margin: 0 0 16px; }
+      main { width: 100%; max-width: 420px; box-sizing: border-box; background: rgba(255, 255, 255, 0.12); border-radius: 20px; padding: 24px 20px; }
+      h1 { font-size: 1.6rem; margin: 0 0 16px; overflow-wrap: anywhere; }
       p { font-size: 1.05rem; line-height: 1.5; margin: 0 0 12px; overflow-wrap: anywhere; }
+      form { margin-top: 8px; }
+      label { display: block; font-weight: 500; margin: 12px 0 4px; }
+      input[type=text], input[type=tel], input[type=email] {
+        display: block; width: 100%; box-sizing: border-box; font-size: 1rem;
+        padding: 12px; border: 0; border-radius: 10px; color: #111; background: #fff;
+      }
+      .check { display: flex; gap: 10px; align-items: flex-start; margin: 16px 0; }
+      .check input { width: 22px; height: 22px; margin: 2px 0 0; flex: none; }
+      .check label { margin: 0; font-weight: 400; }
+      button {
+        width: 100%; min-height: 48px; font-size: 1.05rem; font-weight: 600; border: 0;
+        border-radius: 24px; color: #0D47A1; background: #fff; cursor: pointer;
+      }
+      .errors { background: #B71C1C; border-radius: 10px; padding: 10px 10px 10px 28px; margin: 0 0 12px; }
+      .hp { position: absolute; left: -10000px; width: 1px; height: 1px; overflow: hidden; }
     </style>
   </head>
   <body>
     <main>
-      <h1>${escapeHtml(page.heading)}</h1>
-      ${paragraphs}
+      <h1>${escapeText(page.heading)}</h1>
+      ${paragraphs}${form}
     </main>
   </body>
 </html>

@@ -1,3 +1,4 @@
+import { isbot } from 'isbot';
 import type { PeerRequest } from '../http/peer';
 
 // Link-preview fetchers of the messaging apps and social networks, and crawlers in general. A
@@ -6,14 +7,41 @@ import type { PeerRequest } from '../http/peer';
 const PREVIEW_AGENTS =
   /whatsapp|facebookexternalhit|facebookcatalog|facebot|meta-externalagent|telegrambot|twitterbot|slackbot|slack-imgproxy|discordbot|linkedinbot|googlebot|google-inspectiontool|googleother|bingbot|bingpreview|skypeuripreview|microsoftpreview|applebot|redditbot|embedly|iframely|bitlybot|mastodon|preview|bot\b|bot\/|crawl|spider|slurp|lighthouse/i;
 
+// Viber draws its cards with an agent of its own; its in-app browser presents itself as Mozilla
+const VIBER_PREVIEW = /^viber\b/i;
+
 // phone brands whose model names would read as bots
 const LOOK_ALIKES = /cubot/gi;
 
-/** True for requests that only look at the page: previews, crawlers, HEAD and prefetches. */
-export function isLinkPreview(req: PeerRequest): boolean {
+// what browsers and proxies send when a page is fetched ahead of a click, or for a card
+const PURPOSE_HEADERS = ['purpose', 'sec-purpose', 'x-purpose', 'x-moz'] as const;
+const AHEAD_OF_A_CLICK = /prefetch|preview|prerender/i;
+
+function headerText(value: string | string[] | undefined): string {
+  return Array.isArray(value) ? value.join(',') : (value ?? '');
+}
+
+/**
+ * True for requests that only look at the page and are no visit: HEAD, prefetches, link previews,
+ * crawlers and every client that is not a browser (no agent at all, command-line tools, libraries).
+ */
+export function isLookOnly(req: PeerRequest): boolean {
   if (req.method === 'HEAD') return true;
-  const purpose = String(req.headers['sec-purpose'] ?? req.headers.purpose ?? '');
-  if (/prefetch|preview/i.test(purpose)) return true;
-  const agent = req.headers['user-agent'];
-  return typeof agent === 'string' && PREVIEW_AGENTS.test(agent.replace(LOOK_ALIKES, ''));
+  if (PURPOSE_HEADERS.some((name) => AHEAD_OF_A_CLICK.test(headerText(req.headers[name])))) {
+    return true;
+  }
+  const agent = headerText(req.headers['user-agent']).trim();
+  if (agent === '') return true;
+  const plain = agent.replace(LOOK_ALIKES, '');
+  return PREVIEW_AGENTS.test(plain) || VIBER_PREVIEW.test(plain) || isbot(plain);
+}
+
+/**
+ * A browser's request that lacks headers every browser sends: counted, and shown to the reviewers
+ * as a signal.
+ */
+export function isUnusualClient(req: PeerRequest): boolean {
+  return (
+    !headerText(req.headers.accept).trim() || !headerText(req.headers['accept-language']).trim()
+  );
 }

@@ -145,6 +145,12 @@ describe('reading', () => {
       'validated_by',
       'validated_at',
       'notes',
+      'visitor_key',
+      'visitor_hint',
+      'channel',
+      'unusual_client',
+      'prospect_consent',
+      'answered_at',
     ]);
     expect(data![0]).toMatchObject({ amount: 15000, status: 'pending', validated_at: null });
   });

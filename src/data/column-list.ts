@@ -64,6 +64,17 @@ export function realOr<N extends string>(
   return column(name, true, (row) => row.realOr(name, fallback), asIs);
 }
 
+/** A yes-or-no column the table never leaves null; a row without it (a narrower select) reads no. */
+export function flag<N extends string>(name: N): Column<N, boolean, boolean, boolean> {
+  return column(name, false, (row) => row.booleanOr(name, false), asIs);
+}
+
+export function optionalBoolean<N extends string>(
+  name: N,
+): Column<N, boolean | null, boolean | null, boolean | null> {
+  return column(name, true, (row) => row.optionalBoolean(name), asIs);
+}
+
 export function requiredReal<N extends string>(name: N): Column<N, number, number, number> {
   return column(name, false, (row) => row.requiredReal(name), asIs);
 }

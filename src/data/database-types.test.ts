@@ -28,6 +28,20 @@ const FUNCTION_ARGUMENTS = {
   reject_withdrawal: ['p_request_id', 'p_reason'],
   cancel_withdrawal: ['p_request_id'],
   pending_withdrawals_summary: [],
+  record_visit: [
+    'p_ref_code',
+    'p_ip',
+    'p_user_agent',
+    'p_visitor_key',
+    'p_visitor_hint',
+    'p_channel',
+    'p_unusual',
+    'p_per_member_hour',
+    'p_per_address_hour',
+  ],
+  record_prospect_answer: ['p_click_id', 'p_name', 'p_phone', 'p_email', 'p_consent'],
+  referral_signals: ['p_ref_code'],
+  my_click_days: ['p_days', 'p_time_zone'],
 } as const satisfies { [F in keyof Functions]: readonly (keyof Functions[F]['Args'])[] };
 
 type UnlistedArguments = {

@@ -93,7 +93,7 @@ describe('Referral.fromRow', () => {
 });
 
 describe('Referral values', () => {
-  it('writes all thirteen columns in table order, absent values as null', () => {
+  it('writes every column in table order, absent values as null or no', () => {
     const row = Referral.fromRow(minimalRow).toRow();
     expect(Object.entries(row)).toEqual([
       ['id', 'r-1'],
@@ -109,6 +109,12 @@ describe('Referral values', () => {
       ['validated_by', null],
       ['validated_at', null],
       ['notes', null],
+      ['visitor_key', null],
+      ['visitor_hint', null],
+      ['channel', null],
+      ['unusual_client', false],
+      ['prospect_consent', null],
+      ['answered_at', null],
     ]);
   });
 

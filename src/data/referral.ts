@@ -1,6 +1,8 @@
 import type { Tables } from '../../supabase/database-types';
 import {
   ColumnList,
+  flag,
+  optionalBoolean,
   optionalDateTime,
   optionalText,
   realOr,
@@ -33,6 +35,17 @@ const COLUMNS = ColumnList.of('referrals', {
   validatedBy: optionalText('validated_by'),
   validatedAt: optionalDateTime('validated_at'),
   notes: optionalText('notes'),
+  /** a hash of the visitor's cookie: the same visitor within 24 hours is the same click */
+  visitorKey: optionalText('visitor_key'),
+  /** a hash of address, agent and language, for a visitor whose cookie did not come back */
+  visitorHint: optionalText('visitor_hint'),
+  /** where the link was shared: 'wa', 'sms', 'qr' or 'lien'; null when unknown */
+  channel: optionalText('channel'),
+  /** the request lacked headers every browser sends */
+  unusualClient: flag('unusual_client'),
+  prospectConsent: optionalBoolean('prospect_consent'),
+  /** when the prospect answered on the landing page */
+  answeredAt: optionalDateTime('answered_at'),
 });
 
 export type ReferralFields = RecordFields<typeof COLUMNS>;
@@ -46,7 +59,7 @@ export class Referral extends recordClass<ReferralFields>() {
     return new Referral(COLUMNS.decode(row));
   }
 
-  /** All thirteen columns in table order, absent values as null. */
+  /** Every column in table order, absent values as null. */
   toRow(): Tables<'referrals'> {
     return COLUMNS.encode(this);
   }

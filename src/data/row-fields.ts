@@ -37,6 +37,18 @@ export class RowReader {
     return value;
   }
 
+  /** A yes-or-no value; absent or null reads as `fallback`. */
+  booleanOr(key: string, fallback: boolean): boolean {
+    return this.optionalBoolean(key) ?? fallback;
+  }
+
+  optionalBoolean(key: string): boolean | null {
+    const value = this.row[key];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'boolean') throw this.wrongKind(key, 'booléen', value);
+    return value;
+  }
+
   textOr(key: string, fallback: string): string {
     return this.optionalText(key) ?? fallback;
   }

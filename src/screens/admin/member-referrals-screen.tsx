@@ -4,6 +4,7 @@ import { notify, notifyError, type NotificationOptions } from '../../backend/ove
 import { PENDING_REFERRAL_VALUE, type Profile } from '../../data/profile';
 import type { Referral } from '../../data/referral';
 import { ReferralService } from '../../data/referral-service';
+import { ReferralSignalsService, type SignalsById } from '../../data/referral-signals';
 import { WithdrawalService } from '../../data/withdrawal-service';
 import { useIsOpen } from '../use-is-open';
 import { useDeciding } from './use-deciding';
@@ -29,19 +30,29 @@ const rejected: NotificationOptions = {
   tone: 'warning',
 };
 
+interface ReviewList {
+  referrals: readonly Referral[];
+  signals: SignalsById;
+}
+
 /** One member's referrals, newest first, where an administrator validates or rejects them. */
 export function MemberReferralsScreen({ profile }: { profile: Profile }) {
   const [service] = useState(() => new ReferralService());
-  const [memberReferrals, setMemberReferrals] = useState<readonly Referral[]>([]);
+  const [signalsService] = useState(() => new ReferralSignalsService());
+  const [review, setReview] = useState<ReviewList>({ referrals: [], signals: new Map() });
+  const memberReferrals = review.referrals;
   const { decidingIds, markDeciding } = useDeciding();
   const isOpen = useIsOpen();
   const counts = countByStatus(memberReferrals);
-  // the service never raises: a failed load shows no referrals
-  const loadReferrals = useCallback(
-    () => service.getReferralsByCode(profile.refCode),
-    [service, profile.refCode],
-  );
-  const { isLoading, reload: reloadReferrals } = useLoad(loadReferrals, setMemberReferrals);
+  // neither service raises: a failed load shows no referrals, a failed signals read no chips
+  const loadReferrals = useCallback(async (): Promise<ReviewList> => {
+    const [referrals, signals] = await Promise.all([
+      service.getReferralsByCode(profile.refCode),
+      signalsService.signalsFor(profile.refCode),
+    ]);
+    return { referrals, signals };
+  }, [service, signalsService, profile.refCode]);
+  const { isLoading, reload: reloadReferrals } = useLoad(loadReferrals, setReview);
   const [withdrawals] = useState(() => new WithdrawalService());
   const movements = useMemberMovements(withdrawals, profile.id);
   const reloadMovements = movements.reload;
@@ -72,7 +83,7 @@ export function MemberReferralsScreen({ profile }: { profile: Profile }) {
   };
 
   const promptValidation = async (referral: Referral) => {
-    const details = await askValidation();
+    const details = await askValidation(referral);
     if (details === undefined || !isOpen.current) return;
     await decide(
       referral,
@@ -126,6 +137,7 @@ export function MemberReferralsScreen({ profile }: { profile: Profile }) {
                 <ReferralCard
                   referral={referral}
                   isDeciding={decidingIds.has(referral.id)}
+                  signals={review.signals.get(referral.id)}
                   onValidate={(r) => void promptValidation(r)}
                   onReject={(r) => void promptRejection(r)}
                 />

@@ -1,20 +1,46 @@
 import type { ReactNode } from 'react';
-import { CalendarCheck, Mail, MousePointerClick, Phone, User } from 'lucide-react';
+import {
+  CalendarCheck,
+  Globe,
+  Mail,
+  MessageSquareText,
+  MousePointerClick,
+  Phone,
+  Share2,
+  Smartphone,
+  TriangleAlert,
+  User,
+} from 'lucide-react';
 import type { Referral } from '../../data/referral';
+import type { ReferralSignals } from '../../data/referral-signals';
 import { amountText } from '../../ui/amount-text';
 import { formatDateTime } from '../../data/date-text';
+import { deviceLabel } from '../home/click-text';
 import { statusLook } from './referral-status';
+import { channelLabel } from './review-lines';
+import { signalChips } from './signal-chips';
 
 interface ReferralCardProps {
   referral: Referral;
   /** a decision on this referral is outstanding: its buttons wait */
   isDeciding: boolean;
+  /** what the review signals say of this click; absent while unknown */
+  signals?: ReferralSignals;
   onValidate: (referral: Referral) => void;
   onReject: (referral: Referral) => void;
 }
 
-/** One click on the member's link, its prospect details and, while pending, the decision. */
-export function ReferralCard({ referral, isDeciding, onValidate, onReject }: ReferralCardProps) {
+/**
+ * One click on the member's link: where it came from, its prospect details, the signals that
+ * inform the review and, while pending, the decision (signals never hold it back).
+ */
+export function ReferralCard({
+  referral,
+  isDeciding,
+  signals,
+  onValidate,
+  onReject,
+}: ReferralCardProps) {
   const look = statusLook(referral.status);
   const StatusIcon = look.icon;
   return (
@@ -31,7 +57,14 @@ export function ReferralCard({ referral, isDeciding, onValidate, onReject }: Ref
           {`${amountText(referral.amount)} FCFA`}
         </span>
       </div>
+      <SignalChips chips={signalChips(signals)} />
       <dl className="flex flex-col gap-1 text-sm">
+        <DetailLine
+          icon={<MessageSquareText size={16} />}
+          label="Réponse du prospect"
+          spaced
+          value={referral.answeredAt === null ? null : formatDateTime(referral.answeredAt)}
+        />
         <DetailLine icon={<User size={16} />} label="Prospect" value={referral.prospectName} />
         <DetailLine icon={<Phone size={16} />} label="Téléphone" value={referral.prospectPhone} />
         <DetailLine icon={<Mail size={16} />} label="Email" value={referral.prospectEmail} />
@@ -44,6 +77,19 @@ export function ReferralCard({ referral, isDeciding, onValidate, onReject }: Ref
           icon={<CalendarCheck size={16} />}
           label="Validé le"
           value={referral.validatedAt === null ? null : formatDateTime(referral.validatedAt)}
+        />
+        <DetailLine icon={<Globe size={16} />} label="IP" spaced value={referral.ipAddress} />
+        <DetailLine
+          icon={<Smartphone size={16} />}
+          label="Appareil"
+          spaced
+          value={referral.userAgent === null ? null : deviceLabel(referral.userAgent)}
+        />
+        <DetailLine
+          icon={<Share2 size={16} />}
+          label="Canal"
+          spaced
+          value={referral.channel === null ? null : channelLabel(referral.channel)}
         />
       </dl>
       {referral.notes !== null && referral.notes !== '' && (
@@ -78,21 +124,41 @@ export function ReferralCard({ referral, isDeciding, onValidate, onReject }: Ref
   );
 }
 
+/** The warnings of one click, in orange; nothing when none. */
+function SignalChips({ chips }: { chips: readonly string[] }) {
+  if (chips.length === 0) return null;
+  return (
+    <div role="group" aria-label="Signaux" className="flex flex-wrap gap-1.5">
+      {chips.map((chip) => (
+        <span
+          key={chip}
+          className="inline-flex items-center gap-1 rounded-full border border-[#FB8C00]/40 bg-[#FFF3E0] px-2.5 py-1 text-xs font-medium text-[#9A4B00]"
+        >
+          <TriangleAlert size={14} aria-hidden className="shrink-0" />
+          {chip}
+        </span>
+      ))}
+    </div>
+  );
+}
+
 interface DetailLineProps {
   icon: ReactNode;
   label: string;
   /** absent: no line; an empty text still makes one */
   value: string | null;
+  /** a no-break space before the colon, as French typography asks (the newer lines) */
+  spaced?: boolean;
 }
 
-function DetailLine({ icon, label, value }: DetailLineProps) {
+function DetailLine({ icon, label, value, spaced = false }: DetailLineProps) {
   if (value === null) return null;
   return (
     <div className="flex min-w-0 items-start gap-2 text-md-light-on-surface-variant">
       <span aria-hidden className="mt-0.5 shrink-0">
         {icon}
       </span>
-      <dt className="shrink-0">{`${label}: `}</dt>
+      <dt className="shrink-0">{spaced ? `${label}\u00a0: ` : `${label}: `}</dt>
       <dd className="min-w-0 break-words text-md-light-on-surface">{value}</dd>
     </div>
   );

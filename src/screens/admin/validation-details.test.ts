@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { validationDetails, validationTooLong, type ValidationForm } from './validation-details';
+import { parseDateTime } from '../../data/date-time';
+import {
+  validationDetails,
+  validationForm,
+  validationTooLong,
+  type ValidationForm,
+} from './validation-details';
 
 function form(overrides: Partial<ValidationForm> = {}): ValidationForm {
   return {
@@ -54,5 +60,48 @@ describe('validationTooLong', () => {
     [{ notes: 'n'.repeat(1001) }, 'Le texte ne doit pas dépasser 1\u202f000 caractères'],
   ])('%j gives %j', (overrides, message) => {
     expect(validationTooLong(form(overrides))).toBe(message);
+  });
+});
+
+describe('validationForm', () => {
+  const EMPTY = { prospectName: '', prospectPhone: '', prospectEmail: '', notes: '' };
+  const NO_ANSWER = {
+    answeredAt: null,
+    prospectName: null,
+    prospectPhone: null,
+    prospectEmail: null,
+  };
+  const answeredAt = parseDateTime('2026-12-20T09:10:00');
+
+  it.each([
+    ['no click', undefined, EMPTY],
+    ['a click without answer', NO_ANSWER, EMPTY],
+    [
+      "the prospect's answer",
+      {
+        answeredAt,
+        prospectName: 'Aya Koné',
+        prospectPhone: '0700000000',
+        prospectEmail: 'aya@x.ci',
+      },
+      {
+        prospectName: 'Aya Koné',
+        prospectPhone: '0700000000',
+        prospectEmail: 'aya@x.ci',
+        notes: '',
+      },
+    ],
+    [
+      'an answer without e-mail',
+      { ...NO_ANSWER, answeredAt, prospectName: 'Aya', prospectPhone: '07' },
+      { ...EMPTY, prospectName: 'Aya', prospectPhone: '07' },
+    ],
+    [
+      'details on the click without answer time',
+      { ...NO_ANSWER, prospectPhone: '0700000000' },
+      { ...EMPTY, prospectPhone: '0700000000' },
+    ],
+  ])('opens with %s', (_case, referral, expected) => {
+    expect(validationForm(referral)).toEqual(expected);
   });
 });

@@ -1,3 +1,4 @@
+import type { Referral } from '../../data/referral';
 import { tooLong } from '../../data/text-limits';
 
 export interface ValidationForm {
@@ -5,6 +6,39 @@ export interface ValidationForm {
   prospectPhone: string;
   prospectEmail: string;
   notes: string;
+}
+
+const EMPTY_FORM: ValidationForm = {
+  prospectName: '',
+  prospectPhone: '',
+  prospectEmail: '',
+  notes: '',
+};
+
+type ProspectAnswer = Pick<
+  Referral,
+  'answeredAt' | 'prospectName' | 'prospectPhone' | 'prospectEmail'
+>;
+
+/**
+ * The form a validation opens with: the prospect's own answer on the landing page (or details
+ * already on the click) when there is one, else empty. The notes always start empty.
+ */
+export function validationForm(referral?: ProspectAnswer): ValidationForm {
+  if (referral === undefined) return EMPTY_FORM;
+  const { answeredAt, prospectName, prospectPhone, prospectEmail } = referral;
+  const hasAnswer =
+    answeredAt !== null ||
+    prospectName !== null ||
+    prospectPhone !== null ||
+    prospectEmail !== null;
+  if (!hasAnswer) return EMPTY_FORM;
+  return {
+    prospectName: prospectName ?? '',
+    prospectPhone: prospectPhone ?? '',
+    prospectEmail: prospectEmail ?? '',
+    notes: '',
+  };
 }
 
 /** What a validation sends: empty e-mail and notes go as absent. */

@@ -1,25 +1,32 @@
 import { useState } from 'react';
 import { notify, showDialog } from '../../backend/overlays';
+import type { Referral } from '../../data/referral';
 import { DialogAction, DialogField, DialogFrame } from './dialog-parts';
 import {
   validationDetails,
+  validationForm,
   validationTooLong,
   type ValidationDetails,
   type ValidationForm,
 } from './validation-details';
 
-/** Asks for the prospect's details; undefined when the administrator does not confirm. */
-export function askValidation(): Promise<ValidationDetails | undefined> {
-  return showDialog<ValidationDetails>((close) => <ValidationDialog close={close} />);
+/**
+ * Asks for the prospect's details, filled in with the prospect's own answer when the click has
+ * one (still editable); undefined when the administrator does not confirm.
+ */
+export function askValidation(referral?: Referral): Promise<ValidationDetails | undefined> {
+  return showDialog<ValidationDetails>((close) => (
+    <ValidationDialog initial={validationForm(referral)} close={close} />
+  ));
 }
 
-function ValidationDialog({ close }: { close: (details?: ValidationDetails) => void }) {
-  const [form, setForm] = useState<ValidationForm>({
-    prospectName: '',
-    prospectPhone: '',
-    prospectEmail: '',
-    notes: '',
-  });
+interface ValidationDialogProps {
+  initial: ValidationForm;
+  close: (details?: ValidationDetails) => void;
+}
+
+function ValidationDialog({ initial, close }: ValidationDialogProps) {
+  const [form, setForm] = useState<ValidationForm>(initial);
   const field = (key: keyof ValidationForm) => ({
     value: form[key],
     onChange: (value: string) => setForm((current) => ({ ...current, [key]: value })),

@@ -1,7 +1,14 @@
-import { Clock, Smartphone } from 'lucide-react';
+import { Clock, MessageSquareText, Send, Smartphone } from 'lucide-react';
 import type { Referral } from '../../data/referral';
 import { ClicksIcon } from '../../ui/icons';
-import { deviceLabel, isNewClick, relativeClickTime } from './click-text';
+import {
+  channelLabel,
+  deviceLabel,
+  isNewClick,
+  relativeClickTime,
+  reviewChip,
+  type StatusChip,
+} from './click-text';
 
 interface ClickRowProps {
   click: Referral;
@@ -9,9 +16,22 @@ interface ClickRowProps {
   now: Date;
 }
 
-/** One recent click: where from, how long ago, which device, whether new, its rank. */
+const CHIP = 'shrink-0 rounded-full px-2 py-0.5 text-[11px] leading-4 font-semibold';
+
+const REVIEW_TONES: Record<StatusChip['tone'], string> = {
+  success: 'bg-[#4CAF50]/15 text-[#2E7D32]',
+  danger: 'bg-[#F44336]/15 text-[#C62828]',
+};
+
+/**
+ * One recent click: where from, how long ago, which device, whether new, its rank; and when
+ * known the channel the link was shared on, whether the prospect left a contact, and the review.
+ */
 export function ClickRow({ click, rank, now }: ClickRowProps) {
   const isNew = isNewClick(click.clickedAt, now);
+  const channel = channelLabel(click.channel);
+  const review = reviewChip(click.status);
+  const hasContact = click.answeredAt !== null;
   return (
     <li
       className={`flex items-center gap-3 rounded-2xl border-[1.5px] p-3 shadow-[0_2px_8px_rgba(0,0,0,0.06)] ${
@@ -40,6 +60,30 @@ export function ClickRow({ click, rank, now }: ClickRowProps) {
           <p className="mt-0.5 flex items-center gap-1 text-[12px] text-[#9E9E9E]">
             <Smartphone size={14} aria-hidden className="shrink-0" />
             <span className="min-w-0 truncate">{deviceLabel(click.userAgent)}</span>
+          </p>
+        )}
+        {(channel !== null || hasContact || review !== null) && (
+          <p className="mt-1 flex flex-wrap items-center gap-1">
+            {channel !== null && (
+              <span
+                className={`${CHIP} inline-flex items-center gap-1 bg-[#EEEEEE] text-[#424242]`}
+              >
+                <Send size={12} aria-hidden />
+                <span className="sr-only">Partagé via </span>
+                {channel}
+              </span>
+            )}
+            {hasContact && (
+              <span
+                className={`${CHIP} inline-flex items-center gap-1 bg-[#FF9800]/15 text-[#E65100]`}
+              >
+                <MessageSquareText size={12} aria-hidden />
+                Contact laissé
+              </span>
+            )}
+            {review !== null && (
+              <span className={`${CHIP} ${REVIEW_TONES[review.tone]}`}>{review.label}</span>
+            )}
           </p>
         )}
       </div>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseDateTime, type DateTime } from '../../data/date-time';
-import { deviceLabel, isNewClick, relativeClickTime } from './click-text';
+import { channelLabel, deviceLabel, isNewClick, relativeClickTime, reviewChip } from './click-text';
 
 const NOW = new Date(Date.UTC(2025, 2, 15, 12, 0, 0));
 const SECOND = 1000;
@@ -111,5 +111,30 @@ describe('deviceLabel', () => {
     { device: 'an empty user agent', userAgent: '', expected: 'Appareil inconnu' },
   ])('$device reads $expected', ({ userAgent, expected }) => {
     expect(deviceLabel(userAgent)).toBe(expected);
+  });
+});
+
+describe('channelLabel', () => {
+  it.each([
+    { channel: 'wa', expected: 'WhatsApp' },
+    { channel: 'sms', expected: 'SMS' },
+    { channel: 'qr', expected: 'QR code' },
+    { channel: 'lien', expected: 'Lien' },
+    { channel: null, expected: null },
+    { channel: 'WA', expected: null },
+    { channel: 'toString', expected: null },
+  ])('$channel reads $expected', ({ channel, expected }) => {
+    expect(channelLabel(channel)).toBe(expected);
+  });
+});
+
+describe('reviewChip', () => {
+  it.each([
+    { status: 'validated', expected: { label: 'Validé', tone: 'success' } },
+    { status: 'rejected', expected: { label: 'Rejeté', tone: 'danger' } },
+    { status: 'pending', expected: null },
+    { status: 'archived', expected: null },
+  ])('a $status click shows $expected', ({ status, expected }) => {
+    expect(reviewChip(status)).toEqual(expected);
   });
 });

@@ -51,3 +51,27 @@ export function deviceLabel(userAgent: string): string {
   const match = DEVICE_MARKERS.find(([marker]) => userAgent.includes(marker));
   return match ? match[1] : 'Appareil inconnu';
 }
+
+const CHANNEL_LABELS: ReadonlyMap<string, string> = new Map([
+  ['wa', 'WhatsApp'],
+  ['sms', 'SMS'],
+  ['qr', 'QR code'],
+  ['lien', 'Lien'],
+]);
+
+/** Where the clicked link had been shared; null when unknown (older links, other texts). */
+export function channelLabel(channel: string | null): string | null {
+  return channel === null ? null : (CHANNEL_LABELS.get(channel) ?? null);
+}
+
+export interface StatusChip {
+  label: string;
+  tone: 'success' | 'danger';
+}
+
+/** The review's outcome once there is one; a pending click (or any other state) shows none. */
+export function reviewChip(status: string): StatusChip | null {
+  if (status === 'validated') return { label: 'Validé', tone: 'success' };
+  if (status === 'rejected') return { label: 'Rejeté', tone: 'danger' };
+  return null;
+}

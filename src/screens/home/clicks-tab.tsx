@@ -3,12 +3,13 @@ import { observer } from '../../backend/state';
 import { DashboardController } from '../../data/dashboard-controller';
 import { ClicksIcon } from '../../ui/icons';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { ClickChart, useClickDays } from './click-chart-view';
 import { ClickRow } from './click-row';
 import { LoadingView } from './loading-view';
 
 function EmptyClicks() {
   return (
-    <div className="flex h-full flex-col items-center justify-center gap-2 px-8 text-center">
+    <div className="flex flex-1 flex-col items-center justify-center gap-2 px-8 py-6 text-center">
       <ClicksIcon size={64} className="text-[#E0E0E0]" aria-hidden />
       <p className="mt-2 text-lg font-medium text-[#757575]">Aucun clic récent</p>
       <p className="text-sm text-[#9E9E9E]">Les clics sur votre lien apparaîtront ici</p>
@@ -16,21 +17,40 @@ function EmptyClicks() {
   );
 }
 
-/** Second tab: the newest clicks on the member's link. */
+/** Second tab: the member's clicks per day over 30 days, then the newest clicks on the link. */
 export const ClicksTab = observer(function ClicksTab() {
   const controller = lookup(DashboardController);
-  if (controller.isLoadingStats) return <LoadingView label="Chargement des clics" />;
+  const chart = useClickDays();
   const clicks = controller.recentClicks;
-  if (clicks.length === 0) return <EmptyClicks />;
   // one clock reading per build: the texts change with the data, not with a timer
   const now = new Date();
   return (
-    <PullToRefresh onRefresh={() => controller.loadAll()} label="Actualiser">
-      <ol aria-label="Clics récents" className="flex flex-col gap-3 p-4">
-        {clicks.map((click, index) => (
-          <ClickRow key={click.id} click={click} rank={index + 1} now={now} />
-        ))}
-      </ol>
+    <PullToRefresh
+      onRefresh={async () => {
+        await Promise.all([controller.loadAll(), chart.reload()]);
+      }}
+      label="Actualiser"
+    >
+      <div className="flex min-h-full flex-col">
+        {chart.state.kind !== 'failed' && (
+          <div className="px-4 pt-4">
+            <ClickChart state={chart.state} />
+          </div>
+        )}
+        {controller.isLoadingStats ? (
+          <div className="flex flex-1 py-6">
+            <LoadingView label="Chargement des clics" />
+          </div>
+        ) : clicks.length === 0 ? (
+          <EmptyClicks />
+        ) : (
+          <ol aria-label="Clics récents" className="flex flex-col gap-3 p-4">
+            {clicks.map((click, index) => (
+              <ClickRow key={click.id} click={click} rank={index + 1} now={now} />
+            ))}
+          </ol>
+        )}
+      </div>
     </PullToRefresh>
   );
 });

@@ -1,6 +1,10 @@
 import { CircleCheck } from 'lucide-react';
 import { logFailure } from '../../backend/failures';
 import { notify } from '../../backend/overlays';
+import { channelLink } from './referral-link';
+
+/** What goes before the link when it is passed on. */
+export const SHARE_MESSAGE = 'Rejoignez-moi sur Quorvane avec mon lien de parrainage\u00a0:';
 
 /** Puts the link on the clipboard and says so at the bottom; a refused clipboard says nothing. */
 export async function copyReferralLink(link: string): Promise<void> {
@@ -26,12 +30,20 @@ export function canShareLink(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.share === 'function';
 }
 
-/** Opens the share sheet with the link; closing the sheet without choosing is not an error. */
+/**
+ * Opens the share sheet with the message and the link tagged as shared by link; closing the
+ * sheet without choosing is not an error.
+ */
 export async function shareReferralLink(link: string): Promise<void> {
   try {
-    await navigator.share({ url: link });
+    await navigator.share({ text: SHARE_MESSAGE, url: channelLink(link, 'lien') });
   } catch (error) {
     if (error instanceof DOMException && error.name === 'AbortError') return;
     logFailure('Erreur lors du partage du lien: ', error);
   }
+}
+
+/** WhatsApp's own share page, with the message and the link tagged as shared on WhatsApp. */
+export function whatsAppShareUrl(link: string): string {
+  return 'https://wa.me/?text=' + encodeURIComponent(SHARE_MESSAGE + ' ' + channelLink(link, 'wa'));
 }

@@ -1,6 +1,11 @@
 import type { ReactNode } from 'react';
-import { Copy, Link2, QrCode, Share2 } from 'lucide-react';
-import { canShareLink, copyReferralLink, shareReferralLink } from './link-actions';
+import { Copy, Link2, MessageCircle, QrCode, Share2 } from 'lucide-react';
+import {
+  canShareLink,
+  copyReferralLink,
+  shareReferralLink,
+  whatsAppShareUrl,
+} from './link-actions';
 import { showQrCode } from './qr-code-dialog';
 
 function LinkButton({
@@ -27,7 +32,12 @@ function LinkButton({
   );
 }
 
-/** The member's referral link with the ways to pass it on: copy, share sheet, QR code. */
+// the ways to pass the link on share one row: an icon over a short word, a finger wide each;
+// the share sheet, for any other app, comes last
+const SHARE_ACTION =
+  'flex h-14 min-w-0 flex-1 flex-col items-center justify-center gap-0.5 rounded-xl text-xs font-semibold';
+
+/** The member's referral link with the ways to pass it on: copy, WhatsApp, QR code, share sheet. */
 export function LinkCard({ link }: { link: string }) {
   return (
     <section
@@ -43,14 +53,38 @@ export function LinkCard({ link }: { link: string }) {
         <LinkButton label="Copier le lien" onClick={() => void copyReferralLink(link)}>
           <Copy size={20} aria-hidden />
         </LinkButton>
-        {canShareLink() && (
-          <LinkButton label="Partager le lien" onClick={() => void shareReferralLink(link)}>
-            <Share2 size={20} aria-hidden />
-          </LinkButton>
-        )}
-        <LinkButton label="Afficher le QR code" onClick={() => showQrCode(link)}>
+      </div>
+      <div className="mt-2 flex gap-2">
+        <a
+          href={whatsAppShareUrl(link)}
+          target="_blank"
+          rel="noopener noreferrer"
+          aria-label="WhatsApp"
+          className={`${SHARE_ACTION} bg-[#25D366]/15 text-[#128C7E] active:bg-[#25D366]/25`}
+        >
+          <MessageCircle size={20} aria-hidden />
+          WhatsApp
+        </a>
+        <button
+          type="button"
+          aria-label="Afficher le QR code"
+          onClick={() => showQrCode(link)}
+          className={`${SHARE_ACTION} bg-[#2196F3]/10 text-[#1976D2] active:bg-[#2196F3]/20`}
+        >
           <QrCode size={20} aria-hidden />
-        </LinkButton>
+          QR code
+        </button>
+        {canShareLink() && (
+          <button
+            type="button"
+            aria-label="Partager le lien"
+            onClick={() => void shareReferralLink(link)}
+            className={`${SHARE_ACTION} bg-[#2196F3]/10 text-[#1976D2] active:bg-[#2196F3]/20`}
+          >
+            <Share2 size={20} aria-hidden />
+            Partager
+          </button>
+        )}
       </div>
       <p className="mt-2 text-xs text-[#757575] italic">
         Partagez ce lien pour inviter de nouveaux utilisateurs

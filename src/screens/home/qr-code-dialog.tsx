@@ -3,6 +3,7 @@ import { logFailure } from '../../backend/failures';
 import { showDialog } from '../../backend/overlays';
 import { LoadingView } from './loading-view';
 import { encodeQr, type QrSymbol } from './qr-path';
+import { channelLink } from './referral-link';
 
 // the blank margin scanners need around the symbol, in modules
 const QUIET_ZONE = 4;
@@ -25,13 +26,17 @@ function QrImage({ symbol }: { symbol: QrSymbol }) {
 
 type QrState = { kind: 'loading' } | { kind: 'ready'; symbol: QrSymbol } | { kind: 'failed' };
 
-/** The referral link as a QR code, for a prospect to scan from the member's screen. */
+/**
+ * The referral link as a QR code, for a prospect to scan from the member's screen; the code
+ * carries the link tagged as passed on by QR code, and the text under it is that same link.
+ */
 export function QrCodeDialog({ link, close }: { link: string; close: () => void }) {
   const [state, setState] = useState<QrState>({ kind: 'loading' });
+  const scanned = channelLink(link, 'qr');
 
   useEffect(() => {
     let isMounted = true;
-    encodeQr(link).then(
+    encodeQr(scanned).then(
       (symbol) => isMounted && setState({ kind: 'ready', symbol }),
       (error: unknown) => {
         logFailure('Erreur lors de la création du QR code: ', error);
@@ -41,7 +46,7 @@ export function QrCodeDialog({ link, close }: { link: string; close: () => void 
     return () => {
       isMounted = false;
     };
-  }, [link]);
+  }, [scanned]);
 
   return (
     <div className="flex w-[min(320px,calc(100vw-24px))] flex-col items-center gap-3 p-6">
@@ -56,7 +61,7 @@ export function QrCodeDialog({ link, close }: { link: string; close: () => void 
           <p className="text-center text-sm text-[#F44336]">Impossible d'afficher le QR code</p>
         )}
       </div>
-      <p className="w-full text-center font-mono text-xs break-all text-[#1976D2]">{link}</p>
+      <p className="w-full text-center font-mono text-xs break-all text-[#1976D2]">{scanned}</p>
       <button
         type="button"
         onClick={close}
