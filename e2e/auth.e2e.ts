@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { SESSION_STORAGE_KEY, expect, test, type TestSession } from './fixtures';
 import {
   codeBox,
   completeProfile,
@@ -27,6 +27,30 @@ async function freezeClock(page: Page): Promise<void> {
 
 // notifications show one at a time: one may wait for the previous one's 3 seconds
 const QUEUED = { timeout: 10_000 };
+
+/** Puts a session where the app's client keeps it, before the first load only, as signInAs does. */
+async function placeSession(page: Page, session: TestSession): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => {
+      const marker = 'quorvane-e2e-session-placed';
+      if (window.sessionStorage.getItem(marker) !== null) return;
+      window.localStorage.setItem(key, value);
+      window.sessionStorage.setItem(marker, '1');
+    },
+    [SESSION_STORAGE_KEY, JSON.stringify(session)] as const,
+  );
+}
+
+/** The same session, its access token expired an hour ago: the client must refresh it first. */
+function expired(session: TestSession): TestSession {
+  return { ...session, expires_at: Math.floor(Date.now() / 1000) - 3600 };
+}
+
+function storedSession(page: Page): Promise<string | null> {
+  return page.evaluate((key) => window.localStorage.getItem(key), SESSION_STORAGE_KEY);
+}
+
+const offlineHeading = (page: Page) => page.getByRole('heading', { name: 'Pas de connexion' });
 
 /** A code that is certainly not `code`: every digit shifted by one. */
 function wrongCodeFor(code: string): string {
@@ -445,4 +469,156 @@ test.describe('an existing member', () => {
       expect(rows).toEqual([{ name: 'Mariam Koné' }]);
     });
   }
+
+  test('with an expired session and no network sees "Pas de connexion", not the login', async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(60_000);
+    const email = addressFor('expired');
+    await backend.insertProfile({ email, name: 'Mariam Koné' });
+    await placeSession(page, expired(await backend.sessionFor(email)));
+    const noNetwork = (route: Route) => route.abort('internetdisconnected');
+    await page.route('**/auth/v1/**', noNetwork);
+    await page.route('**/rest/v1/**', noNetwork);
+    await page.goto('/');
+
+    // the refresh the expired token needs retries for many seconds: the splash does not wait for it
+    await expect(offlineHeading(page)).toBeVisible();
+    await expect(loginField(page)).toHaveCount(0);
+    expect(await storedSession(page)).not.toBeNull();
+
+    await page.unroute('**/auth/v1/**', noNetwork);
+    await page.unroute('**/rest/v1/**', noNetwork);
+    // the session was kept: once the refresh gets through, the member is back home
+    await expect(page.getByRole('tab', { name: 'Dashboard' })).toBeVisible({ timeout: 30_000 });
+  });
+
+  for (const [refusal, answer] of [
+    [
+      'a 401 on the profile read',
+      (route: Route) =>
+        route.fulfill({
+          status: 401,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            code: 'PGRST303',
+            message: 'JWT expired',
+            details: null,
+            hint: null,
+          }),
+        }),
+    ],
+    [
+      'a 403 on the profile read',
+      (route: Route) =>
+        route.fulfill({
+          status: 403,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            code: '42501',
+            message: 'permission denied for table profiles',
+            details: null,
+            hint: null,
+          }),
+        }),
+    ],
+  ] as const) {
+    test(`whose session meets ${refusal} goes to the login, the session dropped`, async ({
+      page,
+      backend,
+      signInAs,
+    }) => {
+      const email = addressFor('refused');
+      await backend.insertProfile({ email, name: 'Mariam Koné' });
+      await signInAs(page, email);
+      await page.route('**/rest/v1/profiles**', answer);
+      await page.goto('/');
+      await expect(loginField(page)).toBeVisible();
+      await expect(offlineHeading(page)).toHaveCount(0);
+      expect(await storedSession(page)).toBeNull();
+    });
+  }
+
+  test('whose refresh the backend refuses goes to the login, the session dropped', async ({
+    page,
+    backend,
+  }) => {
+    const email = addressFor('refusedrefresh');
+    await backend.insertProfile({ email, name: 'Mariam Koné' });
+    const session = expired(await backend.sessionFor(email));
+    await placeSession(page, { ...session, refresh_token: 'jeton-inconnu' });
+    await page.goto('/');
+    await expect(loginField(page)).toBeVisible();
+    await expect(offlineHeading(page)).toHaveCount(0);
+    expect(await storedSession(page)).toBeNull();
+  });
+
+  test('whose profile row cannot be read sees the error, not "Pas de connexion"', async ({
+    page,
+    backend,
+    signInAs,
+  }) => {
+    const email = addressFor('badrow');
+    const row = await backend.insertProfile({ email, name: 'Mariam Koné' });
+    await signInAs(page, email);
+    await page.route('**/rest/v1/profiles**', (route: Route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ ...row, ref_code: 12 }),
+      }),
+    );
+    await page.goto('/');
+    const failure = page
+      .getByRole('alert')
+      .filter({ has: page.getByRole('heading', { name: 'Erreur' }) });
+    await expect(failure).toContainText('ref_code');
+    await expect(failure.getByRole('heading', { name: 'Erreur' })).toHaveCSS(
+      'color',
+      'rgb(198, 40, 40)',
+    );
+    await expect(offlineHeading(page)).toHaveCount(0);
+    await expect(profileTitle(page)).toHaveCount(0);
+  });
+});
+
+test.describe('failures in French', () => {
+  test('a code asked for too soon says how long to wait', async ({ page }) => {
+    // the journeys' server lets codes follow each other: answer as it does with its interval on
+    const message = 'For security purposes, you can only request this after 59 seconds.';
+    await page.route('**/auth/v1/otp**', (route: Route) =>
+      route.fulfill({
+        status: 429,
+        contentType: 'application/json',
+        headers: { 'X-Supabase-Api-Version': '2024-01-01' },
+        body: JSON.stringify({
+          code: 'over_email_send_rate_limit',
+          error_code: 'over_email_send_rate_limit',
+          msg: message,
+          message,
+        }),
+      }),
+    );
+    await page.goto('/');
+    await loginField(page).fill(addressFor('toosoon'));
+    await page.getByRole('button', { name: SEND }).click();
+    await expect(
+      page.getByText("Erreur lors de l'envoi de l'OTP: Réessayez dans 59 secondes", {
+        exact: true,
+      }),
+    ).toBeVisible();
+    await expect(page.getByText(/For security purposes/)).toHaveCount(0);
+  });
+
+  test('a code request without network says there is no connection', async ({ page }) => {
+    await page.route('**/auth/v1/otp**', (route: Route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await loginField(page).fill(addressFor('nonet'));
+    await page.getByRole('button', { name: SEND }).click();
+    await expect(
+      page.getByText("Erreur lors de l'envoi de l'OTP: Pas de connexion internet", { exact: true }),
+    ).toBeVisible();
+    await expect(page.getByText(/Failed to fetch/)).toHaveCount(0);
+  });
 });

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { SESSION_STORAGE_KEY, expect, test } from './fixtures';
+import { notification } from './journey-kit';
 import { completeProfile, expectHome, requestCode, typeCode } from './sign-in';
 
 const ANDROID_UA =
@@ -75,6 +76,10 @@ async function expectCounters(page: Page, values: Record<string, number>): Promi
 
 function amount(page: Page, label: string) {
   return panel(page, 'Dashboard').getByRole('group', { name: label, exact: true });
+}
+
+function storedSession(page: Page): Promise<string | null> {
+  return page.evaluate((key) => window.localStorage.getItem(key), SESSION_STORAGE_KEY);
 }
 
 async function openMemberArea(page: Page): Promise<void> {
@@ -426,7 +431,7 @@ test('sign-out asks first, and the next member never sees the first one', async 
   ).toBe(false);
 });
 
-test('a failed sign-out says so and leaves the member area as it was', async ({
+test('a sign-out the server cannot be told of still signs this device out, and says so', async ({
   page,
   backend,
   signInAs,
@@ -444,10 +449,60 @@ test('a failed sign-out says so and leaves the member area as it was', async ({
     .getByRole('button', { name: 'Déconnexion' })
     .click();
 
-  await expect(page.getByText('Erreur', { exact: true })).toBeVisible();
-  await expect(page.getByText(/^Erreur lors de la déconnexion: .+/)).toBeVisible();
-  await expect(tab(page, 'Profil')).toHaveAttribute('aria-selected', 'true');
-  await expect(panel(page, 'Profil').getByText('Oumar Sangaré')).toBeVisible();
+  await expect(page.getByLabel('Adresse email')).toBeVisible();
+  await expect(notification(page, 'Déconnecté de cet appareil')).toBeVisible();
+  await expect(page.getByText('Erreur lors de la déconnexion', { exact: false })).toHaveCount(0);
+  await expect(page.getByText('Oumar Sangaré')).toHaveCount(0);
+  expect(await storedSession(page)).toBeNull();
+  // a new start stays signed out
+  await page.reload();
+  await expect(page.getByLabel('Adresse email')).toBeVisible();
+});
+
+test('"Rejetés" counts every rejected referral, not only those among the five recent clicks', async ({
+  page,
+  backend,
+  signInAs,
+}) => {
+  const email = memberEmail('oldrejected');
+  const refCode = uniqueRefCode();
+  await backend.insertProfile({ email, name: 'Aïcha Touré', ref_code: refCode });
+  const monthAgo = new Date(Date.now() - 30 * 24 * 3600 * 1000).toISOString();
+  for (const status of ['rejected', 'rejected']) {
+    await backend.insertReferral({ referrer_code: refCode, status, clicked_at: monthAgo });
+  }
+  for (const status of ['pending', 'pending', 'pending', 'pending', 'rejected']) {
+    await backend.insertReferral({ referrer_code: refCode, status });
+  }
+  await signInAs(page, email);
+  await openMemberArea(page);
+  await expectCounters(page, { 'Clics Total': 7, Rejetés: 3 });
+});
+
+test('a refresh without network keeps the counters and the clicks shown', async ({
+  page,
+  context,
+  backend,
+  signInAs,
+}) => {
+  const email = memberEmail('keepshown');
+  const refCode = uniqueRefCode();
+  await backend.insertProfile({ email, name: 'Ibrahim Koné', ref_code: refCode });
+  for (const status of ['pending', 'rejected']) {
+    await backend.insertReferral({ referrer_code: refCode, status });
+  }
+  await signInAs(page, email);
+  await openMemberArea(page);
+  const shown = { 'Clics Total': 2, Rejetés: 1, "Aujourd'hui": 2, 'Cette semaine': 2 };
+  await expectCounters(page, shown);
+
+  await context.setOffline(true);
+  await pullToRefresh(page, counter(page, 'Clics Total'));
+  await expect(page.getByRole('status').filter({ hasText: 'Pas de connexion' })).toBeVisible();
+  await expectCounters(page, shown);
+  await tab(page, 'Clics').click();
+  await expect(panel(page, 'Clics').getByRole('listitem')).toHaveCount(2);
+  await expect(panel(page, 'Clics').getByText('Aucun clic récent')).toHaveCount(0);
 });
 
 test.describe('on a short screen', () => {

@@ -1,36 +1,28 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import {
-  initBackendClient,
-  missingBuildSettings,
-  readBuildSettings,
-} from '../backend/backend-client';
+import { missingBuildSettings, readBuildSettings } from '../backend/backend-client';
 import { errorText, logFailure } from '../backend/failures';
-import { register } from '../backend/registry';
-import { DashboardController } from '../data/dashboard-controller';
 import { AppRoot } from './app-root';
+import { startBackend } from './backend-start';
 import { registerServiceWorker } from './service-worker';
 import type { StartupProblem } from './startup-error-page';
 import './styles.css';
 
 /**
- * Start-up, each step finished before the next: the backend client (a persisted session
- * restored), the one dashboard controller (its start hook begins loading), then the root.
+ * Start-up: the build's settings checked, the backend started, and the root drawn at once.
+ * Restoring a stored session may mean a refresh that retries for long without network: the
+ * session gate decides without it (see checkSession), so nothing waits for it here.
  */
-async function start(render: (view: ReactNode) => void): Promise<void> {
+function start(render: (view: ReactNode) => void): void {
   const backendSettings = readBuildSettings();
   if (!backendSettings) {
-    await showProblem(render, { kind: 'missing-settings', names: missingBuildSettings() });
+    void showProblem(render, { kind: 'missing-settings', names: missingBuildSettings() });
     return;
   }
-  try {
-    await initBackendClient(backendSettings);
-    register(new DashboardController());
-  } catch (error) {
+  startBackend(backendSettings).catch(async (error: unknown) => {
     logFailure('Erreur au démarrage : ', error);
     await showProblem(render, { kind: 'failed', error: errorText(error) });
-    return;
-  }
+  });
   render(<AppRoot />);
 }
 
@@ -41,4 +33,5 @@ async function showProblem(render: (view: ReactNode) => void, problem: StartupPr
 }
 
 const root = createRoot(document.getElementById('root')!);
-void start((view) => root.render(<StrictMode>{view}</StrictMode>)).then(registerServiceWorker);
+start((view) => root.render(<StrictMode>{view}</StrictMode>));
+registerServiceWorker();

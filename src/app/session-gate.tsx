@@ -1,46 +1,12 @@
 import { Suspense, useLayoutEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useReconnect } from '../backend/connectivity';
-import { AuthService } from '../data/auth-service';
-import { ReferralService } from '../data/referral-service';
 import { LoginScreen } from '../screens/auth/login-screen';
 import { CompleteProfileScreen } from '../screens/auth/lazy';
-import { OfflineView } from '../screens/auth/offline-view';
+import { OfflineView, ProfileErrorView } from '../screens/auth/offline-view';
 import { HomeScreen } from '../screens/home/lazy';
+import { checkSession, type SessionCheck } from './session-check';
 import { SplashView } from './splash-view';
-
-/**
- * Outcome of the start-up check. `isBackendUnreachable` is set when a signed-in member's profile
- * could not be read because of the network or the server: sending them to profile completion
- * would make them re-create (and overwrite) a profile they already have.
- */
-export interface SessionCheck {
-  logged: boolean;
-  hasProfile: boolean;
-  isBackendUnreachable: boolean;
-}
-
-export type GateRoute = 'login' | 'complete-profile' | 'home' | 'offline';
-
-const SIGNED_OUT: SessionCheck = { logged: false, hasProfile: false, isBackendUnreachable: false };
-
-/** Tells who is signed in and whether they have a profile row; never raises (neither step does). */
-export async function checkSession(): Promise<SessionCheck> {
-  const isSignedIn = await new AuthService().isSignedIn();
-  if (!isSignedIn) return SIGNED_OUT;
-  const lookup = await new ReferralService().lookUpMyProfile();
-  return {
-    logged: true,
-    hasProfile: lookup.kind === 'found',
-    isBackendUnreachable: lookup.kind === 'unreachable',
-  };
-}
-
-export function routeFor(check: SessionCheck | null): GateRoute {
-  if (!check?.logged) return 'login';
-  if (check.hasProfile) return 'home';
-  return check.isBackendUnreachable ? 'offline' : 'complete-profile';
-}
 
 /**
  * First screen of the app and the one sign-in and sign-out return to. Every new gate runs its
@@ -75,11 +41,11 @@ export function SessionGate() {
 
   // a member held on the offline view goes on by themselves once the backend answers again
   useReconnect(() => {
-    if (!isChecking && routeFor(check) === 'offline') checkAgain();
+    if (!isChecking && check?.route === 'offline') checkAgain();
   });
 
-  if (isChecking) return <SplashView />;
-  switch (routeFor(check)) {
+  if (isChecking || !check) return <SplashView />;
+  switch (check.route) {
     case 'login':
       return <LoginScreen />;
     case 'complete-profile':
@@ -90,6 +56,8 @@ export function SessionGate() {
       );
     case 'offline':
       return <OfflineView onRetry={checkAgain} />;
+    case 'error':
+      return <ProfileErrorView message={check.error ?? ''} onRetry={checkAgain} />;
     case 'home':
       return (
         <Suspense fallback={<SplashView />}>

@@ -25,6 +25,19 @@ describe('Connectivity', () => {
     expect(reconnects).toHaveBeenCalledTimes(1);
   });
 
+  it('tells its loss listeners once per loss, until they unsubscribe', () => {
+    const tracker = new Connectivity();
+    const losses = vi.fn();
+    const stop = tracker.onUnreachable(losses);
+    tracker.reportFailure();
+    tracker.reportFailure();
+    expect(losses).toHaveBeenCalledTimes(1);
+    tracker.reportSuccess();
+    stop();
+    tracker.reportFailure();
+    expect(losses).toHaveBeenCalledTimes(1);
+  });
+
   it('does not count an aborted request as a lost connection', async () => {
     const tracker = new Connectivity();
     const aborted = trackedFetch(async () => {

@@ -15,6 +15,7 @@ const RETRY_MS = 5000;
 export class Connectivity {
   readonly #isReachable = new Observable(true);
   readonly #listeners = new Set<Listener>();
+  readonly #lossListeners = new Set<Listener>();
   #probe: (() => Promise<unknown>) | null = null;
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
   #hasHeard = false;
@@ -33,6 +34,7 @@ export class Connectivity {
     if (!this.#isReachable.value) return;
     this.#isReachable.value = false;
     this.#scheduleProbe();
+    for (const listener of [...this.#lossListeners]) listener();
   }
 
   reportSuccess(): void {
@@ -54,6 +56,12 @@ export class Connectivity {
   onReconnect(listener: Listener): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
+  }
+
+  /** Runs `listener` each time the backend stops answering; returns the unsubscriber. */
+  onUnreachable(listener: Listener): () => void {
+    this.#lossListeners.add(listener);
+    return () => this.#lossListeners.delete(listener);
   }
 
   /**
@@ -80,6 +88,13 @@ export class Connectivity {
   confirm(): void {
     if (this.#hasHeard || !this.#probe) return;
     void this.#probe().catch(() => undefined);
+  }
+
+  /** Probes now, whatever the state, and tells whether the backend answered. */
+  async recheck(): Promise<boolean> {
+    // the probe goes through the tracked fetch, which reports its own outcome
+    if (this.#probe) await this.#probe().catch(() => undefined);
+    return this.#isReachable.value;
   }
 
   /** Probes at once (the browser said it is back online). */

@@ -1,12 +1,41 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SESSION_STORAGE_KEY, type MemoryStorage } from '../backend/backend-client';
 import {
   appClient,
   consoleLinesOf,
+  signedInClient,
   startServiceTestServer,
   uniqueEmail,
   type TestServer,
 } from './backend.fixtures';
 import { AuthService } from './auth-service';
+
+const NOWHERE = 'http://127.0.0.1:9';
+
+/** A server that takes every request and never answers, as a network that swallows them. */
+async function silentBackend(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer(() => {});
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** The storage of a signed-in device, its access token made expired. */
+async function expiredSessionStorage(): Promise<MemoryStorage> {
+  const { storage } = await signedInClient(server, uniqueEmail('expired'));
+  const session = JSON.parse(storage.getItem(SESSION_STORAGE_KEY)!) as Record<string, unknown>;
+  const past = Math.floor(Date.now() / 1000) - 3600;
+  storage.setItem(SESSION_STORAGE_KEY, JSON.stringify({ ...session, expires_at: past }));
+  return storage;
+}
 
 let server: TestServer;
 
@@ -39,6 +68,7 @@ describe('AuthService', () => {
     expect(await restarted.isSignedIn()).toBe(true);
 
     const signedOut = await consoleLinesOf(() => restarted.signOut());
+    expect(signedOut.result).toBe('everywhere');
     expect(signedOut.lines).toEqual(['Utilisateur déconnecté avec succès']);
     expect(await restarted.isSignedIn()).toBe(false);
   });
@@ -68,5 +98,45 @@ describe('AuthService', () => {
     );
     expect(result).toBeInstanceOf(Error);
     expect(lines).toEqual([`Erreur lors de l'envoi de l'OTP : ${(result as Error).message}`]);
+  });
+
+  it('tells a stored session, expired too, without waiting for the refresh it needs', async () => {
+    const silent = await silentBackend();
+    try {
+      // the client would refresh first, and that refresh never ends
+      const auth = new AuthService(
+        appClient(silent.url, server.anonKey, await expiredSessionStorage()).client,
+      );
+      expect(await auth.isSignedIn()).toBe(true);
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it.each([
+    ['nothing', null],
+    ['a damaged entry', '{"access_token":'],
+    ['an entry without its tokens', '{"user":{}}'],
+  ])('is signed out with %s stored', async (_what, stored) => {
+    const { client, storage } = appClient(NOWHERE, server.anonKey);
+    if (stored !== null) storage.setItem(SESSION_STORAGE_KEY, stored);
+    expect(await new AuthService(client).isSignedIn()).toBe(false);
+  });
+
+  it('signs out of this device when the backend cannot be told', async () => {
+    const { storage } = await signedInClient(server, uniqueEmail('offlineout'));
+    const auth = new AuthService(appClient(NOWHERE, server.anonKey, storage).client);
+    const { result, lines } = await consoleLinesOf(() => auth.signOut());
+    expect(result).toBe('this-device');
+    expect(lines).toEqual([expect.stringMatching(/^Erreur lors de la déconnexion : .+/)]);
+    expect(storage.getItem(SESSION_STORAGE_KEY)).toBeNull();
+    expect(await auth.isSignedIn()).toBe(false);
+  });
+
+  it('forgets a session offline, without raising', async () => {
+    const { storage } = await signedInClient(server, uniqueEmail('forget'));
+    const auth = new AuthService(appClient(NOWHERE, server.anonKey, storage).client);
+    await consoleLinesOf(() => auth.forgetSession());
+    expect(storage.getItem(SESSION_STORAGE_KEY)).toBeNull();
   });
 });

@@ -1,12 +1,37 @@
-import { backendClient, type BackendClient, type BackendUser } from '../backend/backend-client';
+import {
+  SESSION_STORAGE_KEY,
+  backendClient,
+  type BackendClient,
+  type BackendUser,
+} from '../backend/backend-client';
 import { logFailure } from '../backend/failures';
+
+/**
+ * How a sign-out ended: 'everywhere' when the backend revoked the session too, 'this-device'
+ * when it could not be told (no network) but the session is gone from this device all the same.
+ */
+export type SignOutOutcome = 'everywhere' | 'this-device';
+
+/** Where the client keeps its session: a Web Storage, or an asynchronous one. */
+interface SessionStore {
+  getItem(key: string): string | null | Promise<string | null>;
+  removeItem(key: string): void | Promise<void>;
+}
+
+const SIGN_OUT_FAILURE = 'Erreur lors de la déconnexion : ';
 
 /** Sign-in by e-mail code and sign-out; failures are logged, then raised for the screens. */
 export class AuthService {
-  private readonly client: BackendClient;
+  // looked up at first use: telling whether a session is stored needs no started client
+  #client: BackendClient | null;
 
-  constructor(client: BackendClient = backendClient()) {
-    this.client = client;
+  constructor(client?: BackendClient) {
+    this.#client = client ?? null;
+  }
+
+  private get client(): BackendClient {
+    this.#client ??= backendClient();
+    return this.#client;
   }
 
   /** Mails a one-time code; an address the backend does not know yet gets an account. Raises. */
@@ -30,23 +55,96 @@ export class AuthService {
     });
   }
 
-  /** Whether a session is current, one restored from an earlier run included; false on failure. */
+  /**
+   * Whether a session is kept on this device, one from an earlier run included, expired or
+   * not: read from the client's storage, without any request (the client would refresh an
+   * expired token first, retrying for many seconds while offline). False on failure.
+   */
   async isSignedIn(): Promise<boolean> {
     try {
-      const { data } = await this.client.auth.getSession();
-      return data.session !== null;
+      const { store, key } = this.sessionStore();
+      return isStoredSession(await store.getItem(key));
     } catch {
       return false;
     }
   }
 
-  /** Drops the session on this device, then tells the backend. Raises. */
-  async signOut(): Promise<void> {
-    await logAndRaise('Erreur lors de la déconnexion : ', async () => {
-      const { error } = await this.client.auth.signOut({ scope: 'local' });
-      if (error) throw error;
-    });
-    console.log('Utilisateur déconnecté avec succès');
+  /**
+   * Drops the session kept on this device, for one the backend refused: the backend is told
+   * when it can be, and the stored session goes even when it cannot. Never raises.
+   */
+  async forgetSession(): Promise<void> {
+    const failure = await this.tellBackendOfSignOut();
+    if (failure !== null) logFailure(SIGN_OUT_FAILURE, failure);
+    await this.dropStoredSession().catch((error: unknown) => logFailure(SIGN_OUT_FAILURE, error));
+  }
+
+  /**
+   * Signs this device out and tells the backend. A backend that cannot be told (no network)
+   * still leaves this device signed out: 'this-device'. Raises only when the session could not
+   * be dropped from this device either.
+   */
+  async signOut(): Promise<SignOutOutcome> {
+    const failure = await this.tellBackendOfSignOut();
+    if (failure === null) {
+      console.log('Utilisateur déconnecté avec succès');
+      return 'everywhere';
+    }
+    logFailure(SIGN_OUT_FAILURE, failure);
+    // the client keeps the session when its sign-out request fails
+    await this.dropStoredSession().catch(() => undefined);
+    if (await this.isSignedIn()) throw failure;
+    return 'this-device';
+  }
+
+  /** The client's local sign-out; gives its failure, null when the backend was told. */
+  private tellBackendOfSignOut(): Promise<unknown> {
+    return this.client.auth.signOut({ scope: 'local' }).then(
+      ({ error }) => error,
+      (error: unknown) => error,
+    );
+  }
+
+  /** Removes what the client stores for the session (the session, its user, a code verifier). */
+  private async dropStoredSession(): Promise<void> {
+    const { store, key } = this.sessionStore();
+    for (const item of [key, `${key}-user`, `${key}-code-verifier`]) await store.removeItem(item);
+  }
+
+  /**
+   * The storage and key the client persists its session under. The app's client keeps it in the
+   * device's storage, which is read directly while the client may still be starting; a client
+   * handed in (or one without device storage) is asked for its own.
+   */
+  private sessionStore(): { store: SessionStore; key: string } {
+    if (!this.#client) {
+      const device = deviceStorage();
+      if (device) return { store: device, key: SESSION_STORAGE_KEY };
+    }
+    const auth = this.client.auth as unknown as { storage: SessionStore; storageKey: string };
+    return { store: auth.storage, key: auth.storageKey };
+  }
+}
+
+function deviceStorage(): Storage | null {
+  try {
+    return typeof window !== 'undefined' && window.localStorage ? window.localStorage : null;
+  } catch {
+    // storage can be switched off by the browser's privacy settings
+    return null;
+  }
+}
+
+/** A stored session is the JSON of an object holding both of its tokens. */
+function isStoredSession(text: string | null): boolean {
+  if (!text) return false;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return false;
+    const { access_token, refresh_token } = value as Record<string, unknown>;
+    return typeof access_token === 'string' && typeof refresh_token === 'string';
+  } catch {
+    return false;
   }
 }
 

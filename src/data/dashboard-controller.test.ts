@@ -11,8 +11,9 @@ import type { WithdrawalService } from './withdrawal-service';
 
 interface FakeAnswers {
   profile?: Profile | null;
-  stats?: ClickStats;
-  recentClicks?: Referral[];
+  /** null: the load failed */
+  stats?: ClickStats | null;
+  recentClicks?: Referral[] | null;
   /** the open payout request's amount, or an error its load raises */
   openWithdrawal?: number | Error | null;
 }
@@ -22,8 +23,12 @@ function fakeService(answers: FakeAnswers = {}) {
   const service = {
     answers,
     getMyProfile: vi.fn(async () => service.answers.profile ?? null),
-    getClickStats: vi.fn(async () => service.answers.stats ?? ClickStats.empty),
-    getRecentClicks: vi.fn(async () => service.answers.recentClicks ?? []),
+    getClickStats: vi.fn(async () =>
+      service.answers.stats === undefined ? ClickStats.empty : service.answers.stats,
+    ),
+    getRecentClicks: vi.fn(async () =>
+      service.answers.recentClicks === undefined ? [] : service.answers.recentClicks,
+    ),
     openRequest: vi.fn(async () => {
       const open = service.answers.openWithdrawal ?? null;
       if (open instanceof Error) throw open;
@@ -88,7 +93,7 @@ describe('DashboardController', () => {
     const c = controllerWith(
       fakeService({
         profile: member,
-        stats: new ClickStats({ totalClicks: 12, todayClicks: 2, weekClicks: 5 }),
+        stats: new ClickStats({ totalClicks: 12, todayClicks: 2, weekClicks: 5, rejectedCount: 4 }),
         recentClicks: [makeReferral()],
       }),
     );
@@ -101,6 +106,7 @@ describe('DashboardController', () => {
       totalClicks: 12,
       todayClicks: 2,
       weekClicks: 5,
+      rejectedCount: 4,
       isAdmin: true,
       refCode: 'AWA123',
       phone: '+2250701020304',
@@ -118,13 +124,15 @@ describe('DashboardController', () => {
     expect(c.phone).toBe('');
   });
 
-  it('counts the rejected clicks among the recent ones', async () => {
-    const statuses = ['rejected', 'pending', 'rejected', 'validated', 'rejected'];
+  it("counts every rejected referral, not only the recent clicks' ones", async () => {
     const c = controllerWith(
-      fakeService({ recentClicks: statuses.map((status) => makeReferral({ status })) }),
+      fakeService({
+        stats: new ClickStats({ totalClicks: 40, todayClicks: 0, weekClicks: 0, rejectedCount: 9 }),
+        recentClicks: [makeReferral({ status: 'rejected' }), makeReferral({ status: 'pending' })],
+      }),
     );
     await c.loadStats();
-    expect(c.rejectedCount).toBe(3);
+    expect(c.rejectedCount).toBe(9);
   });
 
   it('keeps the previous profile when a later load fails', async () => {
@@ -150,9 +158,31 @@ describe('DashboardController', () => {
     expect(c.openWithdrawalAmount).toBeNull();
   });
 
+  it.each<[string, FakeAnswers]>([
+    ['both loads fail', { stats: null, recentClicks: null }],
+    ['the counters fail', { stats: null, recentClicks: [] }],
+    ['the clicks fail', { stats: ClickStats.empty, recentClicks: null }],
+  ])('keeps what failed to load when %s', async (_case, failing) => {
+    const stats = new ClickStats({
+      totalClicks: 7,
+      todayClicks: 2,
+      weekClicks: 5,
+      rejectedCount: 1,
+    });
+    const clicks = [makeReferral(), makeReferral({ status: 'rejected' })];
+    const service = fakeService({ stats, recentClicks: clicks });
+    const c = controllerWith(service);
+    await c.loadStats();
+    service.answers = failing;
+    await c.loadStats();
+    expect(c.stats).toBe(failing.stats === null ? stats : ClickStats.empty);
+    expect(c.recentClicks).toEqual(failing.recentClicks === null ? clicks : []);
+    expect(c.isLoadingStats).toBe(false);
+  });
+
   it('replaces the statistics and recent clicks on every load', async () => {
     const service = fakeService({
-      stats: new ClickStats({ totalClicks: 3, todayClicks: 1, weekClicks: 2 }),
+      stats: new ClickStats({ totalClicks: 3, todayClicks: 1, weekClicks: 2, rejectedCount: 1 }),
       recentClicks: [makeReferral(), makeReferral()],
     });
     const c = controllerWith(service);
@@ -217,7 +247,7 @@ describe('DashboardController', () => {
     const c = controllerWith(
       fakeService({
         profile: member,
-        stats: new ClickStats({ totalClicks: 4, todayClicks: 1, weekClicks: 2 }),
+        stats: new ClickStats({ totalClicks: 4, todayClicks: 1, weekClicks: 2, rejectedCount: 1 }),
         recentClicks: [makeReferral({ status: 'rejected' })],
         openWithdrawal: 5000,
       }),

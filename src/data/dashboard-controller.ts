@@ -60,9 +60,9 @@ export class DashboardController implements Startable {
     return this.statsState.value?.weekClicks ?? 0;
   }
 
-  /** Rejected among the recent clicks only (at most five). */
+  /** Every rejected referral of the member, as the backend counts them. */
   get rejectedCount(): number {
-    return this.recentClicksState.value.filter((click) => click.status === 'rejected').length;
+    return this.statsState.value?.rejectedCount ?? 0;
   }
 
   get isAdmin(): boolean {
@@ -144,11 +144,17 @@ export class DashboardController implements Startable {
     }
   }
 
+  /**
+   * A failed load (logged by the service) keeps the counters and the clicks already shown: a
+   * refresh without network must not pass for a member without clicks.
+   */
   async loadStats(): Promise<void> {
     this.isLoadingStatsState.value = true;
     try {
-      this.statsState.value = await this.service.getClickStats();
-      this.recentClicksState.value = await this.service.getRecentClicks();
+      const stats = await this.service.getClickStats();
+      if (stats) this.statsState.value = stats;
+      const recentClicks = await this.service.getRecentClicks();
+      if (recentClicks) this.recentClicksState.value = recentClicks;
     } finally {
       this.isLoadingStatsState.value = false;
     }

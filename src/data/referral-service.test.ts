@@ -71,13 +71,13 @@ describe('signed out', () => {
     [
       'getRecentClicks',
       (s) => s.getRecentClicks(),
-      [],
+      null,
       'Erreur lors de la récupération des clics récents: ',
     ],
     [
       'getClickStats',
       (s) => s.getClickStats(),
-      ClickStats.empty,
+      null,
       'Erreur lors de la récupération des statistiques: ',
     ],
     [
@@ -125,10 +125,10 @@ describe('signed out', () => {
     expect(lines[0].length).toBeGreaterThan(prefix.length);
   });
 
-  it('looks up no profile as unreachable, not missing', async () => {
+  it('looks up no profile as refused, neither missing nor unreachable', async () => {
     const service = new ReferralService(appClient(server.url, server.anonKey).client);
     const { result } = await consoleLinesOf(() => service.lookUpMyProfile());
-    expect(result).toEqual({ kind: 'unreachable', error: 'Aucun utilisateur connecté' });
+    expect(result).toEqual({ kind: 'refused', error: 'Aucun utilisateur connecté' });
   });
 });
 
@@ -166,21 +166,53 @@ describe('backend unreachable', () => {
   }
 
   it.each([
-    ['a refused connection', async () => ({ url: 'http://127.0.0.1:9', close: async () => {} })],
-    ['a server error', () => failingBackend(500)],
-    ['an unavailable server', () => failingBackend(503)],
-  ])('tells %s from a missing profile', async (_case, backend) => {
+    [
+      'a refused connection',
+      async () => ({ url: 'http://127.0.0.1:9', close: async () => {} }),
+      'unreachable',
+      'Pas de connexion internet',
+    ],
+    [
+      'a server error',
+      () => failingBackend(500),
+      'unreachable',
+      'Serveur indisponible, réessayez plus tard',
+    ],
+    [
+      'an unavailable server',
+      () => failingBackend(503),
+      'unreachable',
+      'Serveur indisponible, réessayez plus tard',
+    ],
+    ['a refused token', () => failingBackend(401), 'refused', 'Panne du serveur'],
+    ['a forbidden read', () => failingBackend(403), 'refused', 'Panne du serveur'],
+  ])('tells %s from a missing profile', async (_case, backend, kind, text) => {
     const dead = await backend();
     try {
       const service = await sessionAgainst(dead.url);
       const { result, lines } = await consoleLinesOf(() => service.lookUpMyProfile());
-      expect(result.kind).toBe('unreachable');
-      expect(lines).toEqual([
-        `Erreur lors de la récupération du profil: ${(result as { error: string }).error}`,
-      ]);
+      expect(result.kind).toBe(kind);
+      // the member reads the error's French text, the console line keeps the raw one
+      expect(result).toEqual({ kind, error: text });
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^Erreur lors de la récupération du profil: .+/);
       const again = await consoleLinesOf(() => service.getMyProfile());
       expect(again.result).toBeNull();
       expect(again.lines).toHaveLength(1);
+    } finally {
+      await dead.close();
+    }
+  });
+
+  it('gives no counters and no clicks, rather than zeros and an empty list', async () => {
+    const dead = await failingBackend(503);
+    try {
+      const service = await sessionAgainst(dead.url);
+      const { result } = await consoleLinesOf(async () => [
+        await service.getClickStats(),
+        await service.getRecentClicks(),
+      ]);
+      expect(result).toEqual([null, null]);
     } finally {
       await dead.close();
     }
@@ -226,13 +258,17 @@ describe('a member with 12 clicks', () => {
       .slice(0, 5)
       .map((c) => c.id);
     const recent = await m.service.getRecentClicks();
-    expect(recent.map((r) => r.id)).toEqual(newest);
-    expect(recent[0].clickedAt.instant.getTime()).toBe(start.getTime() + 11 * HOUR);
+    expect(recent?.map((r) => r.id)).toEqual(newest);
+    expect(recent?.[0].clickedAt.instant.getTime()).toBe(start.getTime() + 11 * HOUR);
   });
 
-  it('counts every click in the total', async () => {
+  it('counts every click in the total, and every rejected one beyond the five newest', async () => {
     const stats = await m.service.getClickStats();
-    expect(stats.totalClicks).toBe(12);
+    expect(stats?.totalClicks).toBe(12);
+    // three rejected in all, one of them among the five newest
+    expect(stats?.rejectedCount).toBe(3);
+    const recent = await m.service.getRecentClicks();
+    expect(recent?.filter((r) => r.status === 'rejected')).toHaveLength(1);
   });
 
   it('lists them all, newest first, for an administrator', async () => {
@@ -274,7 +310,7 @@ describe('today and week boundaries', () => {
     await clickAt(code, startOfToday);
     await clickAt(code, new Date(now.getTime() - MINUTE));
     const stats = await m.service.getClickStats();
-    expect({ ...stats }).toEqual(expected);
+    expect({ ...stats }).toEqual({ ...expected, rejectedCount: 0 });
   });
 
   it('counts exactly beyond the row limit', async () => {
@@ -284,7 +320,7 @@ describe('today and week boundaries', () => {
          select $1, now() - make_interval(mins => i) from generate_series(1, 1005) as i`,
       [m.row.ref_code],
     );
-    expect((await m.service.getClickStats()).totalClicks).toBe(1005);
+    expect((await m.service.getClickStats())?.totalClicks).toBe(1005);
   });
 });
 
@@ -512,7 +548,7 @@ describe('a backend row limit below the page size', () => {
     const referrals = await service.getReferralsByCode(admin.ref_code);
     expect(referrals).toHaveLength(16);
     expect(referrals[0].clickedAt.instant.toISOString()).toBe('2025-01-01T15:00:00.000Z');
-    expect((await service.getClickStats()).totalClicks).toBe(16);
+    expect((await service.getClickStats())?.totalClicks).toBe(16);
     expect(await service.getRecentClicks()).toHaveLength(5);
   });
 });

@@ -1,5 +1,5 @@
 import { backendClient, type BackendClient, type BackendUser } from '../backend/backend-client';
-import { errorText, logFailure } from '../backend/failures';
+import { errorText, isNoNetwork, logFailure } from '../backend/failures';
 import { NO_SINGLE_ROW, countOf, dataOf, type BackendAnswer } from './backend-answer';
 import { ClickStats } from './click-stats';
 import { clickWindowStarts } from './click-windows';
@@ -26,10 +26,17 @@ const FAILURE_PREFIX = {
   reject: 'Erreur lors du rejet du referral: ',
 } as const;
 
+/**
+ * The outcome of reading the signed-in member's profile. 'unreachable': no answer, or a server
+ * fault (try again later); 'refused': the backend no longer accepts the session (signed out,
+ * expired, revoked); 'failed': any other failure, such as a row that cannot be read.
+ */
 export type ProfileLookup =
   | { kind: 'found'; profile: Profile }
   | { kind: 'missing' }
-  | { kind: 'unreachable'; error: string };
+  | { kind: 'unreachable'; error: string }
+  | { kind: 'refused'; error: string }
+  | { kind: 'failed'; error: string };
 
 /** A request builder of the backend client, reduced to what paging and retries need. */
 interface PageableQuery {
@@ -59,8 +66,9 @@ export class ReferralService {
 
   /**
    * Like getMyProfile, but tells a member without a profile row from a backend that could not
-   * answer, so an unreachable backend never passes for a missing profile ('unreachable', with the
-   * error's text). Failures write the profile failure line.
+   * answer, so an unreachable backend never passes for a missing profile, and both from a session
+   * the backend refuses or an answer that cannot be read (each with the error's text). Failures
+   * write the profile failure line.
    */
   async lookUpMyProfile(): Promise<ProfileLookup> {
     try {
@@ -88,15 +96,20 @@ export class ReferralService {
       return { kind: 'found', profile: profile.withPendingReferralsCount(pendingCount) };
     } catch (error) {
       logFailure(FAILURE_PREFIX.myProfile, error);
-      return { kind: 'unreachable', error: errorText(error) };
+      return { kind: lookupFailureKind(error), error: errorText(error) };
     }
   }
 
-  /** The five newest clicks on the member's link, newest first; empty on failure. */
-  async getRecentClicks(): Promise<Referral[]> {
-    if (!(await this.hasUser(FAILURE_PREFIX.recentClicks))) return [];
-    const profile = await this.getMyProfile();
-    if (!profile) return [];
+  /**
+   * The five newest clicks on the member's link, newest first; empty for a member without a
+   * profile, null on failure (the caller keeps what it shows).
+   */
+  async getRecentClicks(): Promise<Referral[] | null> {
+    if (!(await this.hasUser(FAILURE_PREFIX.recentClicks))) return null;
+    const lookup = await this.lookUpMyProfile();
+    if (lookup.kind === 'missing') return [];
+    if (lookup.kind !== 'found') return null;
+    const { profile } = lookup;
     try {
       const rows = dataOf(
         await this.client
@@ -110,25 +123,32 @@ export class ReferralService {
       return decodeAll(rows, Referral.fromRow);
     } catch (error) {
       logFailure(FAILURE_PREFIX.recentClicks, error);
-      return [];
+      return null;
     }
   }
 
-  /** Clicks in all, since the start of today and since Monday (device clock); zeros on failure. */
-  async getClickStats(): Promise<ClickStats> {
-    if (!(await this.hasUser(FAILURE_PREFIX.clickStats))) return ClickStats.empty;
-    const profile = await this.getMyProfile();
-    if (!profile) return ClickStats.empty;
+  /**
+   * Clicks in all, since the start of today and since Monday (device clock), and the member's
+   * rejected referrals; zeros for a member without a profile, null on failure (the caller keeps
+   * what it shows).
+   */
+  async getClickStats(): Promise<ClickStats | null> {
+    if (!(await this.hasUser(FAILURE_PREFIX.clickStats))) return null;
+    const lookup = await this.lookUpMyProfile();
+    if (lookup.kind === 'missing') return ClickStats.empty;
+    if (lookup.kind !== 'found') return null;
+    const { refCode } = lookup.profile;
     try {
       const { startOfToday, startOfWeek } = clickWindowStarts(this.now());
       // exact counts: the rows of a plain select stop at the backend's row limit
-      const totalClicks = await this.countClicks(profile.refCode, null);
-      const todayClicks = await this.countClicks(profile.refCode, startOfToday);
-      const weekClicks = await this.countClicks(profile.refCode, startOfWeek);
-      return new ClickStats({ totalClicks, todayClicks, weekClicks });
+      const totalClicks = await this.countClicks(refCode, null);
+      const todayClicks = await this.countClicks(refCode, startOfToday);
+      const weekClicks = await this.countClicks(refCode, startOfWeek);
+      const rejectedCount = await this.countClicks(refCode, null, 'rejected');
+      return new ClickStats({ totalClicks, todayClicks, weekClicks, rejectedCount });
     } catch (error) {
       logFailure(FAILURE_PREFIX.clickStats, error);
-      return ClickStats.empty;
+      return null;
     }
   }
 
@@ -253,13 +273,18 @@ export class ReferralService {
     }
   }
 
-  private async countClicks(refCode: string, since: Date | null): Promise<number> {
+  private async countClicks(
+    refCode: string,
+    since: Date | null,
+    status?: 'rejected',
+  ): Promise<number> {
     let query = this.client
       .from('referrals')
       .select('id', { count: 'exact', head: true })
       .eq('referrer_code', refCode);
     // the backend reads a boundary without zone in its own time zone
     if (since) query = query.gte('clicked_at', localIsoText(since));
+    if (status) query = query.eq('status', status);
     return countOf(await query.retry(false));
   }
 
@@ -285,6 +310,24 @@ export class ReferralService {
       if (isLastPage) return rows;
     }
   }
+}
+
+/**
+ * Which failure a profile read met: no answer or a server fault is 'unreachable'; the auth
+ * client's refusal of the session (or no session at all), or the data API's 401 or 403, is
+ * 'refused'; anything else, a row that cannot be decoded among them, is 'failed'.
+ */
+function lookupFailureKind(error: unknown): 'unreachable' | 'refused' | 'failed' {
+  if (isNoNetwork(error)) return 'unreachable';
+  if (error instanceof Error && error.message === NO_USER_TEXT) return 'refused';
+  const { name, status } = error as { name?: unknown; status?: unknown };
+  if (typeof status === 'number' && status >= 500) return 'unreachable';
+  if (name === 'AuthSessionMissingError') return 'refused';
+  if (name === 'AuthApiError' && (status === 400 || status === 401 || status === 403)) {
+    return 'refused';
+  }
+  if (name === 'BackendRequestError' && (status === 401 || status === 403)) return 'refused';
+  return 'failed';
 }
 
 function decodeAll<T>(rows: unknown, decode: (row: unknown) => T): T[] {

@@ -1,7 +1,10 @@
 import { Button, Page } from 'konsta/react';
-import { WifiOff } from 'lucide-react';
+import { CircleX, WifiOff } from 'lucide-react';
 
-/** Shown by the session gate when a signed-in member's profile could not be reached. */
+/**
+ * Shown by the session gate when a signed-in member's profile could not be reached: no network,
+ * or the server failing on its side.
+ */
 export function OfflineView({ onRetry }: { onRetry: () => void }) {
   return (
     <Page>
@@ -12,6 +15,32 @@ export function OfflineView({ onRetry }: { onRetry: () => void }) {
         <h1 className="text-2xl font-bold">Pas de connexion</h1>
         <p className="text-base text-md-light-on-surface-variant dark:text-md-dark-on-surface-variant">
           Impossible de joindre le serveur. Vérifiez votre connexion internet, puis réessayez.
+        </p>
+        <Button large rounded className="mt-2 h-14" onClick={onRetry}>
+          Réessayer
+        </Button>
+      </div>
+    </Page>
+  );
+}
+
+/**
+ * Shown by the session gate when the server answered, but with something the app cannot use
+ * (a profile row it cannot read): the failure is named, it is not a connection problem.
+ */
+export function ProfileErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <Page>
+      <div
+        role="alert"
+        className="mx-auto flex min-h-full max-w-md flex-col items-center justify-center gap-4 px-6 py-10 text-center"
+      >
+        <div className="flex h-20 w-20 items-center justify-center rounded-full bg-[#FFEBEE] text-[#C62828]">
+          <CircleX size={40} aria-hidden="true" />
+        </div>
+        <h1 className="text-2xl font-bold text-[#C62828]">Erreur</h1>
+        <p className="text-base break-words text-md-light-on-surface-variant dark:text-md-dark-on-surface-variant">
+          {message}
         </p>
         <Button large rounded className="mt-2 h-14" onClick={onRetry}>
           Réessayer

@@ -1,5 +1,5 @@
 import { navigation } from '../../backend/navigation';
-import { notifyError, showDialog } from '../../backend/overlays';
+import { notify, notifyError, showDialog } from '../../backend/overlays';
 import { lookup } from '../../backend/registry';
 import { AuthService } from '../../data/auth-service';
 import { DashboardController } from '../../data/dashboard-controller';
@@ -31,12 +31,19 @@ function SignOutDialog({ close }: { close: (confirmed: boolean) => void }) {
   );
 }
 
-/** Signs out, clears the member's data and goes back to the session gate, in that order. */
+/**
+ * Signs out, clears the member's data and goes back to the session gate, in that order. A
+ * backend that cannot be told (no network) still leaves this device signed out: the member is
+ * told so, and nothing of theirs stays on screen.
+ */
 async function signOutAndLeave(): Promise<void> {
   try {
-    await new AuthService().signOut();
+    const outcome = await new AuthService().signOut();
     lookup(DashboardController).resetState();
     navigation.restart();
+    if (outcome === 'this-device') {
+      notify({ title: 'Déconnexion', message: 'Déconnecté de cet appareil', tone: 'warning' });
+    }
   } catch (error) {
     notifyError('Erreur lors de la déconnexion: ', error);
   }

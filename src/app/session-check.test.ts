@@ -1,0 +1,81 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Connectivity } from '../backend/connectivity';
+import { makeProfile } from '../data/profile.fixtures';
+import type { ProfileLookup } from '../data/referral-service';
+import { checkSession, type SessionSources } from './session-check';
+
+const never = () => new Promise<never>(() => {});
+
+function sources(overrides: Partial<Omit<SessionSources, 'connectivity'>> = {}) {
+  return {
+    isSignedIn: vi.fn(async () => true),
+    forgetSession: vi.fn(async () => {}),
+    lookUpMyProfile: vi.fn(async (): Promise<ProfileLookup> => ({ kind: 'missing' })),
+    connectivity: new Connectivity(),
+    ...overrides,
+  };
+}
+
+describe('checkSession', () => {
+  it('sends a device without a stored session to the login, asking the backend nothing', async () => {
+    const s = sources({ isSignedIn: async () => false });
+    expect(await checkSession(s)).toEqual({ route: 'login' });
+    expect(s.lookUpMyProfile).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, ProfileLookup, { route: string; error?: string }, boolean]>([
+    ['a profile', { kind: 'found', profile: makeProfile() }, { route: 'home' }, false],
+    ['no profile row', { kind: 'missing' }, { route: 'complete-profile' }, false],
+    [
+      'no answer',
+      { kind: 'unreachable', error: 'Pas de connexion internet' },
+      { route: 'offline' },
+      false,
+    ],
+    [
+      'a refused session',
+      { kind: 'refused', error: 'Session expirée, reconnectez-vous' },
+      { route: 'login' },
+      true,
+    ],
+    [
+      'a row it cannot read',
+      { kind: 'failed', error: 'profiles.ref_code: texte attendu, reçu 12' },
+      { route: 'error', error: 'profiles.ref_code: texte attendu, reçu 12' },
+      false,
+    ],
+  ])('after %s', async (_case, lookup, expected, isForgotten) => {
+    const s = sources({ lookUpMyProfile: async () => lookup });
+    expect(await checkSession(s)).toEqual(expected);
+    expect(s.forgetSession).toHaveBeenCalledTimes(isForgotten ? 1 : 0);
+  });
+
+  it('shows the failure of a lookup that raises', async () => {
+    const s = sources({ lookUpMyProfile: () => Promise.reject(new Error('Panne imprévue')) });
+    expect(await checkSession(s)).toEqual({ route: 'error', error: 'Panne imprévue' });
+  });
+
+  it('gives up a held lookup as offline once a request finds no network', async () => {
+    // the lookup waits for a session refresh that retries for many seconds
+    const s = sources({ lookUpMyProfile: never });
+    const checking = checkSession(s);
+    s.connectivity.reportFailure();
+    expect(await checking).toEqual({ route: 'offline' });
+  });
+
+  it('probes a backend already unreachable, and stays offline when it still does not answer', async () => {
+    const s = sources({ lookUpMyProfile: never });
+    const probe = vi.fn(async () => {});
+    s.connectivity.setProbe(probe);
+    s.connectivity.reportFailure();
+    expect(await checkSession(s)).toEqual({ route: 'offline' });
+    expect(probe).toHaveBeenCalled();
+  });
+
+  it('waits for the lookup when the probe finds the backend back', async () => {
+    const s = sources({ lookUpMyProfile: async () => ({ kind: 'found', profile: makeProfile() }) });
+    s.connectivity.setProbe(async () => s.connectivity.reportSuccess());
+    s.connectivity.reportFailure();
+    expect(await checkSession(s)).toEqual({ route: 'home' });
+  });
+});

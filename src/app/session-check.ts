@@ -1,0 +1,84 @@
+import { connectivity, type Connectivity } from '../backend/connectivity';
+import { NO_NETWORK_TEXT, errorText } from '../backend/failures';
+import { AuthService } from '../data/auth-service';
+import { ReferralService, type ProfileLookup } from '../data/referral-service';
+import { backendStarted } from './backend-start';
+
+export type GateRoute = 'login' | 'complete-profile' | 'home' | 'offline' | 'error';
+
+/**
+ * Outcome of the start-up check: the screen to show, and for 'error' the failure's text.
+ * 'offline' is kept for a backend that cannot be reached or fails on its side: sending the
+ * member to profile completion would make them re-create (and overwrite) a profile they have.
+ */
+export interface SessionCheck {
+  route: GateRoute;
+  error?: string;
+}
+
+/** What the check reads: the stored session, the member's profile, the backend's reachability. */
+export interface SessionSources {
+  isSignedIn(): Promise<boolean>;
+  forgetSession(): Promise<void>;
+  lookUpMyProfile(): Promise<ProfileLookup>;
+  connectivity: Pick<Connectivity, 'isReachable' | 'onUnreachable' | 'recheck'>;
+}
+
+const UNREACHABLE: ProfileLookup = { kind: 'unreachable', error: NO_NETWORK_TEXT };
+
+function appSources(): SessionSources {
+  const auth = new AuthService();
+  return {
+    isSignedIn: () => auth.isSignedIn(),
+    forgetSession: () => auth.forgetSession(),
+    lookUpMyProfile: async () => {
+      // the client may still be refreshing an expired session, which goes on retrying offline
+      await backendStarted();
+      return new ReferralService().lookUpMyProfile();
+    },
+    connectivity,
+  };
+}
+
+/**
+ * Tells which screen comes first; never raises. A session stored on the device counts as
+ * signed in, expired or not; only the backend refusing it (the profile read answered 401 or
+ * 403, or its refresh refused) goes back to the login, the session dropped.
+ */
+export async function checkSession(sources: SessionSources = appSources()): Promise<SessionCheck> {
+  if (!(await sources.isSignedIn())) return { route: 'login' };
+  const lookup = await lookUpWhileReachable(sources);
+  switch (lookup.kind) {
+    case 'found':
+      return { route: 'home' };
+    case 'missing':
+      return { route: 'complete-profile' };
+    case 'unreachable':
+      return { route: 'offline' };
+    case 'refused':
+      await sources.forgetSession();
+      return { route: 'login' };
+    case 'failed':
+      return { route: 'error', error: lookup.error };
+  }
+}
+
+/**
+ * The profile lookup, given up as 'unreachable' as soon as the backend is known not to answer:
+ * the lookup itself may be held by a session refresh that retries for many seconds. A backend
+ * already marked unreachable is probed once first, as the connection may be back.
+ */
+function lookUpWhileReachable(sources: SessionSources): Promise<ProfileLookup> {
+  return new Promise((resolve) => {
+    const stop = sources.connectivity.onUnreachable(() => resolve(UNREACHABLE));
+    if (!sources.connectivity.isReachable) {
+      void sources.connectivity.recheck().then((isReachable) => {
+        if (!isReachable) resolve(UNREACHABLE);
+      });
+    }
+    sources
+      .lookUpMyProfile()
+      .then(resolve, (error: unknown) => resolve({ kind: 'failed', error: errorText(error) }))
+      .finally(stop);
+  });
+}
