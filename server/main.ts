@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createApp } from './app';
@@ -25,6 +26,8 @@ export interface RunningServer {
   url: string;
   anonKey: string;
   referralLinkBase: string;
+  /** the addresses other machines of the network reach it at, when it listens on all of them */
+  networkUrls: string[];
   dataDir: string;
   ctx: ServerContext;
   close(): Promise<void>;
@@ -37,6 +40,8 @@ export interface StartOptions {
    * default the process exits with status 1 a moment later, so that a supervisor restarts it.
    */
   onFatal?: (reason: string) => void;
+  /** false: no start-up summary (`npm start` prints its own, once the app is built) */
+  announce?: boolean;
 }
 
 function exitSoon(): void {
@@ -61,8 +66,31 @@ export function loadJwtSecret(settings: Settings): string {
 
 function urlHost(host: string): string {
   // a wildcard address is not something a browser can call
-  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  if (isWildcard(host)) return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
+}
+
+function isWildcard(host: string): boolean {
+  return host === '0.0.0.0' || host === '::' || host === '';
+}
+
+/**
+ * The addresses a phone on the same network opens: every IPv4 address of this machine's network
+ * interfaces but the loopback ones, when the server listens on all interfaces.
+ */
+export function networkUrls(
+  interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]>,
+  host: string,
+  port: number,
+): string[] {
+  if (!isWildcard(host)) return [];
+  const urls: string[] = [];
+  for (const infos of Object.values(interfaces)) {
+    for (const info of infos ?? []) {
+      if (info.family === 'IPv4' && !info.internal) urls.push(`http://${info.address}:${port}`);
+    }
+  }
+  return [...new Set(urls)];
 }
 
 function listen(server: http.Server, settings: Settings): Promise<number> {
@@ -123,16 +151,20 @@ export async function startServer(
       JSON.stringify(local, null, 2) + '\n',
     );
     lock.setUrl(url);
+    const onNetwork = networkUrls(os.networkInterfaces(), settings.host, port);
 
-    log(`Quorvane server listening on ${url}`);
-    log(`  url:              ${url}`);
-    log(`  anonKey:          ${ctx.anonKey}`);
-    log(`  referralLinkBase: ${referralLinkBase}`);
-    log(`  (written to ${path.join(settings.dataDir, 'local.json')})`);
-    const delivery = codeDelivery(settings);
-    log(`  sign-in codes:    ${codeDeliveryLine(delivery, url)}`);
-    if (seeded) {
-      for (const line of demoSignInLines(url, delivery)) log(line);
+    if (options.announce !== false) {
+      log(`Quorvane server listening on ${url}`);
+      log(`  url:              ${url}`);
+      for (const address of onNetwork) log(`  on the network:   ${address}`);
+      log(`  anonKey:          ${ctx.anonKey}`);
+      log(`  referralLinkBase: ${referralLinkBase}`);
+      log(`  (written to ${path.join(settings.dataDir, 'local.json')})`);
+      const delivery = codeDelivery(settings);
+      log(`  sign-in codes:    ${codeDeliveryLine(delivery, url)}`);
+      if (seeded) {
+        for (const line of demoSignInLines(url, delivery)) log(line);
+      }
     }
 
     const running = server;
@@ -140,6 +172,7 @@ export async function startServer(
     let closing: Promise<void> | null = null;
     return {
       ...local,
+      networkUrls: onNetwork,
       dataDir: settings.dataDir,
       ctx: openCtx,
       close() {

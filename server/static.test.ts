@@ -9,15 +9,15 @@ import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 import type { AppEnv } from './http/app-env';
 import type { Settings } from './settings';
-import { staticFiles } from './static';
+import { appReady, preparingApp, staticFiles } from './static';
 
 // The app's files need no database: a bare HTTP server around the route is enough.
 
 const SCRIPT = 'console.log("quorvane");\n'.repeat(200);
 let servers: http.Server[] = [];
 
-async function serve(distDir: string): Promise<string> {
-  const ctx = { settings: { distDir } as Settings, compressedFiles: new Map() };
+async function serve(distDir: string, settings = { distDir } as Settings): Promise<string> {
+  const ctx = { settings, compressedFiles: new Map() };
   const app = new Hono<AppEnv>().get('*', staticFiles(ctx));
   const server = http.createServer(getRequestListener(app.fetch));
   servers.push(server);
@@ -105,5 +105,44 @@ describe('serving the built app', () => {
     const response = await get(`${missing}/`);
     expect(response.status).toBe(404);
     expect(response.body.toString()).toContain('npm run build');
+  });
+});
+
+describe('while the app is being built for this server', () => {
+  it('answers a French page that reloads itself, never the build left in dist, then the new build', async () => {
+    // dist still holds the build of an earlier start, made for another server
+    const settings = { distDir: dist } as Settings;
+    preparingApp(settings);
+    const url = await serve(dist, settings);
+
+    for (const route of ['/', '/membres/42']) {
+      const page = await get(`${url}${route}`, { Accept: 'text/html' });
+      expect(page.status).toBe(503);
+      expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(page.headers['cache-control']).toBe('no-store');
+      expect(page.headers['retry-after']).toBe('3');
+      const html = page.body.toString();
+      expect(html).toContain('<html lang="fr">');
+      expect(html).toContain('<meta http-equiv="refresh" content="3">');
+      expect(html).toContain("L'application est en préparation…");
+      expect(html).not.toContain('<script');
+      expect(html).not.toContain('<title>Quorvane</title>');
+    }
+    const asset = await get(`${url}/assets/index-3f9a1c.js`);
+    expect(asset.status).toBe(503);
+    expect(asset.body.toString()).not.toContain('quorvane');
+
+    const fresh = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-fresh-'));
+    try {
+      fs.writeFileSync(path.join(fresh, 'index.html'), '<!doctype html><title>Nouvelle</title>');
+      appReady(settings, fresh);
+      const ready = await get(`${url}/`);
+      expect(ready.status).toBe(200);
+      expect(ready.body.toString()).toContain('<title>Nouvelle</title>');
+      // the build of the earlier start is not served from the new folder
+      expect((await get(`${url}/assets/index-3f9a1c.js`)).status).toBe(404);
+    } finally {
+      fs.rmSync(fresh, { recursive: true, force: true });
+    }
   });
 });

@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import type { Context, Handler } from 'hono';
 import type { ServerContext } from './context';
 import type { AppEnv } from './http/app-env';
+import type { Settings } from './settings';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -32,8 +33,53 @@ const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
 
 const NOT_BUILT =
-  'Quorvane: the app is not built yet.\n\n' +
-  "Run `npm run build` (or `npm start`, which builds it with this server's settings), then reload this page.\n";
+  "Quorvane\u00a0: l'application n'est pas encore construite.\n\n" +
+  'Lancez `npm run build` (ou `npm start`, qui la construit pour ce serveur), puis rechargez cette page.\n';
+
+// no script: the page reloads itself until the app is there
+const PREPARING_PAGE = `<!doctype html>
+<html lang="fr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="refresh" content="3">
+<title>Quorvane · en préparation</title>
+<style>body{font-family:system-ui,sans-serif;margin:0;min-height:100vh;display:grid;place-items:center;text-align:center;color:#1d1b20;background:#fdf8fd}p{margin:.5rem 1.5rem}</style>
+</head>
+<body>
+<main>
+<p><strong>L'application est en préparation…</strong></p>
+<p>Cette page se recharge d'elle-même dans quelques secondes.</p>
+</main>
+</body>
+</html>
+`;
+
+/**
+ * Which folder a server serves the app from. `npm start` builds the app for its own server after
+ * that server is listening: until then the address answers a page that says so, never a build
+ * left over from another start.
+ */
+interface AppFolder {
+  dir: string | null;
+}
+
+const appFolders = new WeakMap<Settings, AppFolder>();
+
+/** From now on the server of these settings answers "being prepared" instead of the app. */
+export function preparingApp(settings: Settings): void {
+  appFolders.set(settings, { dir: null });
+}
+
+/** The server of these settings serves the app built in `dir`. */
+export function appReady(settings: Settings, dir: string): void {
+  appFolders.set(settings, { dir: path.resolve(dir) });
+}
+
+function appFolder(settings: Settings): string | null {
+  const held = appFolders.get(settings);
+  return held ? held.dir : path.resolve(settings.distDir);
+}
 
 /** Files compressed once per version; hashed assets never change, so this stays small. */
 export type CompressedFiles = Map<string, Promise<Buffer>>;
@@ -131,7 +177,15 @@ export function staticFiles(
   ctx: Pick<ServerContext, 'settings' | 'compressedFiles'>,
 ): Handler<AppEnv> {
   return async (c) => {
-    const root = path.resolve(ctx.settings.distDir);
+    const root = appFolder(ctx.settings);
+    if (root === null) {
+      const page = wantsPage(c, new URL(c.req.url).pathname);
+      return c.body(page ? PREPARING_PAGE : "L'application est en préparation…\n", 503, {
+        'Content-Type': page ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'Retry-After': '3',
+      });
+    }
     const index = fileFor(root, '/index.html');
     if (!index) {
       return c.body(NOT_BUILT, 404, {

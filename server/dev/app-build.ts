@@ -6,6 +6,13 @@ import { fileURLToPath } from 'node:url';
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const STAMP_FILE = '.quorvane-build.json';
 
+/**
+ * VITE_SUPABASE_URL (and VITE_REFERRAL_LINK_BASE) of a build that the server serving it is the
+ * backend of: the app then calls the address it was loaded from (src/backend/backend-address.ts
+ * reads the same word).
+ */
+export const SAME_ORIGIN = 'same-origin';
+
 /** The build settings the app is compiled with. */
 export interface AppSettings {
   VITE_SUPABASE_URL: string;
@@ -41,7 +48,12 @@ function sourcesFingerprint(root: string): string {
   const files: string[] = [];
   for (const dir of SOURCE_DIRS) listFiles(path.join(root, dir), files);
   for (const entry of fs.readdirSync(root, { withFileTypes: true })) {
-    if (entry.isFile() && /\.(html|ts|js|mjs|json)$/.test(entry.name))
+    // Vite's bundled config (vite.config.ts.timestamp-….mjs) lives there while another build runs
+    if (
+      entry.isFile() &&
+      /\.(html|ts|js|mjs|json)$/.test(entry.name) &&
+      !entry.name.includes('.timestamp-')
+    )
       files.push(path.join(root, entry.name));
   }
   const hash = createHash('sha256');
@@ -83,6 +95,43 @@ async function withEnv<T>(values: Record<string, string>, fn: () => Promise<T>):
   }
 }
 
+/** Every VITE_* value a build with these settings is compiled with, in name order. */
+function allSettings(settings: AppSettings, env: NodeJS.ProcessEnv): Record<string, string> {
+  // other VITE_* settings of the environment (the payout logos...) end up in the bundle too
+  const fromEnv = Object.fromEntries(
+    Object.entries(env).filter(
+      (entry): entry is [string, string] => entry[0].startsWith('VITE_') && entry[1] !== undefined,
+    ),
+  );
+  return Object.fromEntries(Object.entries({ ...fromEnv, ...settings }).sort());
+}
+
+const BUILD_PREFIX = 'app-';
+
+/**
+ * The folder under `buildsRoot` for the app built with these settings: one per set of settings,
+ * so that a server never serves a build made for another one, and a start with the same settings
+ * finds its build again.
+ */
+export function appBuildDir(
+  buildsRoot: string,
+  settings: AppSettings,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
+  const hash = createHash('sha256').update(JSON.stringify(allSettings(settings, env)));
+  return path.join(buildsRoot, BUILD_PREFIX + hash.digest('hex').slice(0, 16));
+}
+
+/** Removes the builds under `buildsRoot` other than `kept` (made for settings no longer used). */
+export function removeOtherBuilds(buildsRoot: string, kept: string): void {
+  if (!fs.existsSync(buildsRoot)) return;
+  for (const entry of fs.readdirSync(buildsRoot, { withFileTypes: true })) {
+    const dir = path.join(buildsRoot, entry.name);
+    if (entry.isDirectory() && entry.name.startsWith(BUILD_PREFIX) && dir !== path.resolve(kept))
+      fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /**
  * Makes sure `outDir` holds the app built with these settings and the current sources; builds it
  * with Vite when the stamp left by the last build differs. Returns whether it built.
@@ -93,23 +142,24 @@ export async function ensureAppBuild(
   options: { root?: string; log?: (line: string) => void } = {},
 ): Promise<boolean> {
   const root = options.root ?? projectRoot;
-  // other VITE_* settings of the environment (the payout logos...) end up in the bundle too
-  const fromEnv = Object.fromEntries(
-    Object.entries(process.env).filter(
-      (entry): entry is [string, string] => entry[0].startsWith('VITE_') && entry[1] !== undefined,
-    ),
-  );
-  const all = Object.fromEntries(Object.entries({ ...fromEnv, ...settings }).sort());
-  const wanted: Stamp = { settings: all, sources: sourcesFingerprint(root) };
+  const wanted: Stamp = {
+    settings: allSettings(settings, process.env),
+    sources: sourcesFingerprint(root),
+  };
   if (isCurrent(outDir, wanted)) return false;
-  options.log?.(`Construction de l'application pour ${settings.VITE_SUPABASE_URL}…`);
+  options.log?.(
+    settings.VITE_SUPABASE_URL === SAME_ORIGIN
+      ? "Construction de l'application…"
+      : `Construction de l'application pour ${settings.VITE_SUPABASE_URL}…`,
+  );
   const { build } = await import('vite');
   // Vite reads VITE_* settings from the environment (which wins over any .env file)
   await withEnv({ ...settings }, () =>
     build({
       root,
       mode: 'production',
-      logLevel: 'warn',
+      // its English report stays out of the console; a failed build still throws its error
+      logLevel: 'error',
       build: { outDir, emptyOutDir: true },
     }),
   );

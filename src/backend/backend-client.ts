@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
 import type { Database } from '../../supabase/database-types';
+import { backendAddress } from './backend-address';
 import { connectivity, trackedFetch } from './connectivity';
 
 /** The one hosted-backend client of the app; every service keeps a reference to it. */
@@ -64,7 +65,7 @@ export function missingBuildSettings(
 export function readBuildSettings(
   env: Record<string, unknown> = import.meta.env ?? {},
 ): BackendSettings | null {
-  const url = textOf(env[SETTING_NAMES.url]);
+  const url = backendAddress(textOf(env[SETTING_NAMES.url]));
   const anonKey = textOf(env[SETTING_NAMES.anonKey]);
   if (!url || !anonKey) return null;
   return { url: url.replace(/\/+$/, ''), anonKey };

@@ -1,3 +1,5 @@
+import { backendAddress } from '../backend/backend-address';
+
 export type PayoutLogoId = 'orange' | 'mtn' | 'moov' | 'wave' | 'card';
 
 export interface AppSettings {
@@ -25,7 +27,9 @@ export function readAppSettings(env: Record<string, unknown>): AppSettings {
   for (const [id, name] of Object.entries(LOGO_SETTING_NAMES) as [PayoutLogoId, string][]) {
     logoUrls[id] = textOf(env[name]) || `${base.replace(/\/?$/, '/')}logos/${id}.svg`;
   }
-  const linkBase = textOf(env.VITE_REFERRAL_LINK_BASE) || textOf(env.VITE_SUPABASE_URL);
+  const linkBase = backendAddress(
+    textOf(env.VITE_REFERRAL_LINK_BASE) || textOf(env.VITE_SUPABASE_URL),
+  );
   return { referralLinkBase: linkBase.replace(/\/+$/, ''), logoUrls };
 }
 
