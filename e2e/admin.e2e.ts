@@ -418,7 +418,9 @@ test('validating a pending referral credits the member, who sees it after a refr
   await expect(validated).toContainText('Prospect: Koffi N’Guessan');
   await expect(validated.getByRole('button')).toHaveCount(0);
   await expectCounters(page, 0, 2, 1);
-  await expect(page.getByRole('region', { name: 'Disponible' })).toContainText('2500 F');
+  // the credit shows at once, read again with the list: 2500 + 15000
+  await expect(page.getByRole('region', { name: 'Disponible' })).toHaveText('Disponible17500 F');
+  await expect(page.getByRole('region', { name: 'En attente' })).toHaveText('En attente0 F');
 
   expect(await referralRow(backend, member.pending.id)).toEqual({
     status: 'validated',
@@ -432,6 +434,30 @@ test('validating a pending referral credits the member, who sees it after a refr
   await expect(dashboardAmount(memberPage, 'Disponible')).toContainText('17500 FCFA');
   await expect(dashboardAmount(memberPage, 'Commission cumulée')).toContainText('25000 FCFA');
   await memberPage.context().close();
+});
+
+test("the member's screen shows the balance stored now on opening and on each refresh", async ({
+  page,
+  backend,
+  signInAs,
+}) => {
+  const member = await memberWithReferrals(backend);
+  await signInAsNewAdmin(backend, signInAs, page);
+  await openDirectory(page);
+  // credited elsewhere after the directory was read: the member's screen reads it again
+  await backend.sql('update public.profiles set balance_available = 4000 where ref_code = $1', [
+    member.refCode,
+  ]);
+  await openMember(page, member.refCode, member.name);
+  const available = page.getByRole('region', { name: 'Disponible' });
+  await expect(available).toHaveText('Disponible4000 F');
+
+  await backend.sql('update public.profiles set balance_available = 9000 where ref_code = $1', [
+    member.refCode,
+  ]);
+  await page.getByRole('button', { name: 'Actualiser' }).click();
+  await expect(available).toHaveText('Disponible9000 F');
+  await expect(page.getByRole('heading', { name: member.name })).toBeVisible();
 });
 
 test('"Valider" without a phone keeps the dialog and its input, with the orange warning', async ({

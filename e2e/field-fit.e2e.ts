@@ -1,10 +1,12 @@
-// Every screen and overlay on an entry-level phone: 360×640, reduced motion asked for. Each one is
-// checked by the same inspection: nothing overflows sideways, every control has a French name,
-// every control is at least 48×48 px (the app has no link inside running text, so no control is
-// exempt), and nothing slides, fades or scrolls smoothly; only endless spinners keep turning, so
-// a wait still shows.
+// Every screen and overlay on an entry-level phone: 360×640 (the dashboard also at 360×560, what
+// the address bar leaves), reduced motion asked for. Each one is checked by the same inspection:
+// nothing overflows sideways, no field cuts its hint, every text reads against its background
+// (WCAG AA), every control has a French name, every control is at least 48×48 px (the app has no
+// link inside running text, so no control is exempt), and nothing slides, fades or scrolls
+// smoothly; only endless spinners keep turning, so a wait still shows.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, type TestBackend } from './fixtures';
+import { contrastProblem, type Rgba, type TextColours } from './contrast';
 import { requestCode, typeCode } from './sign-in';
 
 const DEMO_ADMIN = 'admin@example.com';
@@ -35,10 +37,11 @@ interface PageFindings {
   wideElements: string[];
   sidewaysScrollers: string[];
   motion: string[];
+  cutHints: string[];
   controls: ControlFound[];
 }
 
-function inspectPage({ mark }: { mark: string }): PageFindings {
+function inspectPage({ mark, subpixel }: { mark: string; subpixel: number }): PageFindings {
   const viewportWidth = document.documentElement.clientWidth;
   const controlSelector = [
     'button',
@@ -178,6 +181,22 @@ function inspectPage({ mark }: { mark: string }): PageFindings {
   const recorder = window as unknown as { fieldFitMotion?: string[] };
   for (const seen of recorder.fieldFitMotion?.splice(0) ?? []) motion.add(seen);
 
+  // 5. an empty field's hint, which the field cuts where it ends
+  const cutHints: string[] = [];
+  const ruler = document.createElement('canvas').getContext('2d');
+  for (const field of document.querySelectorAll('input[placeholder], textarea[placeholder]')) {
+    const input = field as HTMLInputElement | HTMLTextAreaElement;
+    if (!ruler || input.value !== '' || input.tagName === 'TEXTAREA' || !isShown(input)) continue;
+    const hint = getComputedStyle(input, '::placeholder');
+    const own = getComputedStyle(input);
+    ruler.font = `${hint.fontStyle} ${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
+    const needed = ruler.measureText(input.placeholder).width;
+    const room = input.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight);
+    if (needed > room + subpixel) {
+      cutHints.push(`${describe(input)} shows ${Math.round(room)} of its ${Math.round(needed)} px`);
+    }
+  }
+
   // 2 and 3. the controls a finger or a screen reader can reach
   const controls: ControlFound[] = [];
   for (const element of document.querySelectorAll(controlSelector)) {
@@ -206,8 +225,153 @@ function inspectPage({ mark }: { mark: string }): PageFindings {
     }),
     sidewaysScrollers,
     motion: [...motion],
+    cutHints,
     controls,
   };
+}
+
+/**
+ * The colours of every text the page shows, and of the layers painted under it, for the contrast
+ * check. A text over an image is left out (its background cannot be told), and so are disabled
+ * controls and logos; an empty field's placeholder is measured as a text of its own.
+ */
+function textColours(): TextColours[] {
+  const canvas = document.createElement('canvas');
+  canvas.width = 1;
+  canvas.height = 1;
+  const pen = canvas.getContext('2d', { willReadFrequently: true });
+  if (!pen) throw new Error('no canvas to read colours with');
+  // the canvas turns any CSS colour (oklch, color-mix, hex...) into sRGB bytes
+  const rgba = (css: string): Rgba => {
+    pen.clearRect(0, 0, 1, 1);
+    pen.fillStyle = '#000';
+    pen.fillStyle = css;
+    pen.fillRect(0, 0, 1, 1);
+    const [r, g, b, a] = pen.getImageData(0, 0, 1, 1).data;
+    return [r, g, b, a / 255];
+  };
+  const COLOUR = /(?:rgba?|hsla?|hwb|oklch|oklab|lab|lch|color)\([^()]*\)|#[0-9a-f]{3,8}\b/gi;
+
+  /**
+   * The layers under `element`, nearest first, down to an opaque one, and how much the boxes on
+   * the way fade it; null over an image.
+   */
+  const layersUnder = (
+    element: Element,
+    at: { x: number; y: number },
+  ): { layers: Rgba[][]; opacity: number } | null => {
+    const layers: Rgba[][] = [];
+    let opacity = 1;
+    /** Adds the box's own background; true once it is opaque, null over an image. */
+    const paint = (style: CSSStyleDeclaration): boolean | null => {
+      const image = style.backgroundImage;
+      if (image !== 'none') {
+        if (/url\(/.test(image)) return null;
+        const stops = (image.match(COLOUR) ?? []).map(rgba);
+        if (stops.length === 0) return null;
+        layers.push(stops);
+        if (stops.every((stop) => stop[3] === 1)) return true;
+      }
+      const background = rgba(style.backgroundColor);
+      if (background[3] > 0) layers.push([background]);
+      return background[3] === 1;
+    };
+    // a backdrop laid out of the flow (a title bar's coloured box) is drawn under the boxes
+    // that follow it
+    const backdropBefore = (child: Element): Element | null => {
+      for (let sibling = child.previousElementSibling; sibling;) {
+        const position = getComputedStyle(sibling).position;
+        const bounds = sibling.getBoundingClientRect();
+        if (
+          (position === 'absolute' || position === 'fixed') &&
+          bounds.left <= at.x &&
+          at.x <= bounds.right &&
+          bounds.top <= at.y &&
+          at.y <= bounds.bottom
+        ) {
+          return sibling;
+        }
+        sibling = sibling.previousElementSibling;
+      }
+      return null;
+    };
+    for (let box: Element | null = element; box; box = box.parentElement) {
+      const style = getComputedStyle(box);
+      opacity *= Number(style.opacity);
+      const own = paint(style);
+      if (own === null) return null;
+      if (own) break;
+      const backdrop = backdropBefore(box);
+      if (backdrop) {
+        const under = paint(getComputedStyle(backdrop));
+        if (under === null) return null;
+        if (under) break;
+      }
+    }
+    return { layers, opacity };
+  };
+  const describe = (element: Element) => {
+    const role = element.getAttribute('role');
+    return `<${element.tagName.toLowerCase()}${role ? ` role="${role}"` : ''}>`;
+  };
+  // logos and pictures, disabled controls, what a dialog covers, the notifications and the
+  // referral status chips, whose green, red, orange and grey are the product's own tones
+  const SKIPPED = [
+    'svg, img, [role="img"]',
+    ':disabled, [aria-disabled="true"], [inert]',
+    '[aria-live][role="status"], [aria-live][role="alert"]',
+    '[data-fixed-colour]',
+  ].join(',');
+  const isSkipped = (element: Element) => element.closest(SKIPPED) !== null;
+  const measure = (
+    element: Element,
+    text: string,
+    colour: string,
+    style: CSSStyleDeclaration,
+    at: { x: number; y: number },
+  ): TextColours | null => {
+    const under = layersUnder(element, at);
+    if (!under) return null;
+    const [r, g, b, a] = rgba(colour);
+    return {
+      what: describe(element),
+      text: text.replace(/\s+/g, ' ').trim().slice(0, 48),
+      // a faded box shows its text fainter against the background it fades with
+      colour: [r, g, b, a * under.opacity],
+      layers: under.layers,
+      fontSize: parseFloat(style.fontSize),
+      fontWeight: Number(style.fontWeight),
+    };
+  };
+
+  const found: TextColours[] = [];
+  const seen = new Set<Element>();
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const element = node.parentElement;
+    if (!element || seen.has(element) || !node.textContent?.trim()) continue;
+    seen.add(element);
+    if (isSkipped(element) || !element.checkVisibility({ visibilityProperty: true })) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const box = range.getBoundingClientRect();
+    // screen-reader-only texts are clipped to a pixel
+    if (box.width <= 1 || box.height <= 1) continue;
+    const style = getComputedStyle(element);
+    const at = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    const measured = measure(element, element.textContent ?? '', style.color, style, at);
+    if (measured && measured.colour[3] > 0) found.push(measured);
+  }
+  for (const field of document.querySelectorAll('input[placeholder], textarea[placeholder]')) {
+    const input = field as HTMLInputElement | HTMLTextAreaElement;
+    if (input.value !== '' || isSkipped(input) || !input.checkVisibility()) continue;
+    const style = getComputedStyle(input, '::placeholder');
+    const bounds = input.getBoundingClientRect();
+    const at = { x: bounds.left + bounds.width / 2, y: bounds.top + bounds.height / 2 };
+    const measured = measure(input, input.placeholder, style.color, getComputedStyle(input), at);
+    if (measured) found.push({ ...measured, what: `${measured.what} placeholder` });
+  }
+  return found;
 }
 
 /**
@@ -277,7 +441,7 @@ function nameInSnapshot(snapshot: string): string {
 
 /** Every way the page showing fails a phone in the field; empty when it fits. */
 async function fieldFitProblems(page: Page): Promise<string[]> {
-  const found = await page.evaluate(inspectPage, { mark: MARK });
+  const found = await page.evaluate(inspectPage, { mark: MARK, subpixel: SUBPIXEL });
   const problems: string[] = [];
   if (!found.lang.startsWith('fr')) problems.push(`lang: the document says "${found.lang}"`);
   if (found.documentOverflow > 0) {
@@ -286,6 +450,11 @@ async function fieldFitProblems(page: Page): Promise<string[]> {
   for (const wide of found.wideElements) problems.push(`overflow: ${wide}`);
   for (const scroller of found.sidewaysScrollers) problems.push(`overflow: ${scroller}`);
   for (const motion of found.motion) problems.push(`motion: ${motion}`);
+  for (const hint of found.cutHints) problems.push(`hint: ${hint}`);
+  for (const text of await page.evaluate(textColours)) {
+    const problem = contrastProblem(text);
+    if (problem) problems.push(problem);
+  }
 
   for (const control of found.controls) {
     const element = page.locator(`[${MARK}="${control.id}"]`);
@@ -328,6 +497,61 @@ async function fieldFitProblems(page: Page): Promise<string[]> {
 
 // ---- the screens ----
 
+const PHONE_WIDTH = 360;
+const PHONE_HEIGHT = 640;
+// what Chrome's address bar leaves of a 640 px screen
+const UNDER_ADDRESS_BAR = 560;
+// how much of a row out of sight must show to tell that the area scrolls
+const PEEK = 24;
+
+/** How much of an element shows: what the viewport and every clipping box around it leave. */
+function shownHeight(element: Element): { shown: number; height: number } {
+  const own = element.getBoundingClientRect();
+  let top = Math.max(own.top, 0);
+  let bottom = Math.min(own.bottom, window.innerHeight);
+  for (let box = element.parentElement; box; box = box.parentElement) {
+    if (getComputedStyle(box).overflowY === 'visible') continue;
+    const bounds = box.getBoundingClientRect();
+    top = Math.max(top, bounds.top);
+    bottom = Math.min(bottom, bounds.bottom);
+  }
+  return { shown: Math.max(0, bottom - top), height: own.height };
+}
+
+/**
+ * The dashboard under the address bar: the balance card and the first row of counters in full,
+ * the next row peeking out so the scroll is obvious, and every counter scrolled into full view.
+ */
+async function dashboardReach(page: Page): Promise<string[]> {
+  const problems: string[] = [];
+  const parts = [
+    { name: 'Solde', where: page.getByRole('region', { name: 'Solde' }), isFirst: true },
+    ...['Clics Total', 'Rejetés', "Aujourd'hui", 'Cette semaine'].map((name, index) => ({
+      name,
+      where: page.getByRole('group', { name, exact: true }),
+      isFirst: index < 2,
+    })),
+  ];
+  for (const { name, where, isFirst } of parts) {
+    const { shown, height } = await where.evaluate(shownHeight);
+    if (shown >= height - SUBPIXEL) continue;
+    if (isFirst) {
+      problems.push(`scroll: "${name}" shows ${Math.round(shown)} of ${Math.round(height)} px`);
+    } else if (shown < PEEK) {
+      problems.push(`scroll: "${name}" is out of sight with ${Math.round(shown)} px peeking`);
+    }
+  }
+  for (const { name, where } of parts) {
+    await where.scrollIntoViewIfNeeded();
+    const { shown, height } = await where.evaluate(shownHeight);
+    if (shown < height - SUBPIXEL) {
+      problems.push(`scroll: "${name}" scrolled into view shows ${Math.round(shown)} px`);
+    }
+  }
+  await parts[0].where.scrollIntoViewIfNeeded();
+  return problems;
+}
+
 type WalkName = 'sign-in' | 'member' | 'admin';
 
 interface Walk {
@@ -342,6 +566,10 @@ interface Screen {
   name: string;
   /** from the previous screen of the same walk, opens this one and waits until it is drawn */
   reach: (walk: Walk) => Promise<void>;
+  /** the screen's height in px when not the phone's full 640 */
+  height?: number;
+  /** what this screen alone must also pass, as problem lines */
+  check?: (page: Page) => Promise<string[]>;
 }
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
@@ -393,6 +621,15 @@ const SCREENS: readonly Screen[] = [
       await expect(tab(page, 'Dashboard')).toHaveAttribute('aria-selected', 'true');
       await expect(page.getByRole('group', { name: 'Commission cumulée' })).toBeVisible();
     },
+  },
+  {
+    walk: 'member',
+    name: 'home, Dashboard tab under the address bar (360×560)',
+    height: UNDER_ADDRESS_BAR,
+    reach: async ({ page }) => {
+      await expect(page.getByRole('region', { name: 'Solde' })).toBeVisible();
+    },
+    check: dashboardReach,
   },
   {
     walk: 'member',
@@ -617,7 +854,7 @@ const START: Record<WalkName, (fixtures: StartFixtures) => Promise<Walk>> = {
   },
 };
 
-test.use({ viewport: { width: 360, height: 640 } });
+test.use({ viewport: { width: PHONE_WIDTH, height: PHONE_HEIGHT } });
 
 test.beforeEach(async ({ page }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
@@ -634,8 +871,11 @@ for (const walkName of Object.keys(START) as WalkName[]) {
     const walk = await START[walkName]({ page, context, backend, signInAs });
     for (const screen of SCREENS.filter((entry) => entry.walk === walkName)) {
       await test.step(screen.name, async () => {
+        await page.setViewportSize({ width: PHONE_WIDTH, height: screen.height ?? PHONE_HEIGHT });
         await screen.reach(walk);
-        expect.soft(await fieldFitProblems(page), screen.name).toEqual([]);
+        const problems = await fieldFitProblems(page);
+        if (screen.check) problems.push(...(await screen.check(page)));
+        expect.soft(problems, screen.name).toEqual([]);
       });
     }
   });

@@ -1,19 +1,24 @@
 import { Suspense, useLayoutEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useReconnect } from '../backend/connectivity';
+import { navigation } from '../backend/navigation';
 import { LoginScreen } from '../screens/auth/login-screen';
-import { CompleteProfileScreen } from '../screens/auth/lazy';
+import { CompleteProfileScreen, OtpVerificationScreen } from '../screens/auth/lazy';
+import type { SentCode } from '../screens/auth/otp-verification-screen';
 import { OfflineView, ProfileErrorView } from '../screens/auth/offline-view';
 import { HomeScreen } from '../screens/home/lazy';
+import { pendingSignIn } from './pending-sign-in';
 import { checkSession, type SessionCheck } from './session-check';
 import { SplashView } from './splash-view';
 
 /**
  * First screen of the app and the one sign-in and sign-out return to. Every new gate runs its
- * own check behind the splash, then shows the chosen screen in its own place (nothing is pushed).
+ * own check behind the splash, then shows the chosen screen in its own place (nothing is pushed),
+ * except for a code awaited in this tab before a reload: its code screen goes over the login.
  */
 export function SessionGate() {
   const [check, setCheck] = useState<SessionCheck | null>(null);
+  const [awaited, setAwaited] = useState<SentCode | null>(null);
   const [isChecking, setIsChecking] = useState(true);
   const [attempt, setAttempt] = useState(0);
 
@@ -24,10 +29,15 @@ export function SessionGate() {
     let isCurrent = true;
     void checkSession().then((result) => {
       if (!isCurrent) return;
+      // signed in: whatever code was awaited has been used
+      const code = result.route === 'login' ? pendingSignIn.recall() : null;
+      if (result.route !== 'login') pendingSignIn.forget();
       flushSync(() => {
         setCheck(result);
+        setAwaited(code);
         setIsChecking(false);
       });
+      if (code) navigation.push(OtpVerificationScreen, { ...code, memory: pendingSignIn });
     });
     return () => {
       isCurrent = false;
@@ -47,7 +57,7 @@ export function SessionGate() {
   if (isChecking || !check) return <SplashView />;
   switch (check.route) {
     case 'login':
-      return <LoginScreen />;
+      return <LoginScreen initialEmail={awaited?.email} memory={pendingSignIn} />;
     case 'complete-profile':
       return (
         <Suspense fallback={<SplashView />}>

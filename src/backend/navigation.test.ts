@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { navigation, resetNavigationForTests, startNavigation } from './navigation';
+import { holdBack, navigation, resetNavigationForTests, startNavigation } from './navigation';
 import { modals, notifications } from './overlay-store';
 
 const Gate = () => null;
@@ -65,6 +65,47 @@ describe('navigation', () => {
     expect(navigation.depth).toBe(1);
     navigation.push(Gate); // ignored: the first screen is on top
     expect(navigation.depth).toBe(1);
+  });
+
+  it('takes a held back once, before the screen, then lets back leave as before', () => {
+    navigation.replaceAll(Gate);
+    let taken = 0;
+    holdBack(() => (taken += 1));
+    expect(navigation.canGoBack).toBe(true);
+    navigation.back();
+    expect(taken).toBe(1);
+    expect(navigation.canGoBack).toBe(false);
+    navigation.back();
+    expect(taken).toBe(1);
+    expect(navigation.depth).toBe(1);
+  });
+
+  it('closes what lies over a held screen first: a notification, then a pushed screen', () => {
+    navigation.replaceAll(Gate);
+    let taken = 0;
+    holdBack(() => (taken += 1));
+    navigation.push(Login);
+    notifications.show({
+      title: 'OTP envoyé',
+      message: 'Vérifiez votre boîte email',
+      tone: 'success',
+    });
+    navigation.back();
+    expect(notifications.current).toBeNull();
+    navigation.back();
+    expect([navigation.depth, taken]).toEqual([1, 0]);
+    navigation.back();
+    expect([navigation.depth, taken]).toEqual([1, 1]);
+  });
+
+  it('forgets a held back once released', () => {
+    navigation.replaceAll(Gate);
+    let taken = 0;
+    const release = holdBack(() => (taken += 1));
+    release();
+    expect(navigation.canGoBack).toBe(false);
+    navigation.back();
+    expect(taken).toBe(0);
   });
 
   it('refuses to restart before the navigator has started', () => {

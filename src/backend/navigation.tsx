@@ -1,12 +1,51 @@
-import { Suspense, useEffect, useState, type ComponentType, type JSX } from 'react';
+import {
+  Suspense,
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type JSX,
+} from 'react';
 import { observer } from 'mobx-react-lite';
 import { PageSpinner } from '../ui/page-spinner';
 import { syncBackWithHistory } from './history-sync';
 import { NavigationStack, type ScreenEntry } from './navigation-stack';
 import { modals, notifications } from './overlay-store';
+import { Observable } from './state';
 
 const stack = new NavigationStack();
 let startScreen: ComponentType | null = null;
+
+/**
+ * Something a screen undoes on back before the screen itself goes (a tab other than the first
+ * one). It belongs to the screen it was set on, and counts only while that screen is on top;
+ * outside the navigator (`screenKey` null) it counts whatever is on top.
+ */
+interface BackStep {
+  readonly screenKey: number | null;
+  readonly take: () => void;
+}
+
+const backSteps = new Observable<readonly BackStep[]>([]);
+
+/** The key of the stack entry a view is drawn in. */
+const ScreenKey = createContext<number | null>(null);
+
+function topBackStep(): BackStep | undefined {
+  const topKey = stack.top?.key;
+  const steps = backSteps.value;
+  for (let i = steps.length - 1; i >= 0; i -= 1) {
+    if (steps[i].screenKey === null || steps[i].screenKey === topKey) return steps[i];
+  }
+  return undefined;
+}
+
+function dropBackStep(step: BackStep): void {
+  if (backSteps.value.includes(step)) backSteps.value = backSteps.value.filter((s) => s !== step);
+}
 
 export interface Navigation {
   /** ignored when the top screen is already of that kind */
@@ -15,7 +54,10 @@ export interface Navigation {
   replaceAll<P extends object>(kind: ComponentType<P>, props?: P): void;
   /** the app's first screen again, alone and new, as at start-up (sign-in and sign-out end so) */
   restart(): void;
-  /** closes the notification showing, else the top dialog or sheet, else the top screen */
+  /**
+   * closes the notification showing, else the top dialog or sheet, else takes the top screen's
+   * back step, else removes the top screen
+   */
   back(): void;
   readonly depth: number;
   /** whether back has something to close or remove */
@@ -38,15 +80,59 @@ export const navigation: Navigation = {
   back() {
     if (notifications.close()) return;
     if (modals.dismissTop()) return;
+    const step = topBackStep();
+    if (step) {
+      step.take();
+      return;
+    }
     stack.pop();
   },
   get depth() {
     return stack.depth;
   },
   get canGoBack() {
-    return notifications.current !== null || modals.hasOpenModal || stack.depth > 1;
+    return (
+      notifications.current !== null ||
+      modals.hasOpenModal ||
+      topBackStep() !== undefined ||
+      stack.depth > 1
+    );
   },
 };
+
+/**
+ * Until the returned function is called, the next back calls `onBack` instead of removing the
+ * screen `screenKey` (by default the one on top), provided that screen is on top then. Taken
+ * once: `onBack` must end what needed it (the first tab selected again, say).
+ */
+export function holdBack(
+  onBack: () => void,
+  screenKey: number | null = stack.top?.key ?? null,
+): () => void {
+  const step: BackStep = {
+    screenKey,
+    // dropped before it runs: the history guard is not put back for a step already taken
+    take: () => {
+      dropBackStep(step);
+      onBack();
+    },
+  };
+  backSteps.value = [...backSteps.value, step];
+  return () => dropBackStep(step);
+}
+
+/** While `isActive`, back (the app's and the phone's) is held for `onBack`, as by holdBack. */
+export function useBackStep(isActive: boolean, onBack: () => void): void {
+  const screenKey = useContext(ScreenKey);
+  const latest = useRef(onBack);
+  useLayoutEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!isActive) return;
+    return holdBack(() => latest.current(), screenKey);
+  }, [isActive, screenKey]);
+}
 
 /** Makes `initial` the screen the app starts and restarts at, and shows it if nothing is yet. */
 export function startNavigation(initial: ComponentType): void {
@@ -57,6 +143,7 @@ export function startNavigation(initial: ComponentType): void {
 export function resetNavigationForTests(): void {
   startScreen = null;
   stack.clear();
+  backSteps.value = [];
   notifications.clear();
   modals.dismissAll();
 }
@@ -112,9 +199,11 @@ const ScreenSlot = observer(function ScreenSlot(props: {
         if (event.target === event.currentTarget) setAnimatesIn(false);
       }}
     >
-      <Suspense fallback={<PageSpinner />}>
-        <Screen {...entry.props} />
-      </Suspense>
+      <ScreenKey.Provider value={entry.key}>
+        <Suspense fallback={<PageSpinner />}>
+          <Screen {...entry.props} />
+        </Suspense>
+      </ScreenKey.Provider>
     </div>
   );
 });

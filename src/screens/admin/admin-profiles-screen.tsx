@@ -53,7 +53,8 @@ export function AdminProfilesScreen() {
         <div className="flex h-12 items-center gap-2 rounded-full bg-md-light-surface-3 ps-4 pe-1">
           {searchIcon}
           {/* left uncontrolled: React writes a controlled field's value back, attribute
-              included, after every keystroke */}
+              included, after every keystroke; its hint is a size smaller so that it fits a
+              360 px phone */}
           <input
             ref={searchField}
             type="text"
@@ -64,7 +65,7 @@ export function AdminProfilesScreen() {
             enterKeyHint="search"
             autoComplete="off"
             spellCheck={false}
-            className="h-full min-w-0 flex-1 bg-transparent pe-3 text-base outline-none placeholder:text-md-light-on-surface-variant"
+            className="h-full min-w-0 flex-1 bg-transparent pe-3 text-base outline-none placeholder:text-sm placeholder:text-md-light-on-surface-variant"
           />
           <Region>
             {() =>

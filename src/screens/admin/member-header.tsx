@@ -33,24 +33,36 @@ interface AmountCardsProps {
   pending: number;
 }
 
+// each amount and count in a shade dark enough to read on its card (WCAG AA), over a light tint
+// of the same hue
+const GREEN = { text: '#1B5E20', tint: '#4CAF501A' };
+const ORANGE = { text: '#A14A00', tint: '#FF98001A' };
+const RED = '#C62828';
+
 export function AmountCards({ available, pending }: AmountCardsProps) {
   return (
     <div className="grid grid-cols-2 gap-3">
-      <AmountCard label="Disponible" amount={available} colour="#4CAF50" />
-      <AmountCard label="En attente" amount={pending} colour="#FF9800" />
+      <AmountCard label="Disponible" amount={available} shade={GREEN} />
+      <AmountCard label="En attente" amount={pending} shade={ORANGE} />
     </div>
   );
 }
 
-function AmountCard({ label, amount, colour }: { label: string; amount: number; colour: string }) {
+interface AmountCardProps {
+  label: string;
+  amount: number;
+  shade: { text: string; tint: string };
+}
+
+function AmountCard({ label, amount, shade }: AmountCardProps) {
   return (
     <section
       aria-label={label}
       className="flex min-w-0 flex-col gap-1 rounded-2xl p-3"
-      style={{ backgroundColor: `${colour}1A` }}
+      style={{ backgroundColor: shade.tint }}
     >
       <span className="text-sm text-md-light-on-surface-variant">{label}</span>
-      <span className="truncate text-lg font-bold" style={{ color: colour }}>
+      <span className="truncate text-lg font-bold" style={{ color: shade.text }}>
         {`${amountText(amount)} F`}
       </span>
     </section>
@@ -60,9 +72,9 @@ function AmountCard({ label, amount, colour }: { label: string; amount: number; 
 export function StatusCounters({ counts }: { counts: ReferralCounts }) {
   return (
     <div className="grid grid-cols-3 gap-2">
-      <Counter value={counts.pending} label="En attente" colour="#FF9800" />
-      <Counter value={counts.validated} label="Validés" colour="#4CAF50" />
-      <Counter value={counts.rejected} label="Rejetés" colour="#F44336" />
+      <Counter value={counts.pending} label="En attente" colour={ORANGE.text} />
+      <Counter value={counts.validated} label="Validés" colour={GREEN.text} />
+      <Counter value={counts.rejected} label="Rejetés" colour={RED} />
     </div>
   );
 }

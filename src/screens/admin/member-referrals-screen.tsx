@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { RefreshCw } from 'lucide-react';
 import { notify, notifyError, type NotificationOptions } from '../../backend/overlays';
+import { readMemberProfile } from '../../data/member-profile';
 import { PENDING_REFERRAL_VALUE, type Profile } from '../../data/profile';
 import type { Referral } from '../../data/referral';
 import { ReferralService } from '../../data/referral-service';
@@ -33,28 +34,45 @@ const rejected: NotificationOptions = {
 interface ReviewList {
   referrals: readonly Referral[];
   signals: SignalsById;
+  /** the member's profile read with the list; null when it could not be read */
+  profile: Profile | null;
 }
 
-/** One member's referrals, newest first, where an administrator validates or rejects them. */
-export function MemberReferralsScreen({ profile }: { profile: Profile }) {
+/**
+ * One member's referrals, newest first, where an administrator validates or rejects them. The
+ * profile given is shown first; every load reads it again with the list, so a decision's credit
+ * shows in "Disponible".
+ */
+export function MemberReferralsScreen({ profile: opened }: { profile: Profile }) {
   const [service] = useState(() => new ReferralService());
   const [signalsService] = useState(() => new ReferralSignalsService());
-  const [review, setReview] = useState<ReviewList>({ referrals: [], signals: new Map() });
+  const [review, setReview] = useState<ReviewList>({
+    referrals: [],
+    signals: new Map(),
+    profile: null,
+  });
+  const [profile, setProfile] = useState(opened);
   const memberReferrals = review.referrals;
   const { decidingIds, markDeciding } = useDeciding();
   const isOpen = useIsOpen();
   const counts = countByStatus(memberReferrals);
-  // neither service raises: a failed load shows no referrals, a failed signals read no chips
+  // none of the reads raises: a failed load shows no referrals, a failed signals read no chips,
+  // a failed profile read keeps the amounts shown
   const loadReferrals = useCallback(async (): Promise<ReviewList> => {
-    const [referrals, signals] = await Promise.all([
-      service.getReferralsByCode(profile.refCode),
-      signalsService.signalsFor(profile.refCode),
+    const [referrals, signals, fresh] = await Promise.all([
+      service.getReferralsByCode(opened.refCode),
+      signalsService.signalsFor(opened.refCode),
+      readMemberProfile(opened.id),
     ]);
-    return { referrals, signals };
-  }, [service, signalsService, profile.refCode]);
-  const { isLoading, reload: reloadReferrals } = useLoad(loadReferrals, setReview);
+    return { referrals, signals, profile: fresh };
+  }, [service, signalsService, opened.refCode, opened.id]);
+  const showReview = useCallback((loaded: ReviewList) => {
+    setReview(loaded);
+    if (loaded.profile) setProfile(loaded.profile);
+  }, []);
+  const { isLoading, reload: reloadReferrals } = useLoad(loadReferrals, showReview);
   const [withdrawals] = useState(() => new WithdrawalService());
-  const movements = useMemberMovements(withdrawals, profile.id);
+  const movements = useMemberMovements(withdrawals, opened.id);
   const reloadMovements = movements.reload;
   const reload = useCallback(async () => {
     await Promise.all([reloadReferrals(), reloadMovements()]);

@@ -14,7 +14,7 @@ import { amountText } from '../../ui/amount-text';
 import { countryName, methodName, withdrawalStatusName } from '../withdrawal/withdrawal-labels';
 
 const STATUS_COLOURS: Record<string, string> = {
-  pending: '#E65100',
+  pending: '#A14A00',
   paid: '#2E7D32',
   rejected: '#C62828',
   cancelled: '#616161',
@@ -37,7 +37,7 @@ export function PayoutCard({ request, isDeciding, onMarkPaid, onReject }: Payout
         <p className="min-w-0 font-semibold break-words">
           {request.memberName ?? 'Nom non défini'}
         </p>
-        <p className="shrink-0 font-bold text-[#4CAF50]">{`${amountText(request.amount)} F`}</p>
+        <p className="shrink-0 font-bold text-[#2E7D32]">{`${amountText(request.amount)} F`}</p>
       </div>
       {/* plain lines: the desk's list items are the cards alone */}
       <div className="flex flex-col gap-1 text-sm text-md-light-on-surface-variant">
@@ -79,7 +79,7 @@ export function PayoutCard({ request, isDeciding, onMarkPaid, onReject }: Payout
             type="button"
             disabled={isDeciding}
             onClick={() => onReject(request)}
-            className="h-12 flex-1 rounded-full border border-[#F44336] font-medium text-[#F44336] active:bg-[#F44336]/10 disabled:opacity-40"
+            className="h-12 flex-1 rounded-full border border-[#C62828] font-medium text-[#C62828] active:bg-[#C62828]/10 disabled:opacity-40"
           >
             Refuser
           </button>
@@ -87,7 +87,7 @@ export function PayoutCard({ request, isDeciding, onMarkPaid, onReject }: Payout
             type="button"
             disabled={isDeciding}
             onClick={() => onMarkPaid(request)}
-            className="h-12 flex-[2] rounded-full bg-[#4CAF50] px-3 font-medium text-white active:opacity-80 disabled:opacity-40"
+            className="h-12 flex-[2] rounded-full bg-[#2E7D32] px-3 font-medium text-white active:opacity-80 disabled:opacity-40"
           >
             Marquer comme payé
           </button>

@@ -13,7 +13,7 @@ export function askPaymentReference(): Promise<string | undefined> {
       limit="reference"
       missing="La référence est obligatoire"
       confirmLabel="Confirmer"
-      confirmFill="#4CAF50"
+      confirmFill="#2E7D32"
     />
   ));
 }

@@ -49,11 +49,13 @@ export function ReferralCard({
         <span
           className="inline-flex min-w-0 items-center gap-1 rounded-full px-2.5 py-1 text-sm font-medium"
           style={{ color: look.colour, backgroundColor: `${look.colour}1A` }}
+          // the product's own status tones, kept as they are defined
+          data-fixed-colour
         >
           <StatusIcon size={16} aria-hidden className="shrink-0" />
           <span className="truncate">{look.label}</span>
         </span>
-        <span className="shrink-0 font-semibold text-[#4CAF50]">
+        <span className="shrink-0 font-semibold text-[#2E7D32]">
           {`${amountText(referral.amount)} FCFA`}
         </span>
       </div>
@@ -106,7 +108,7 @@ export function ReferralCard({
             type="button"
             disabled={isDeciding}
             onClick={() => onReject(referral)}
-            className="h-12 flex-1 rounded-full border border-[#F44336] font-medium text-[#F44336] active:bg-[#F44336]/10 disabled:opacity-40"
+            className="h-12 flex-1 rounded-full border border-[#C62828] font-medium text-[#C62828] active:bg-[#C62828]/10 disabled:opacity-40"
           >
             Rejeter
           </button>
@@ -114,7 +116,7 @@ export function ReferralCard({
             type="button"
             disabled={isDeciding}
             onClick={() => onValidate(referral)}
-            className="h-12 flex-1 rounded-full bg-[#4CAF50] font-medium text-white active:opacity-80 disabled:opacity-40"
+            className="h-12 flex-1 rounded-full bg-[#2E7D32] font-medium text-white active:opacity-80 disabled:opacity-40"
           >
             Valider
           </button>

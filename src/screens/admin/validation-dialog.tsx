@@ -56,7 +56,7 @@ function ValidationDialog({ initial, close }: ValidationDialogProps) {
       actions={
         <>
           <DialogAction label="Annuler" onClick={() => close()} />
-          <DialogAction label="Valider" onClick={confirm} fill="#4CAF50" />
+          <DialogAction label="Valider" onClick={confirm} fill="#2E7D32" />
         </>
       }
     >

@@ -4,12 +4,19 @@ import { useId, useState, type FormEvent } from 'react';
 import { HomeScreen } from '../home/lazy';
 import { navigation } from '../../backend/navigation';
 import { notifyError } from '../../backend/overlays';
+import { AuthService } from '../../data/auth-service';
 import { ReferralService } from '../../data/referral-service';
 import { validateName, validatePhone } from './profile-validation';
-import { FieldMessage, fieldInputClassName, fieldListClassName } from './screen-helpers';
+import {
+  FieldMessage,
+  fieldErrorColors,
+  fieldInputClassName,
+  fieldListClassName,
+} from './screen-helpers';
 import { BusyLabel } from '../../ui/spinner';
 
 const SUBMIT_LABEL = 'Continuer';
+const CHANGE_EMAIL_LABEL = "Changer d'adresse e-mail";
 
 /** First-run form: the member's full name and phone number, then the member area. */
 export function CompleteProfileScreen() {
@@ -19,6 +26,7 @@ export function CompleteProfileScreen() {
   const [nameError, setNameError] = useState<string | null>(null);
   const [phoneError, setPhoneError] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(false);
+  const [isLeaving, setIsLeaving] = useState(false);
   const nameId = useId();
   const phoneId = useId();
 
@@ -36,6 +44,20 @@ export function CompleteProfileScreen() {
     if (profile) navigation.replaceAll(HomeScreen);
     else notifyError('Impossible de créer le profil. Veuillez réessayer.');
     setIsLoading(false);
+  };
+
+  // a mistyped address: signed out, back to an empty login to ask a code for the right one
+  const changeEmail = async () => {
+    if (isLeaving) return;
+    setIsLeaving(true);
+    try {
+      // a backend out of reach still leaves this device signed out
+      await new AuthService().signOut();
+      navigation.restart();
+    } catch (error) {
+      notifyError('Erreur lors de la déconnexion\u00a0: ', error);
+      setIsLeaving(false);
+    }
   };
 
   const onSubmit = (event: FormEvent) => {
@@ -63,6 +85,7 @@ export function CompleteProfileScreen() {
             value={name}
             onChange={(event: { target: HTMLInputElement }) => setName(event.target.value)}
             error={nameError !== null}
+            colors={fieldErrorColors}
           >
             <FieldMessage text={nameError} />
           </ListInput>
@@ -78,6 +101,7 @@ export function CompleteProfileScreen() {
             value={phone}
             onChange={(event: { target: HTMLInputElement }) => setPhone(event.target.value)}
             error={phoneError !== null}
+            colors={fieldErrorColors}
           >
             <FieldMessage text={phoneError} />
           </ListInput>
@@ -90,6 +114,17 @@ export function CompleteProfileScreen() {
           aria-busy={isLoading}
         >
           <BusyLabel isBusy={isLoading} label={SUBMIT_LABEL} />
+        </Button>
+        <Button
+          type="button"
+          clear
+          className="mt-4 h-12 text-base"
+          disabled={isLoading || isLeaving}
+          aria-label={CHANGE_EMAIL_LABEL}
+          aria-busy={isLeaving}
+          onClick={() => void changeEmail()}
+        >
+          <BusyLabel isBusy={isLeaving} label={CHANGE_EMAIL_LABEL} />
         </Button>
       </form>
     </Page>

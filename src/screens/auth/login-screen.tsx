@@ -6,16 +6,29 @@ import { notify, notifyError } from '../../backend/overlays';
 import { AuthService } from '../../data/auth-service';
 import { preloadMemberArea } from '../preload-member-area';
 import { OtpVerificationScreen } from './lazy';
+import type { SentCodeMemory } from './otp-verification-screen';
 import { validateEmail } from './email-validation';
 import { BusyLabel } from '../../ui/spinner';
-import { FieldMessage, fieldInputClassName, fieldListClassName } from './screen-helpers';
+import {
+  FieldMessage,
+  fieldErrorColors,
+  fieldInputClassName,
+  fieldListClassName,
+} from './screen-helpers';
 
 const SEND_LABEL = 'Envoyer le code OTP';
 
+export interface LoginProps {
+  /** the address the field starts with (the one a code went to before a reload) */
+  initialEmail?: string;
+  /** handed to the code screen, which keeps the code awaited there */
+  memory?: SentCodeMemory;
+}
+
 /** First step of sign-in: mails a one-time code to the address typed. */
-export function LoginScreen() {
+export function LoginScreen({ initialEmail = '', memory }: LoginProps) {
   const [service] = useState(() => new AuthService());
-  const [email, setEmail] = useState('');
+  const [email, setEmail] = useState(initialEmail);
   const [emailError, setEmailError] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(false);
   const fieldId = useId();
@@ -35,7 +48,7 @@ export function LoginScreen() {
     const address = email.trim();
     try {
       await service.sendOtp(address);
-      navigation.push(OtpVerificationScreen, { email: address });
+      navigation.push(OtpVerificationScreen, { email: address, sentAt: Date.now(), memory });
       notify({
         title: 'OTP envoyé',
         message: 'Vérifiez votre boîte email',
@@ -85,6 +98,7 @@ export function LoginScreen() {
               value={email}
               onChange={(event: { target: HTMLInputElement }) => setEmail(event.target.value)}
               error={emailError !== null}
+              colors={fieldErrorColors}
             >
               <FieldMessage text={emailError} />
             </ListInput>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptDigitInput, enteredCode, focusAfterChange } from './otp-digits';
+import { acceptDigitInput, codeInText, enteredCode, focusAfterChange } from './otp-digits';
 
 describe('acceptDigitInput', () => {
   it.each([
@@ -42,5 +42,25 @@ describe('enteredCode', () => {
     [['', '', '', '', '', ''], ''],
   ])('%j reads %j', (digits, code) => {
     expect(enteredCode(digits)).toBe(code);
+  });
+});
+
+describe('codeInText', () => {
+  it.each([
+    ['123456', '123456'],
+    [' 123 456 ', '123456'],
+    ['123-456', '123456'],
+    ['Votre code : 123456.', '123456'],
+    ['Votre code\u00a0: 042917\nIl expire dans 10 minutes.', '042917'],
+    ['Le 20/12 : 654321', '654321'],
+    ['5Votre code : 123456', '123456'],
+    ['12345', null],
+    ['1234567', null],
+    ['Appelez le 07 01 02 03 04', null],
+    ['123  456', null],
+    ['', null],
+    ['code', null],
+  ])('%j holds %j', (text, code) => {
+    expect(codeInText(text)).toBe(code);
   });
 });

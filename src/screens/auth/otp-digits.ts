@@ -38,3 +38,19 @@ export function focusAfterChange(index: number, value: string): FocusMove {
   }
   return index > 0 ? { kind: 'focus', index: index - 1 } : { kind: 'stay' };
 }
+
+// digits as a code is written out: in one run, or in groups split by one space or hyphen
+const DIGIT_RUN = /\d(?:[ \u00a0\u202f-]?\d)*/g;
+
+/**
+ * The code held in a pasted or autofilled text ("123456", "123 456", "Votre code : 123456."):
+ * the first run of exactly CODE_LENGTH digits, null when there is none. A longer run (a phone
+ * number, a date) is not a code, nor is any part of it.
+ */
+export function codeInText(text: string): string | null {
+  for (const [run] of text.matchAll(DIGIT_RUN)) {
+    const digits = run.replace(/\D/g, '');
+    if (digits.length === CODE_LENGTH) return digits;
+  }
+  return null;
+}

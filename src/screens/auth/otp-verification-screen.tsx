@@ -1,6 +1,6 @@
 import { Button, Navbar, Page } from 'konsta/react';
 import { ArrowLeft, MailCheck } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { navigation } from '../../backend/navigation';
 import { notify, notifyError, type NotificationOptions } from '../../backend/overlays';
 import { AuthService } from '../../data/auth-service';
@@ -8,6 +8,7 @@ import { OtpDigitBox } from './otp-digit-box';
 import {
   acceptDigitInput,
   CODE_LENGTH,
+  codeInText,
   emptyDigits,
   enteredCode,
   focusAfterChange,
@@ -20,18 +21,57 @@ const RESEND_LABEL = 'Renvoyer';
 
 const AT_TOP = { position: 'top', margin: 16 } as const;
 
+// the wait the backend puts between two codes for one address
+const RESEND_DELAY_SECONDS = 60;
+
+/** A code on its way: the address it went to and when (ms since the epoch). */
+export interface SentCode {
+  email: string;
+  sentAt: number;
+}
+
+/**
+ * Where the code awaited is kept while this screen shows, so a reload comes back to it rather
+ * than to an empty login (where a new code would be refused for a while).
+ */
+export interface SentCodeMemory {
+  remember(code: SentCode): void;
+  forget(): void;
+}
+
+export interface OtpVerificationProps {
+  email: string;
+  /** when the code was sent; now by default */
+  sentAt?: number;
+  memory?: SentCodeMemory;
+}
+
+function secondsSince(time: number): number {
+  return Math.min(RESEND_DELAY_SECONDS, Math.max(0, Math.floor((Date.now() - time) / 1000)));
+}
+
 function notifyTop(options: Omit<NotificationOptions, 'margin' | 'position'>) {
   notify({ ...options, ...AT_TOP });
 }
 
 /** Second step of sign-in: the six-digit code mailed to `email`. */
-export function OtpVerificationScreen({ email }: { email: string }) {
+export function OtpVerificationScreen({ email, sentAt, memory }: OtpVerificationProps) {
   const [service] = useState(() => new AuthService());
   const [digits, setDigits] = useState<string[]>(emptyDigits);
   const [isLoading, setIsLoading] = useState(false);
   const [isResending, setIsResending] = useState(false);
   const { countdown, restart: startCountdown } = useResendCountdown();
+  // a code sent before a reload: its wait goes on from where it was
+  const [waited, setWaited] = useState(() => (sentAt === undefined ? 0 : secondsSince(sentAt)));
+  const secondsLeft = Math.max(0, countdown - waited);
+  const lastSent = useRef(sentAt ?? Date.now());
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
+
+  // kept while the screen shows: gone on back to the login and once signed in (both remove it)
+  useEffect(() => {
+    memory?.remember({ email, sentAt: lastSent.current });
+    return () => memory?.forget();
+  }, [email, memory]);
 
   const focusBox = (index: number) => {
     const box = boxes.current[index];
@@ -67,7 +107,21 @@ export function OtpVerificationScreen({ email }: { email: string }) {
     }
   };
 
+  // a pasted or autofilled code fills every box and is tried at once, as a sixth digit typed is
+  const fillCode = (code: string) => {
+    if (isLoading) return;
+    setDigits(code.split(''));
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    void verifyCode(code);
+  };
+
   const onDigitEdited = (index: number, raw: string, wasSelectionCollapsed: boolean) => {
+    // typing never puts six digits in a box: a whole code came from the keyboard's offer
+    const offered = codeInText(raw);
+    if (offered !== null) {
+      fillCode(offered);
+      return;
+    }
     const value = acceptDigitInput(digits[index], raw, wasSelectionCollapsed);
     if (value === digits[index]) return; // nothing changed: no focus move either
     const next = digits.map((digit, i) => (i === index ? value : digit));
@@ -86,6 +140,9 @@ export function OtpVerificationScreen({ email }: { email: string }) {
     setIsResending(true);
     try {
       await service.sendOtp(email);
+      lastSent.current = Date.now();
+      memory?.remember({ email, sentAt: lastSent.current });
+      setWaited(0);
       startCountdown();
       notifyTop({
         title: 'Code renvoyé',
@@ -137,6 +194,7 @@ export function OtpVerificationScreen({ email }: { email: string }) {
               onEdit={(raw, wasSelectionCollapsed) =>
                 onDigitEdited(index, raw, wasSelectionCollapsed)
               }
+              onCode={fillCode}
             />
           ))}
         </div>
@@ -155,8 +213,8 @@ export function OtpVerificationScreen({ email }: { email: string }) {
 
         <p className="mt-6 flex min-h-12 flex-wrap items-center justify-center text-center text-sm">
           <span className="whitespace-pre">Code non recu ? </span>
-          {countdown >= 1 ? (
-            <span>{`Renvoyer dans ${countdown}s`}</span>
+          {secondsLeft >= 1 ? (
+            <span>{`Renvoyer dans ${secondsLeft}s`}</span>
           ) : (
             <Button
               clear

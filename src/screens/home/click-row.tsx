@@ -19,8 +19,8 @@ interface ClickRowProps {
 const CHIP = 'shrink-0 rounded-full px-2 py-0.5 text-[11px] leading-4 font-semibold';
 
 const REVIEW_TONES: Record<StatusChip['tone'], string> = {
-  success: 'bg-[#4CAF50]/15 text-[#2E7D32]',
-  danger: 'bg-[#F44336]/15 text-[#C62828]',
+  success: 'bg-[#4CAF50]/15 text-[#1B5E20]',
+  danger: 'bg-[#F44336]/15 text-[#B71C1C]',
 };
 
 /**
@@ -47,17 +47,17 @@ export function ClickRow({ click, rank, now }: ClickRowProps) {
             {click.ipAddress ?? 'IP inconnue'}
           </p>
           {isNew && (
-            <span className="shrink-0 rounded-full bg-[#4CAF50] px-2 py-0.5 text-[10px] font-bold text-white">
+            <span className="shrink-0 rounded-full bg-[#2E7D32] px-2 py-0.5 text-[10px] font-bold text-white">
               NOUVEAU
             </span>
           )}
         </div>
-        <p className="mt-0.5 flex items-center gap-1 text-[13px] text-[#757575]">
+        <p className="mt-0.5 flex items-center gap-1 text-[13px] text-[#616161]">
           <Clock size={14} aria-hidden className="shrink-0" />
           {relativeClickTime(click.clickedAt, now)}
         </p>
         {click.userAgent !== null && (
-          <p className="mt-0.5 flex items-center gap-1 text-[12px] text-[#9E9E9E]">
+          <p className="mt-0.5 flex items-center gap-1 text-[12px] text-[#616161]">
             <Smartphone size={14} aria-hidden className="shrink-0" />
             <span className="min-w-0 truncate">{deviceLabel(click.userAgent)}</span>
           </p>
@@ -75,7 +75,7 @@ export function ClickRow({ click, rank, now }: ClickRowProps) {
             )}
             {hasContact && (
               <span
-                className={`${CHIP} inline-flex items-center gap-1 bg-[#FF9800]/15 text-[#E65100]`}
+                className={`${CHIP} inline-flex items-center gap-1 bg-[#FF9800]/15 text-[#A14A00]`}
               >
                 <MessageSquareText size={12} aria-hidden />
                 Contact laissé

@@ -11,8 +11,8 @@ function EmptyClicks() {
   return (
     <div className="flex flex-1 flex-col items-center justify-center gap-2 px-8 py-6 text-center">
       <ClicksIcon size={64} className="text-[#E0E0E0]" aria-hidden />
-      <p className="mt-2 text-lg font-medium text-[#757575]">Aucun clic récent</p>
-      <p className="text-sm text-[#9E9E9E]">Les clics sur votre lien apparaîtront ici</p>
+      <p className="mt-2 text-lg font-medium text-[#616161]">Aucun clic récent</p>
+      <p className="text-sm text-[#616161]">Les clics sur votre lien apparaîtront ici</p>
     </div>
   );
 }

@@ -12,23 +12,27 @@ interface Counter {
 
 function countersOf(controller: DashboardController): Counter[] {
   return [
-    { label: 'Clics Total', value: controller.totalClicks, color: '#2196F3', Icon: ClicksIcon },
-    { label: 'Rejetés', value: controller.rejectedCount, color: '#F44336', Icon: CircleX },
-    { label: "Aujourd'hui", value: controller.todayClicks, color: '#FF9800', Icon: CalendarDays },
-    { label: 'Cette semaine', value: controller.weekClicks, color: '#9C27B0', Icon: CalendarRange },
+    // shades dark enough for the figures to read on their tinted cards (WCAG AA)
+    { label: 'Clics Total', value: controller.totalClicks, color: '#1565C0', Icon: ClicksIcon },
+    { label: 'Rejetés', value: controller.rejectedCount, color: '#C62828', Icon: CircleX },
+    { label: "Aujourd'hui", value: controller.todayClicks, color: '#A14A00', Icon: CalendarDays },
+    { label: 'Cette semaine', value: controller.weekClicks, color: '#7B1FA2', Icon: CalendarRange },
   ];
 }
 
+// Under a phone's address bar (560 px and less left to the page) the cards are squatter, so the
+// first row shows in full under the balance card and the next one peeks out: the grid
+// plainly scrolls.
 function CounterCard({ label, value, color, Icon }: Counter) {
   return (
     <div
       role="group"
       aria-label={label}
-      className="flex aspect-square min-w-0 flex-col items-center justify-center gap-2 rounded-2xl border-[1.5px] p-3"
+      className="flex aspect-square min-w-0 flex-col items-center justify-center gap-2 rounded-2xl border-[1.5px] p-3 [@media(max-height:600px)]:aspect-[4/3] [@media(max-height:600px)]:gap-1 [@media(max-height:600px)]:py-2"
       style={{ borderColor: color, backgroundColor: `${color}14` }}
     >
       <span
-        className="flex h-11 w-11 items-center justify-center rounded-xl text-white"
+        className="flex h-11 w-11 items-center justify-center rounded-xl text-white [@media(max-height:600px)]:h-9 [@media(max-height:600px)]:w-9"
         style={{ backgroundColor: color }}
       >
         <Icon size={24} aria-hidden />

@@ -8,6 +8,7 @@ import {
 } from 'react';
 import { Navbar } from 'konsta/react';
 import type { LucideIcon } from 'lucide-react';
+import { useBackStep } from '../../backend/navigation';
 import { ClicksIcon, DashboardIcon, ProfileIcon } from '../../ui/icons';
 import { ClicksTab } from './clicks-tab';
 import { DashboardTab } from './dashboard-tab';
@@ -80,6 +81,9 @@ export function HomeTabs() {
     pager.scrollTo({ left: index * pager.clientWidth, behavior: pageTurnBehavior() });
   }
 
+  // as on an Android app, back from another tab comes to the first one before it leaves
+  useBackStep(selected !== 0, () => selectTab(0));
+
   function onTabKeyDown(event: KeyboardEvent<HTMLButtonElement>, index: number) {
     const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
     if (step === 0) return;
@@ -144,7 +148,7 @@ export function HomeTabs() {
               >
                 <tab.Icon size={24} color="white" aria-hidden />
                 <span
-                  className={`text-sm font-medium ${index === selected ? 'text-white' : 'text-white/70'}`}
+                  className={`text-sm font-medium ${index === selected ? 'text-white' : 'text-white/90'}`}
                 >
                   {tab.label}
                 </span>

@@ -13,21 +13,21 @@ interface GuideStep {
 const STEPS: readonly GuideStep[] = [
   {
     number: '1',
-    color: '#2196F3',
+    color: '#1565C0',
     Icon: Share2,
     title: 'Partagez votre lien',
     text: "Trouvez votre lien de parrainage dans l'onglet Profil et partagez-le avec vos contacts via WhatsApp, Facebook, SMS...",
   },
   {
     number: '2',
-    color: '#FF9800',
+    color: '#B35C00',
     Icon: ClicksIcon,
     title: 'Les prospects cliquent',
     text: 'Vos contacts cliquent sur le lien et nous contactent pour conclure un marché. Vous recevez une notification.',
   },
   {
     number: '3',
-    color: '#4CAF50',
+    color: '#2E7D32',
     Icon: BadgeCheck,
     title: 'Validation du marché',
     text: 'Une fois le marché conclu avec le prospect, nous validons la commission de 15 000 FCFA qui passe en "Disponible".',
@@ -55,7 +55,7 @@ function StepRow({ number, color, Icon, title, text }: GuideStep) {
       </div>
       <div className="min-w-0 flex-1">
         <h3 className="font-bold text-[#424242]">{title}</h3>
-        <p className="mt-1 text-sm leading-[1.4] text-[#757575]">{text}</p>
+        <p className="mt-1 text-sm leading-[1.4] text-[#616161]">{text}</p>
       </div>
     </li>
   );
@@ -66,9 +66,9 @@ export function HowItWorksSheet({ close }: { close: () => void }) {
   return (
     <div className="flex h-full flex-col bg-white">
       <div aria-hidden className="mx-auto mt-3 mb-3 h-1 w-10 shrink-0 rounded-full bg-[#BDBDBD]" />
-      <header className="mx-4 shrink-0 rounded-2xl bg-linear-to-br from-md-light-primary to-md-light-primary/80 px-4 py-5 text-center text-white">
+      <header className="mx-4 shrink-0 rounded-2xl bg-linear-to-br from-md-light-primary to-md-light-primary/90 px-4 py-5 text-center text-white">
         <h2 className="text-2xl font-bold">Comment ça marche ?</h2>
-        <p className="mt-1 text-sm text-white/85">Gagnez de l'argent en parrainant vos contacts</p>
+        <p className="mt-1 text-sm text-white">Gagnez de l'argent en parrainant vos contacts</p>
       </header>
       <div className="min-h-0 flex-1 overflow-y-auto px-4 py-5">
         <ol aria-label="Étapes" className="flex flex-col gap-5">

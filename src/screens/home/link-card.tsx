@@ -49,7 +49,7 @@ export function LinkCard({ link }: { link: string }) {
         <h2 className="font-bold text-[#212121]">Lien de parrainage</h2>
       </div>
       <div className="mt-3 flex items-center gap-1 rounded-xl border border-[#E0E0E0] bg-white py-1 ps-3 pe-1">
-        <p className="min-w-0 flex-1 py-2 font-mono text-[13px] break-all text-[#1976D2]">{link}</p>
+        <p className="min-w-0 flex-1 py-2 font-mono text-[13px] break-all text-[#1565C0]">{link}</p>
         <LinkButton label="Copier le lien" onClick={() => void copyReferralLink(link)}>
           <Copy size={20} aria-hidden />
         </LinkButton>
@@ -60,7 +60,7 @@ export function LinkCard({ link }: { link: string }) {
           target="_blank"
           rel="noopener noreferrer"
           aria-label="WhatsApp"
-          className={`${SHARE_ACTION} bg-[#25D366]/15 text-[#128C7E] active:bg-[#25D366]/25`}
+          className={`${SHARE_ACTION} bg-[#25D366]/15 text-[#075E54] active:bg-[#25D366]/25`}
         >
           <MessageCircle size={20} aria-hidden />
           WhatsApp
@@ -69,7 +69,7 @@ export function LinkCard({ link }: { link: string }) {
           type="button"
           aria-label="Afficher le QR code"
           onClick={() => showQrCode(link)}
-          className={`${SHARE_ACTION} bg-[#2196F3]/10 text-[#1976D2] active:bg-[#2196F3]/20`}
+          className={`${SHARE_ACTION} bg-[#2196F3]/10 text-[#1565C0] active:bg-[#2196F3]/20`}
         >
           <QrCode size={20} aria-hidden />
           QR code
@@ -79,14 +79,14 @@ export function LinkCard({ link }: { link: string }) {
             type="button"
             aria-label="Partager le lien"
             onClick={() => void shareReferralLink(link)}
-            className={`${SHARE_ACTION} bg-[#2196F3]/10 text-[#1976D2] active:bg-[#2196F3]/20`}
+            className={`${SHARE_ACTION} bg-[#2196F3]/10 text-[#1565C0] active:bg-[#2196F3]/20`}
           >
             <Share2 size={20} aria-hidden />
             Partager
           </button>
         )}
       </div>
-      <p className="mt-2 text-xs text-[#757575] italic">
+      <p className="mt-2 text-xs text-[#616161] italic">
         Partagez ce lien pour inviter de nouveaux utilisateurs
       </p>
     </section>

@@ -14,8 +14,8 @@ import { referralLink } from './referral-link';
 import { confirmSignOut } from './sign-out';
 
 const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
-const BLUE = '#2196F3';
-const RED = '#F44336';
+const BLUE = '#1565C0';
+const RED = '#C62828';
 
 /** Third tab: who the member is, their referral link, and the account actions. */
 export const ProfileTab = observer(function ProfileTab() {

@@ -58,10 +58,10 @@ export function QrCodeDialog({ link, close }: { link: string; close: () => void 
         {state.kind === 'ready' && <QrImage symbol={state.symbol} />}
         {state.kind === 'loading' && <LoadingView label="Création du QR code" />}
         {state.kind === 'failed' && (
-          <p className="text-center text-sm text-[#F44336]">Impossible d'afficher le QR code</p>
+          <p className="text-center text-sm text-[#C62828]">Impossible d'afficher le QR code</p>
         )}
       </div>
-      <p className="w-full text-center font-mono text-xs break-all text-[#1976D2]">{scanned}</p>
+      <p className="w-full text-center font-mono text-xs break-all text-[#1565C0]">{scanned}</p>
       <button
         type="button"
         onClick={close}

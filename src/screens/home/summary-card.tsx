@@ -16,7 +16,7 @@ function fcfa(value: number): string {
 function BalanceColumn({ label, value }: { label: string; value: string }) {
   return (
     <div role="group" aria-label={label} className="min-w-0 flex-1">
-      <p className="text-xs text-white/70">{label}</p>
+      <p className="text-xs text-white/90">{label}</p>
       <p className="truncate text-lg font-bold">{value}</p>
     </div>
   );

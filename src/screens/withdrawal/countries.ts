@@ -24,18 +24,23 @@ export function flagEmoji(code: string): string {
   }).join('');
 }
 
-/** The French name of a country code, "Pays inconnu" when the platform cannot name it. */
-export function frenchCountryName(code: string): string {
+/** The French name of a country code; undefined when the platform cannot name it. */
+export function knownCountryName(code: string): string | undefined {
   const upper = code.toUpperCase();
   const override = NAME_OVERRIDES[upper];
   if (override) return override;
   try {
     regionNames ??= new Intl.DisplayNames('fr', { type: 'region', fallback: 'none' });
-    return regionNames.of(upper) ?? UNKNOWN_COUNTRY;
+    return regionNames.of(upper);
   } catch {
     // RangeError for anything that is not a well-formed region code
-    return UNKNOWN_COUNTRY;
+    return undefined;
   }
+}
+
+/** The French name of a country code, "Pays inconnu" when the platform cannot name it. */
+export function frenchCountryName(code: string): string {
+  return knownCountryName(code) ?? UNKNOWN_COUNTRY;
 }
 
 /** Folds a text for matching: no accents, no case, one kind of apostrophe, hyphens as spaces. */

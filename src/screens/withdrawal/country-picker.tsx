@@ -56,7 +56,7 @@ export function CountryPicker({ onPick, onClose }: CountryPickerProps) {
             spellCheck={false}
             value={query}
             onChange={(event) => changeQuery(event.target.value)}
-            className="h-12 min-w-0 flex-1 bg-transparent text-base outline-none"
+            className="h-12 min-w-0 flex-1 bg-transparent text-base outline-none placeholder:text-[#616161]"
           />
         </div>
       </div>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { frenchCountryName } from './countries';
 import { countryName, methodName, withdrawalStatusName } from './withdrawal-labels';
 
 describe('withdrawal labels', () => {
@@ -13,13 +14,21 @@ describe('withdrawal labels', () => {
   });
 
   it.each([
-    ['CI', 'Côte d’Ivoire (CI)'],
+    ['CI', "Côte d'Ivoire (CI)"],
+    ['ci', "Côte d'Ivoire (CI)"],
     ['sn', 'Sénégal (SN)'],
     ['ZZ9', 'ZZ9'],
     ['', ''],
   ])('country %j reads %j', (code, name) => {
     expect(countryName(code)).toBe(name);
   });
+
+  it.each(['CI', 'SN', 'ML', 'BF', 'TG'])(
+    'country %j is named as the withdrawal form names it',
+    (code) => {
+      expect(countryName(code)).toBe(`${frenchCountryName(code)} (${code})`);
+    },
+  );
 
   it.each([
     ['pending', 'En attente'],

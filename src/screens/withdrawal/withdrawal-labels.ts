@@ -1,3 +1,5 @@
+import { knownCountryName } from './countries';
+
 const methodNames: Record<string, string> = {
   orange: 'Orange Money',
   mtn: 'MTN Mobile Money',
@@ -10,18 +12,13 @@ export function methodName(method: string): string {
   return Object.hasOwn(methodNames, method) ? methodNames[method] : method;
 }
 
-let regionNames: Intl.DisplayNames | null = null;
-
-/** The French name of a country's two-letter code, followed by the code; the code alone when unknown. */
+/**
+ * The French name of a country's two-letter code, as the withdrawal form writes it, followed by
+ * the code; the code alone when unknown.
+ */
 export function countryName(code: string): string {
-  try {
-    regionNames ??= new Intl.DisplayNames(['fr'], { type: 'region', fallback: 'none' });
-    const name = regionNames.of(code.toUpperCase());
-    return name === undefined ? code : `${name} (${code.toUpperCase()})`;
-  } catch {
-    // a code that is not a region at all
-    return code;
-  }
+  const name = knownCountryName(code);
+  return name === undefined ? code : `${name} (${code.toUpperCase()})`;
 }
 
 const statusNames: Record<string, string> = {

@@ -224,7 +224,7 @@ export const WithdrawalScreen = observer(function WithdrawalScreen() {
                   setPhoneNumber(event.target.value);
                   setPhoneError(null);
                 }}
-                className="h-full min-w-0 flex-1 bg-transparent text-base outline-none"
+                className="h-full min-w-0 flex-1 bg-transparent text-base outline-none placeholder:text-[#616161]"
               />
             </div>
             <div className="mt-1 mb-7 min-h-5 text-sm text-[#B3261E]">
