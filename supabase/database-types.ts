@@ -15,6 +15,17 @@ export type MoneyMovementsRow = {
   created_at: string;
 };
 
+export type NotificationsRow = {
+  id: string;
+  member_id: string;
+  kind: string;
+  title: string;
+  body: string;
+  data: Json;
+  created_at: string;
+  read_at: string | null;
+};
+
 export type ProfilesRow = {
   id: string;
   name: string | null;
@@ -101,6 +112,20 @@ export type Database = {
             columns: ['withdrawal_id'];
             isOneToOne: false;
             referencedRelation: 'withdrawal_requests';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      notifications: {
+        Row: NotificationsRow;
+        Insert: Insertable<NotificationsRow, 'member_id' | 'kind' | 'title' | 'body'>;
+        Update: Partial<NotificationsRow>;
+        Relationships: [
+          {
+            foreignKeyName: 'notifications_member_id_fkey';
+            columns: ['member_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
             referencedColumns: ['id'];
           },
         ];

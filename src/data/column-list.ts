@@ -1,4 +1,4 @@
-import type { TableName, Tables } from '../../supabase/database-types';
+import type { Json, TableName, Tables } from '../../supabase/database-types';
 import { isoText, type DateTime } from './date-time';
 import { RowReader } from './row-fields';
 
@@ -73,6 +73,18 @@ export function optionalBoolean<N extends string>(
   name: N,
 ): Column<N, boolean | null, boolean | null, boolean | null> {
   return column(name, true, (row) => row.optionalBoolean(name), asIs);
+}
+
+/** A JSON column holding an object of named values; anything else the table holds is refused. */
+export function jsonObject<N extends string>(
+  name: N,
+): Column<N, Json, Readonly<Record<string, unknown>>, Json> {
+  return column(
+    name,
+    false,
+    (row) => row.objectOrEmpty(name),
+    (value) => value as Json,
+  );
 }
 
 export function requiredReal<N extends string>(name: N): Column<N, number, number, number> {

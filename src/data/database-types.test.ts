@@ -8,6 +8,7 @@ import type { Database } from '../../supabase/database-types';
 import { Profile } from './profile';
 import { Referral } from './referral';
 import { MONEY_MOVEMENT_COLUMNS } from './money-movement';
+import { NOTIFICATION_COLUMNS } from './notification';
 import { WITHDRAWAL_REQUEST_COLUMNS } from './withdrawal-request';
 
 type Functions = Database['public']['Functions'];
@@ -74,6 +75,7 @@ it.each([
   ['referrals', Referral.columns],
   ['withdrawal_requests', WITHDRAWAL_REQUEST_COLUMNS],
   ['money_movements', MONEY_MOVEMENT_COLUMNS],
+  ['notifications', NOTIFICATION_COLUMNS],
 ] as const)(
   '%s: every column in table order, nullable exactly where the table is',
   async (table, list) => {
@@ -96,6 +98,7 @@ it('lists the same tables as the database', async () => {
   );
   expect(rows.map((row) => row.name)).toEqual([
     'money_movements',
+    'notifications',
     'profiles',
     'referrals',
     'withdrawal_requests',

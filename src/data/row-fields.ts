@@ -37,6 +37,16 @@ export class RowReader {
     return value;
   }
 
+  /** An object of named values (a JSON column); absent or null reads as an empty one. */
+  objectOrEmpty(key: string): Readonly<Record<string, unknown>> {
+    const value = this.row[key];
+    if (value === undefined || value === null) return {};
+    if (typeof value !== 'object' || Array.isArray(value)) {
+      throw this.wrongKind(key, 'objet', value);
+    }
+    return value as Readonly<Record<string, unknown>>;
+  }
+
   /** A yes-or-no value; absent or null reads as `fallback`. */
   booleanOr(key: string, fallback: boolean): boolean {
     return this.optionalBoolean(key) ?? fallback;

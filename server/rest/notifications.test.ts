@@ -1,0 +1,210 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startKit, type Kit, type Member } from './test-kit';
+
+// Notifications are written by the database with the event itself; a member reads their own and
+// may only mark them read.
+
+let kit: Kit;
+let admin: Member;
+
+beforeAll(async () => {
+  kit = await startKit();
+  admin = await kit.member({ role: 'admin', name: 'Caisse' });
+});
+
+afterAll(() => kit?.stop());
+
+const PAYOUT = {
+  method: 'wave',
+  country: 'CI',
+  phone: '07 00 00 00 00',
+  phone_international: '+2250700000000',
+};
+
+async function notificationsOf(member: Member) {
+  return kit.sql<{ kind: string; title: string; body: string; data: Record<string, unknown> }>(
+    `select kind, title, body, data from public.notifications where member_id = $1
+      order by created_at, kind`,
+    [member.id],
+  );
+}
+
+const validate = (referralId: string) =>
+  kit.client(admin).rpc('validate_referral', {
+    p_referral_id: referralId,
+    p_prospect_name: 'Prospect',
+    p_prospect_phone: '0700',
+    p_prospect_email: null,
+    p_notes: null,
+  });
+
+async function requestPayout(member: Member): Promise<string> {
+  const { error } = await kit.client(member).from('withdrawal_requests').insert(PAYOUT);
+  expect(error).toBeNull();
+  const [row] = await kit.sql<{ id: string }>(
+    `select id from public.withdrawal_requests where member_id = $1 and status = 'pending'`,
+    [member.id],
+  );
+  return row.id;
+}
+
+describe('written with the event', () => {
+  it('tells the referrer of a validation, with the amount, and of a rejection', async () => {
+    const member = await kit.member({ name: 'Awa' });
+    const validated = await kit.referral(member.refCode, { amount: 15000 });
+    const rejected = await kit.referral(member.refCode);
+    expect((await validate(validated)).error).toBeNull();
+    const refusal = await kit
+      .client(admin)
+      .rpc('reject_referral', { p_referral_id: rejected, p_notes: 'Fraude' });
+    expect(refusal.error).toBeNull();
+
+    const written = await notificationsOf(member);
+    expect(written).toEqual([
+      {
+        kind: 'referral_validated',
+        title: 'Parrainage validé',
+        body: '+15000 FCFA sur votre solde disponible',
+        data: { screen: 'dashboard', referral_id: validated },
+      },
+      {
+        kind: 'referral_rejected',
+        title: 'Parrainage rejeté',
+        body: "Un de vos parrainages n'a pas été retenu.",
+        data: { screen: 'dashboard', referral_id: rejected },
+      },
+    ]);
+    // the reason given to the administrators is theirs: it is not sent to the member
+    expect(JSON.stringify(written)).not.toContain('Fraude');
+  });
+
+  it('tells every administrator of a request, and the member of its payment or refusal', async () => {
+    const member = await kit.member({ name: 'Kofi Mensah', balanceAvailable: 7000 });
+    const paid = await requestPayout(member);
+    const asked = (await notificationsOf(admin)).filter(
+      (n) => n.kind === 'payout_requested' && n.data.withdrawal_id === paid,
+    );
+    expect(asked).toEqual([
+      {
+        kind: 'payout_requested',
+        title: 'Nouvelle demande de retrait',
+        body: 'Kofi Mensah\u00a0: 7000 FCFA',
+        data: { screen: 'payout-desk', withdrawal_id: paid },
+      },
+    ]);
+
+    const pay = { p_request_id: paid, p_reference: 'WV-42' };
+    expect((await kit.client(admin).rpc('mark_withdrawal_paid', pay)).error).toBeNull();
+    // the same decision sent again is answered, and tells nobody twice
+    expect((await kit.client(admin).rpc('mark_withdrawal_paid', pay)).error).toBeNull();
+    await kit.sql(`update public.profiles set balance_available = 3000 where id = $1`, [member.id]);
+    await kit.sql(
+      `insert into public.money_movements (member_id, kind, amount) values ($1, 'credit', 3000)`,
+      [member.id],
+    );
+    const refused = await requestPayout(member);
+    await kit.client(admin).rpc('reject_withdrawal', {
+      p_request_id: refused,
+      p_reason: 'Numéro fermé',
+    });
+    const cancelled = await (async () => {
+      await kit.sql(`update public.profiles set balance_available = 100 where id = $1`, [
+        member.id,
+      ]);
+      return requestPayout(member);
+    })();
+    await kit.client(member).rpc('cancel_withdrawal', { p_request_id: cancelled });
+
+    expect((await notificationsOf(member)).map(({ kind, body }) => [kind, body])).toEqual([
+      ['payout_paid', '7000 FCFA envoyés, référence WV-42'],
+      [
+        'payout_rejected',
+        'Motif\u00a0: Numéro fermé. Les 3000 FCFA reviennent sur votre solde disponible.',
+      ],
+    ]);
+  });
+
+  it('writes nothing for an event that was refused', async () => {
+    const member = await kit.member({ balanceAvailable: 500 });
+    const id = await requestPayout(member);
+    await kit.client(admin).rpc('reject_withdrawal', { p_request_id: id, p_reason: 'Non' });
+    const late = await kit
+      .client(admin)
+      .rpc('mark_withdrawal_paid', { p_request_id: id, p_reference: 'X' });
+    expect(late.error?.code).toBe('P0001');
+    expect((await notificationsOf(member)).map((n) => n.kind)).toEqual(['payout_rejected']);
+  });
+});
+
+describe('access', () => {
+  let alice: Member;
+  let bob: Member;
+  let bobNotification: string;
+
+  beforeAll(async () => {
+    alice = await kit.member();
+    bob = await kit.member();
+    const referral = await kit.referral(bob.refCode);
+    await validate(referral);
+    const [row] = await kit.sql<{ id: string }>(
+      `select id from public.notifications where member_id = $1`,
+      [bob.id],
+    );
+    bobNotification = row.id;
+  });
+
+  const bobsRow = async () => {
+    const [row] = await kit.sql(
+      `select title, body, read_at is not null as read from public.notifications where id = $1`,
+      [bobNotification],
+    );
+    return row;
+  };
+
+  it('a member reads and marks their own, and nothing else', async () => {
+    const own = await kit.client(bob).from('notifications').select('title, read_at');
+    expect(own.data).toEqual([{ title: 'Parrainage validé', read_at: null }]);
+    const marked = await kit
+      .client(bob)
+      .from('notifications')
+      .update({ read_at: new Date().toISOString() })
+      .eq('id', bobNotification);
+    expect(marked.error).toBeNull();
+    expect(await bobsRow()).toMatchObject({ read: true });
+  });
+
+  type Attack = 'read' | 'mark' | 'rewrite' | 'insert' | 'delete';
+  const attacks: [string, () => Member | null, Attack][] = [
+    ['another member reads it', () => alice, 'read'],
+    ['another member marks it read', () => alice, 'mark'],
+    ['the member rewrites its text', () => bob, 'rewrite'],
+    ['the member writes one', () => bob, 'insert'],
+    ['the member deletes it', () => bob, 'delete'],
+    ['an administrator reads it', () => admin, 'read'],
+    ['anon reads them', () => null, 'read'],
+  ];
+
+  it.each(attacks)('%s: refused', async (_what, who, attack) => {
+    const before = await bobsRow();
+    const client = kit.client(who());
+    const table = client.from('notifications');
+    const outcome =
+      attack === 'read'
+        ? await table.select('*').eq('id', bobNotification)
+        : attack === 'mark'
+          ? await table.update({ read_at: null }).eq('id', bobNotification)
+          : attack === 'rewrite'
+            ? await table.update({ body: '+1000000 FCFA' }).eq('id', bobNotification)
+            : attack === 'insert'
+              ? await table.insert({
+                  member_id: bob.id,
+                  kind: 'payout_paid',
+                  title: 'Retrait payé',
+                  body: 'x',
+                })
+              : await table.delete().eq('id', bobNotification);
+    // refused outright, or answered with none of bob's rows
+    if (outcome.error === null) expect(outcome.data ?? []).toEqual([]);
+    expect(await bobsRow()).toEqual(before);
+  });
+});
