@@ -127,12 +127,15 @@ describe('written with the event', () => {
   it('writes nothing for an event that was refused', async () => {
     const member = await kit.member({ balanceAvailable: 500 });
     const id = await requestPayout(member);
-    await kit.client(admin).rpc('reject_withdrawal', { p_request_id: id, p_reason: 'Non' });
+    await kit.client(admin).rpc('reject_withdrawal', { p_request_id: id, p_reason: 'Non.' });
     const late = await kit
       .client(admin)
       .rpc('mark_withdrawal_paid', { p_request_id: id, p_reference: 'X' });
     expect(late.error?.code).toBe('P0001');
-    expect((await notificationsOf(member)).map((n) => n.kind)).toEqual(['payout_rejected']);
+    // one full stop, whether the reason ends with one or not
+    expect((await notificationsOf(member)).map((n) => [n.kind, n.body])).toEqual([
+      ['payout_rejected', 'Motif\u00a0: Non. Les 500 FCFA reviennent sur votre solde disponible.'],
+    ]);
   });
 });
 

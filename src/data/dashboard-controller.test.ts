@@ -1,7 +1,12 @@
 import { autorun } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { ClickStats } from './click-stats';
-import { DashboardController } from './dashboard-controller';
+import {
+  DashboardController,
+  NOTIFICATION_CHECK_MS,
+  type NotificationCheck,
+  type VisiblePage,
+} from './dashboard-controller';
 import type { Profile } from './profile';
 import { makeProfile } from './profile.fixtures';
 import type { Referral } from './referral';
@@ -38,11 +43,44 @@ function fakeService(answers: FakeAnswers = {}) {
   return service;
 }
 
-function controllerWith(service: ReturnType<typeof fakeService>) {
+/** The unread notifications as the backend holds them, newest first; `fails` makes reads raise. */
+function fakeNotifications(kinds: string[] = []) {
+  const fake = {
+    kinds,
+    fails: false,
+    unreadCount: vi.fn(async () => {
+      if (fake.fails) throw new Error('réseau');
+      return fake.kinds.length;
+    }),
+    newestUnreadKinds: vi.fn(async (limit: number) => fake.kinds.slice(0, limit)),
+  };
+  return fake;
+}
+
+function controllerWith(
+  service: ReturnType<typeof fakeService>,
+  notifications: NotificationCheck = fakeNotifications(),
+) {
   return new DashboardController(
     service as unknown as ReferralService,
     service as unknown as WithdrawalService,
+    async () => notifications,
   );
+}
+
+/** A document whose visibility the test sets. */
+function fakePage(): VisiblePage & { show(state: DocumentVisibilityState): void } {
+  const listeners = new Set<() => void>();
+  const page = {
+    visibilityState: 'visible' as DocumentVisibilityState,
+    addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+    removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
+    show(state: DocumentVisibilityState) {
+      page.visibilityState = state;
+      for (const listener of [...listeners]) listener();
+    },
+  };
+  return page;
 }
 
 const defaults = {
@@ -277,5 +315,124 @@ describe('DashboardController', () => {
     stopClicks();
     expect(seen).toEqual(['Utilisateur', 'Awa Koné', 'Utilisateur']);
     expect(clickCounts).toEqual([0, 1, 0]);
+  });
+
+  describe('unread notifications', () => {
+    it('reads the count with the loads only while the member area follows it, and forgets it on reset', async () => {
+      const notifications = fakeNotifications(['payout_requested', 'referral_rejected']);
+      const c = controllerWith(fakeService(), notifications);
+      await c.loadAll();
+      expect(notifications.unreadCount).not.toHaveBeenCalled();
+
+      const stop = c.followNotifications(fakePage());
+      await vi.waitFor(() => expect(c.unreadNotifications).toBe(2));
+      notifications.kinds = ['referral_rejected'];
+      await c.loadAll();
+      expect(c.unreadNotifications).toBe(1);
+      stop();
+      notifications.kinds = [];
+      await c.loadAll();
+      expect(c.unreadNotifications).toBe(1);
+
+      c.resetState();
+      expect(c.unreadNotifications).toBe(0);
+    });
+
+    it('keeps the count shown when a read fails', async () => {
+      const notifications = fakeNotifications(['payout_paid']);
+      const c = controllerWith(fakeService(), notifications);
+      await c.loadUnreadCount();
+      notifications.fails = true;
+      await c.loadUnreadCount();
+      expect(c.unreadNotifications).toBe(1);
+    });
+
+    it.each<[string, string[], string[], boolean]>([
+      ['a validation came', [], ['referral_validated'], true],
+      [
+        'a payout was paid under a newer request',
+        ['payout_requested'],
+        ['payout_requested', 'payout_paid', 'payout_requested'],
+        true,
+      ],
+      [
+        'a payout was refused',
+        ['referral_rejected'],
+        ['payout_rejected', 'referral_rejected'],
+        true,
+      ],
+      ['only a rejection came', ['payout_paid'], ['referral_rejected', 'payout_paid'], false],
+      ['nothing new came', ['payout_paid'], ['payout_paid'], false],
+      ['some were read elsewhere', ['payout_paid', 'referral_validated'], ['payout_paid'], false],
+    ])(
+      'reloads the dashboard on a check only when it should: %s',
+      async (_case, before, after, reloads) => {
+        const service = fakeService();
+        const notifications = fakeNotifications(before);
+        const c = controllerWith(service, notifications);
+        await c.checkNotifications();
+        expect(service.getMyProfile).not.toHaveBeenCalled();
+
+        notifications.kinds = after;
+        await c.checkNotifications();
+
+        expect(c.unreadNotifications).toBe(after.length);
+        expect(service.getMyProfile).toHaveBeenCalledTimes(reloads ? 1 : 0);
+      },
+    );
+
+    it('does not take a member signed in after a reset for a rise', async () => {
+      const service = fakeService();
+      const notifications = fakeNotifications([]);
+      const c = controllerWith(service, notifications);
+      await c.checkNotifications();
+      c.resetState();
+      notifications.kinds = ['referral_validated'];
+      await c.checkNotifications();
+      expect(service.getMyProfile).not.toHaveBeenCalled();
+    });
+
+    it.each<[string[], boolean]>([
+      [['referral_rejected', 'payout_requested'], false],
+      [['payout_requested', 'referral_validated'], true],
+    ])('after %j were seen, reloads the amounts: %s', async (seen, reloads) => {
+      const service = fakeService();
+      const notifications = fakeNotifications();
+      const c = controllerWith(service, notifications);
+      await c.notificationsSeen(seen);
+      expect(notifications.unreadCount).toHaveBeenCalledTimes(1);
+      expect(service.getMyProfile).toHaveBeenCalledTimes(reloads ? 1 : 0);
+    });
+
+    it('checks at once, every minute while visible, on becoming visible, and no more once stopped', async () => {
+      vi.useFakeTimers();
+      try {
+        const notifications = fakeNotifications();
+        const c = controllerWith(fakeService(), notifications);
+        const page = fakePage();
+        const checks = () => notifications.unreadCount.mock.calls.length;
+
+        const stop = c.followNotifications(page);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(checks()).toBe(1);
+        await vi.advanceTimersByTimeAsync(NOTIFICATION_CHECK_MS * 2);
+        expect(checks()).toBe(3);
+
+        page.show('hidden');
+        await vi.advanceTimersByTimeAsync(NOTIFICATION_CHECK_MS * 3);
+        expect(checks()).toBe(3);
+        page.show('visible');
+        await vi.advanceTimersByTimeAsync(0);
+        expect(checks()).toBe(4);
+
+        stop();
+        page.show('hidden');
+        page.show('visible');
+        await vi.advanceTimersByTimeAsync(NOTIFICATION_CHECK_MS * 2);
+        expect(checks()).toBe(4);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

@@ -6,6 +6,38 @@ import type { Referral } from './referral';
 import { ReferralService } from './referral-service';
 import { WithdrawalService } from './withdrawal-service';
 
+/** What the member area asks of the notifications; the service comes in a chunk of its own. */
+export interface NotificationCheck {
+  unreadCount(): Promise<number>;
+  /** the kinds of the `limit` newest unread ones */
+  newestUnreadKinds(limit: number): Promise<readonly string[]>;
+}
+
+/** The page whose visibility the checks follow (the document). */
+export interface VisiblePage {
+  readonly visibilityState: DocumentVisibilityState;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+  removeEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
+/** How often the unread count is read again while the page is visible. */
+export const NOTIFICATION_CHECK_MS = 60_000;
+
+// what changes the amounts on the dashboard
+const MONEY_KINDS: ReadonlySet<string> = new Set([
+  'referral_validated',
+  'payout_paid',
+  'payout_rejected',
+]);
+
+// a rise is looked at through this many newest unread ones at most
+const RISE_LOOK_LIMIT = 30;
+
+// the login screen never downloads the notifications' code: it comes with the member area
+function loadNotificationService(): Promise<NotificationCheck> {
+  return import('./notification-service').then((module) => new module.NotificationService());
+}
+
 /**
  * The member area's state: the signed-in member's profile, click counters and recent clicks.
  * Every getter reads an observable, so views built from them redraw when a load finishes.
@@ -20,10 +52,16 @@ export class DashboardController implements Startable {
   private readonly balancesVisibleState = new Observable(true);
   private readonly withdrawalSubmittedState = new Observable(false);
   private readonly openWithdrawalState = new Observable<number | null>(null);
+  private readonly unreadNotificationsState = new Observable(0);
+  /** the count last read from the backend; null until one was */
+  private knownUnread: number | null = null;
+  private notificationFollowers = 0;
+  private notificationReader: Promise<NotificationCheck> | null = null;
 
   constructor(
     service: ReferralService = new ReferralService(),
     private readonly withdrawals: WithdrawalService = new WithdrawalService(),
+    private readonly loadNotifications: () => Promise<NotificationCheck> = loadNotificationService,
   ) {
     this.service = service;
   }
@@ -119,9 +157,107 @@ export class DashboardController implements Startable {
     this.withdrawalSubmittedState.value = value;
   }
 
-  /** The profile, the statistics and the open payout request, loaded side by side. */
+  /** The member's unread notifications, as last read from the backend. */
+  get unreadNotifications(): number {
+    return this.unreadNotificationsState.value;
+  }
+
+  /**
+   * The profile, the statistics and the open payout request, loaded side by side; the unread
+   * count too while the member area follows it.
+   */
   async loadAll(): Promise<void> {
-    await Promise.all([this.loadProfile(), this.loadStats(), this.loadOpenWithdrawal()]);
+    await this.loadMemberData(this.notificationFollowers > 0);
+  }
+
+  /**
+   * Reads the unread count again and tells by how much it rose since the last reading (0 for the
+   * first one). A failed read (logged by the service) keeps the count shown.
+   */
+  async loadUnreadCount(): Promise<number> {
+    let count: number;
+    try {
+      count = await (await this.notificationService()).unreadCount();
+    } catch {
+      return 0;
+    }
+    const rise = this.knownUnread === null ? 0 : Math.max(0, count - this.knownUnread);
+    this.knownUnread = count;
+    this.unreadNotificationsState.value = count;
+    return rise;
+  }
+
+  /**
+   * Reads the unread count; when it rose and one of the new ones is about money, the dashboard
+   * loads again, so a credit or a payout shows without the member pulling to refresh.
+   */
+  async checkNotifications(): Promise<void> {
+    const rise = await this.loadUnreadCount();
+    if (rise === 0) return;
+    let kinds: readonly string[];
+    try {
+      kinds = await (
+        await this.notificationService()
+      ).newestUnreadKinds(Math.min(rise, RISE_LOOK_LIMIT));
+    } catch {
+      return;
+    }
+    if (kinds.some((kind) => MONEY_KINDS.has(kind))) await this.loadAll();
+  }
+
+  /**
+   * The notifications list marked these read: the count follows, and the amounts too when one
+   * of them was about money (it may have come before any check saw it).
+   */
+  async notificationsSeen(kinds: readonly string[]): Promise<void> {
+    if (kinds.some((kind) => MONEY_KINDS.has(kind))) await this.loadMemberData(true);
+    else await this.loadUnreadCount();
+  }
+
+  /**
+   * While the member area is open: checks now, every minute while the page is visible, and each
+   * time it becomes visible again; `loadAll` reads the count too meanwhile. Returns the stop.
+   */
+  followNotifications(page: VisiblePage): () => void {
+    this.notificationFollowers += 1;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    // a failed reload is logged by its service and keeps what is shown
+    const check = () => void this.checkNotifications().catch(() => undefined);
+    const schedule = () => {
+      clearInterval(timer);
+      timer =
+        page.visibilityState === 'visible' ? setInterval(check, NOTIFICATION_CHECK_MS) : undefined;
+    };
+    const onVisibilityChange = () => {
+      schedule();
+      if (page.visibilityState === 'visible') check();
+    };
+    page.addEventListener('visibilitychange', onVisibilityChange);
+    schedule();
+    check();
+    return () => {
+      this.notificationFollowers -= 1;
+      clearInterval(timer);
+      page.removeEventListener('visibilitychange', onVisibilityChange);
+    };
+  }
+
+  private async loadMemberData(withUnreadCount: boolean): Promise<void> {
+    await Promise.all([
+      this.loadProfile(),
+      this.loadStats(),
+      this.loadOpenWithdrawal(),
+      withUnreadCount ? this.loadUnreadCount() : undefined,
+    ]);
+  }
+
+  private notificationService(): Promise<NotificationCheck> {
+    this.notificationReader ??= this.loadNotifications().catch((error: unknown) => {
+      // a chunk that failed to download is asked for again at the next check
+      this.notificationReader = null;
+      throw error;
+    });
+    return this.notificationReader;
   }
 
   /** A failed load (logged by the service) keeps what is shown. */
@@ -160,11 +296,13 @@ export class DashboardController implements Startable {
     }
   }
 
-  /** Forgets the member at sign-out; the amounts' visibility and the withdrawal flag stay. */
+  /** Forgets the member at sign-out (the unread count too); the amounts' visibility and the withdrawal flag stay. */
   resetState(): void {
     this.profileState.value = null;
     this.statsState.value = null;
     this.openWithdrawalState.value = null;
+    this.unreadNotificationsState.value = 0;
+    this.knownUnread = null;
     // emptied in place: views holding the list see it change
     this.recentClicksState.value.length = 0;
     this.recentClicksState.notify();

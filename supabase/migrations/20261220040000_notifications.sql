@@ -102,8 +102,8 @@ begin
       jsonb_build_object('screen', 'withdrawals', 'withdrawal_id', new.id));
   elsif new.status = 'rejected' then
     perform private.notify(new.member_id, 'payout_rejected', 'Retrait refusé',
-      'Motif' || chr(160) || ': ' || coalesce(new.reason, '') || '. Les ' || private.amount_text(new.amount)
-        || ' FCFA reviennent sur votre solde disponible.',
+      coalesce('Motif' || chr(160) || ': ' || rtrim(nullif(btrim(new.reason), ''), '.') || '. ', '')
+        || 'Les ' || private.amount_text(new.amount) || ' FCFA reviennent sur votre solde disponible.',
       jsonb_build_object('screen', 'withdrawals', 'withdrawal_id', new.id));
   end if;
   return new;

@@ -10,6 +10,7 @@ import { Navbar } from 'konsta/react';
 import type { LucideIcon } from 'lucide-react';
 import { useBackStep } from '../../backend/navigation';
 import { ClicksIcon, DashboardIcon, ProfileIcon } from '../../ui/icons';
+import { NotificationBell } from '../notifications/notification-bell';
 import { ClicksTab } from './clicks-tab';
 import { DashboardTab } from './dashboard-tab';
 import { ProfileTab } from './profile-tab';
@@ -130,6 +131,7 @@ export function HomeTabs() {
         innerClassName="h-14"
         centerTitle
         title={<h1 className="text-[22px] font-bold">Quorvane</h1>}
+        right={<NotificationBell onShowDashboard={() => selectTab(0)} />}
         subnavbarClassName="block h-auto p-0"
         subnavbar={
           <div role="tablist" aria-label="Espace membre" className="relative flex">

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Navbar } from 'konsta/react';
 import { ArrowLeft, LoaderCircle, Phone } from 'lucide-react';
 import { settings } from '../settings';
@@ -39,7 +39,12 @@ function chosenCountry(code: string): ChosenCountry {
  * Payout request: the member's request waiting to be paid, or the form (method, country and a
  * mobile number of that country), and under either the member's past requests.
  */
-export const WithdrawalScreen = observer(function WithdrawalScreen() {
+export const WithdrawalScreen = observer(function WithdrawalScreen({
+  showHistory = false,
+}: {
+  /** opened to look at past requests (from a notification): scrolled to "Mes retraits" */
+  showHistory?: boolean;
+}) {
   const [controller] = useState(() => lookup(DashboardController));
   const [service] = useState(() => new WithdrawalService());
   const [selectedPaymentMethod, setSelectedPaymentMethod] = useState<PayoutMethod>('orange');
@@ -58,6 +63,14 @@ export const WithdrawalScreen = observer(function WithdrawalScreen() {
     setOpenRequest,
     'Impossible de charger votre demande en cours: ',
   );
+
+  // once what comes above is drawn, so the heading stays where it was scrolled to
+  const hasScrolledToHistory = useRef(false);
+  useEffect(() => {
+    if (!showHistory || isLoadingOpenRequest || hasScrolledToHistory.current) return;
+    hasScrolledToHistory.current = true;
+    document.getElementById('my-withdrawals-heading')?.scrollIntoView({ block: 'start' });
+  }, [showHistory, isLoadingOpenRequest]);
 
   /** After a request or a cancel: this screen's lists and the dashboard's amounts. */
   function refreshAfterChange() {

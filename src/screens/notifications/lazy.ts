@@ -1,0 +1,6 @@
+import { lazyScreen } from '../lazy-screen';
+
+export const NotificationsScreen = lazyScreen(
+  () => import('./notifications-screen'),
+  (module) => module.NotificationsScreen,
+);
