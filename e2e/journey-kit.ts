@@ -1,7 +1,7 @@
 // What several journeys share: names unique to a test (the e2e server is shared by every test of
 // a run), a second browser for the other person of a journey, and the places they look at.
 import type { Browser, Page } from '@playwright/test';
-import { test } from './fixtures';
+import { expect, test } from './fixtures';
 
 export function hashOf(text: string): number {
   let hash = 7;
@@ -56,4 +56,22 @@ export function dashboardAmount(page: Page, label: string) {
   return page
     .getByRole('tabpanel', { name: 'Dashboard' })
     .getByRole('group', { name: label, exact: true });
+}
+
+/** From home, as an administrator: the directory, then the member of this code. */
+export async function openMemberReview(page: Page, refCode: string, name: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await page.getByRole('button', { name: 'Administration' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Chargement' })).toBeHidden();
+  await page
+    .getByRole('textbox', { name: 'Rechercher par nom, téléphone ou code...' })
+    .fill(refCode);
+  await page
+    .getByRole('list', { name: 'Profils' })
+    .getByRole('listitem')
+    .filter({ hasText: refCode })
+    .click();
+  await expect(page.getByRole('heading', { name })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Chargement' })).toBeHidden();
 }

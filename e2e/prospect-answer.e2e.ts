@@ -1,25 +1,8 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { emailFor, newPersonPage, testDigits, testTag } from './journey-kit';
+import { emailFor, newPersonPage, openMemberReview, testDigits, testTag } from './journey-kit';
 
 // A link shared on WhatsApp, opened by a prospect who leaves a contact; the member sees who
 // answered and where from, the reviewer finds the answer ready in the validation dialog.
-
-async function openMember(page: Page, refCode: string, name: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Profil' }).click();
-  await page.getByRole('button', { name: 'Administration' }).click();
-  await expect(page.getByRole('progressbar', { name: 'Chargement' })).toBeHidden();
-  await page
-    .getByRole('textbox', { name: 'Rechercher par nom, téléphone ou code...' })
-    .fill(refCode);
-  await page
-    .getByRole('list', { name: 'Profils' })
-    .getByRole('listitem')
-    .filter({ hasText: refCode })
-    .click();
-  await expect(page.getByRole('heading', { name })).toBeVisible();
-}
 
 test('a prospect answers on the shared link; the member and the reviewer see it', async ({
   page,
@@ -87,7 +70,7 @@ test('a prospect answers on the shared link; the member and the reviewer see it'
   await backend.insertProfile({ email: adminEmail, name: 'Revue', user_role: 'admin' });
   const reviewer = await newPersonPage(browser);
   await signInAs(reviewer, adminEmail);
-  await openMember(reviewer, member.ref_code!, `Awa ${tag}`);
+  await openMemberReview(reviewer, member.ref_code!, `Awa ${tag}`);
   const card = reviewer.getByRole('list', { name: 'Parrainages' }).getByRole('listitem').first();
   await expect(card).toContainText('Canal\u00a0: WhatsApp');
   await expect(card).toContainText('Prospect: Koffi Mensah');

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { emailFor, notification, testDigits, testTag } from './journey-kit';
+import { emailFor, notification, openMemberReview, testDigits, testTag } from './journey-kit';
 
 const MEMBER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; SM-A155F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
@@ -12,23 +12,6 @@ const PROSPECT_AGENT =
 function addresses(): [string, string] {
   const net = `10.${randomInt(1, 255)}.${randomInt(1, 255)}`;
   return [`${net}.1`, `${net}.2`];
-}
-
-async function openMember(page: Page, refCode: string, name: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Profil' }).click();
-  await page.getByRole('button', { name: 'Administration' }).click();
-  await expect(page.getByRole('progressbar', { name: 'Chargement' })).toBeHidden();
-  await page
-    .getByRole('textbox', { name: 'Rechercher par nom, téléphone ou code...' })
-    .fill(refCode);
-  await page
-    .getByRole('list', { name: 'Profils' })
-    .getByRole('listitem')
-    .filter({ hasText: refCode })
-    .click();
-  await expect(page.getByRole('heading', { name })).toBeVisible();
-  await expect(page.getByRole('progressbar', { name: 'Chargement' })).toBeHidden();
 }
 
 function referralCard(page: Page, clickedText: string) {
@@ -92,7 +75,7 @@ test('a reviewer reads where each click came from and its signals, validates fro
   const admin = emailFor('admin');
   await backend.insertProfile({ email: admin, name: 'Admin Signaux', user_role: 'admin' });
   await signInAs(page, admin);
-  await openMember(page, refCode, name);
+  await openMemberReview(page, refCode, name);
 
   const first = referralCard(page, '01/04/2025 10:00');
   await expect(first).toContainText(`IP\u00a0: ${memberAddress}`);

@@ -7,6 +7,7 @@ import { lookup } from '../../backend/registry';
 import { DashboardController } from '../../data/dashboard-controller';
 import { formatDateTime } from '../../data/date-text';
 import { isoText } from '../../data/date-time';
+import { LoadMoreButton } from '../../ui/load-more-button';
 import {
   NotificationService,
   type AppNotification,
@@ -157,16 +158,11 @@ export function NotificationsScreen({ onShowDashboard }: NotificationsScreenProp
           </div>
         )}
         {hasMore && (
-          <button
-            type="button"
-            disabled={isLoadingMore}
-            aria-busy={isLoadingMore}
-            onClick={() => void loadMore()}
-            className="mt-3 flex h-12 w-full items-center justify-center gap-2 rounded-xl border border-md-light-primary font-medium text-md-light-primary active:bg-black/5 disabled:opacity-60"
-          >
-            {isLoadingMore && <LoaderCircle aria-hidden className="h-5 w-5 animate-spin" />}
-            Charger plus
-          </button>
+          <LoadMoreButton
+            isLoading={isLoadingMore}
+            onLoad={() => void loadMore()}
+            colourClasses="border-md-light-primary text-md-light-primary active:bg-black/5"
+          />
         )}
       </main>
     </div>

@@ -5,6 +5,7 @@ import { formatDateTime } from '../../data/date-text';
 import { notifyError } from '../../backend/overlays';
 import type { WithdrawalRequest, WithdrawalService } from '../../data/withdrawal-service';
 import { amountText } from '../../ui/amount-text';
+import { LoadMoreButton } from '../../ui/load-more-button';
 import { useIsOpen } from '../use-is-open';
 import { useLoad } from '../use-load';
 import { MethodLogo } from './payment-method-row';
@@ -72,16 +73,11 @@ export function MyWithdrawals({ service, version }: MyWithdrawalsProps) {
         </ul>
       )}
       {hasMore && (
-        <button
-          type="button"
-          disabled={isLoadingMore}
-          aria-busy={isLoadingMore}
-          onClick={() => void loadMore()}
-          className="mt-3 flex h-12 w-full items-center justify-center gap-2 rounded-xl border border-[#2E7D32] font-medium text-[#2E7D32] active:bg-[#E8F5E9] disabled:opacity-60"
-        >
-          {isLoadingMore && <LoaderCircle aria-hidden className="h-5 w-5 animate-spin" />}
-          Charger plus
-        </button>
+        <LoadMoreButton
+          isLoading={isLoadingMore}
+          onLoad={() => void loadMore()}
+          colourClasses="border-[#2E7D32] text-[#2E7D32] active:bg-[#E8F5E9]"
+        />
       )}
     </section>
   );
