@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Navbar } from 'konsta/react';
-import { ArrowLeft, LoaderCircle } from 'lucide-react';
+import { LoaderCircle } from 'lucide-react';
 import { navigation } from '../../backend/navigation';
 import { closeNotification, notifyError } from '../../backend/overlays';
 import { lookup } from '../../backend/registry';
@@ -8,6 +8,7 @@ import { DashboardController } from '../../data/dashboard-controller';
 import { formatDateTime } from '../../data/date-text';
 import { isoText } from '../../data/date-time';
 import { LoadMoreButton } from '../../ui/load-more-button';
+import { BackButton } from '../../ui/back-button';
 import {
   NotificationService,
   type AppNotification,
@@ -117,16 +118,7 @@ export function NotificationsScreen({ onShowDashboard }: NotificationsScreenProp
         className="relative shrink-0"
         colors={{ bgMaterial: 'bg-md-light-primary', textMaterial: 'text-white' }}
         innerClassName="h-14"
-        left={
-          <button
-            type="button"
-            aria-label="Retour"
-            onClick={() => navigation.back()}
-            className="flex h-12 w-12 items-center justify-center rounded-full active:bg-white/20"
-          >
-            <ArrowLeft aria-hidden className="h-6 w-6" />
-          </button>
-        }
+        left={<BackButton onBack={() => navigation.back()} />}
         title={<h1 className="text-xl font-medium">Notifications</h1>}
       />
       <main className="min-h-0 flex-1 overflow-y-auto overscroll-contain p-3">

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Navbar } from 'konsta/react';
-import { ArrowLeft, LoaderCircle, Phone } from 'lucide-react';
+import { LoaderCircle, Phone } from 'lucide-react';
 import { settings } from '../settings';
 import { navigation } from '../../backend/navigation';
 import { notify, notifyError } from '../../backend/overlays';
@@ -14,6 +14,7 @@ import {
   type WithdrawalRequest,
 } from '../../data/withdrawal-service';
 import { amountText } from '../../ui/amount-text';
+import { BackButton } from '../../ui/back-button';
 import { useIsOpen } from '../use-is-open';
 import { useLoad } from '../use-load';
 import { flagEmoji } from './countries';
@@ -140,16 +141,7 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
       <Navbar
         colors={NAVBAR_COLORS}
         className="shadow-md"
-        left={
-          <button
-            type="button"
-            aria-label="Retour"
-            onClick={() => navigation.back()}
-            className="flex h-12 w-12 items-center justify-center rounded-full active:bg-white/20"
-          >
-            <ArrowLeft aria-hidden className="h-6 w-6" />
-          </button>
-        }
+        left={<BackButton onBack={() => navigation.back()} />}
         title={<h1 className="text-xl font-medium">Retrait de commission</h1>}
       />
       <main className="min-h-0 flex-1 overflow-x-hidden overflow-y-auto p-6">
