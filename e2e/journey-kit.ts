@@ -63,7 +63,7 @@ export async function openMemberReview(page: Page, refCode: string, name: string
   await page.goto('/');
   await page.getByRole('tab', { name: 'Profil' }).click();
   await page.getByRole('button', { name: 'Administration' }).click();
-  await expect(page.getByRole('progressbar', { name: 'Chargement' })).toBeHidden();
+  await expect(page.getByRole('progressbar', { name: 'Chargement', exact: true })).toBeHidden();
   await page
     .getByRole('textbox', { name: 'Rechercher par nom, téléphone ou code...' })
     .fill(refCode);
@@ -73,5 +73,5 @@ export async function openMemberReview(page: Page, refCode: string, name: string
     .filter({ hasText: refCode })
     .click();
   await expect(page.getByRole('heading', { name })).toBeVisible();
-  await expect(page.getByRole('progressbar', { name: 'Chargement' })).toBeHidden();
+  await expect(page.getByRole('progressbar', { name: 'Chargement', exact: true })).toBeHidden();
 }
