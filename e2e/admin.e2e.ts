@@ -38,7 +38,7 @@ async function openDirectory(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Profil' }).click();
   await page.getByRole('button', { name: 'Administration' }).click();
   await expect(page.getByRole('heading', { name: 'Administration - Profils' })).toBeVisible();
-  await expect(page.getByRole('progressbar', { name: 'Chargement' })).toBeHidden();
+  await expect(page.getByRole('progressbar', { name: 'Chargement', exact: true })).toBeHidden();
 }
 
 function searchField(page: Page) {
@@ -89,7 +89,7 @@ async function openMember(page: Page, refCode: string, name: string): Promise<vo
   await searchField(page).fill(refCode.toLowerCase());
   await profileCard(page, refCode).click();
   await expect(page.getByRole('heading', { name })).toBeVisible();
-  await expect(page.getByRole('progressbar', { name: 'Chargement' })).toBeHidden();
+  await expect(page.getByRole('progressbar', { name: 'Chargement', exact: true })).toBeHidden();
 }
 
 function referralCards(page: Page) {
