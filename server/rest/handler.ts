@@ -6,6 +6,7 @@ import { HttpError, JSON_TYPE, wireError } from '../http/errors';
 import type { Query } from '../db/database';
 import { callerOf, checkProfile, inCallerTransaction } from './caller';
 import type { Catalog, Relation } from './catalog';
+import { encodedResponse, type Answer } from './compression';
 import { restFailure } from './errors';
 import {
   parseRestRequest,
@@ -28,12 +29,6 @@ import {
 const PREFIX = '/rest/v1';
 
 type Headers = Record<string, string>;
-
-interface Answer {
-  status: number;
-  body: string | null;
-  headers: Headers;
-}
 
 function segmentsOf(url: URL): string[] {
   // the path as sent, still percent-encoded: each segment is decoded once, here
@@ -89,21 +84,33 @@ async function run(q: Query, statement: Statement) {
   return q<{ body?: string; rows?: number; total?: number }>(statement.sql, statement.params);
 }
 
+/** How many rows a page of `total` rows from `offset` holds, under the same limit as the read. */
+function pageRows(query: Extract<TableQuery, { kind: 'read' }>, rowLimit: number, total: number) {
+  const limit = Math.min(query.limit ?? rowLimit, rowLimit);
+  return Math.max(0, Math.min(limit, total - query.offset));
+}
+
 async function answerRead(
   q: Query,
   relation: Relation,
   query: Extract<TableQuery, { kind: 'read' }>,
   rowLimit: number,
+  head: boolean,
 ): Promise<Answer> {
-  const { rows } = await run(q, readStatement(relation, query, rowLimit));
-  const { body = '[]', rows: count = 0, total } = rows[0];
+  // a HEAD with a count sends no body: the same statement with an empty page runs the count alone
+  // (the select and the order are still checked), and the count says how many rows the page holds
+  const countOnly = head && query.prefer.count;
+  const statement = readStatement(relation, countOnly ? { ...query, limit: 0 } : query, rowLimit);
+  const { rows } = await run(q, statement);
+  const { body = '[]', total } = rows[0];
+  const count = countOnly ? pageRows(query, rowLimit, total ?? 0) : (rows[0].rows ?? 0);
   if (query.single && count !== 1) throw notSingle(count);
   const totalText = total === undefined ? '*' : String(total);
   const range =
     count === 0 ? `*/${totalText}` : `${query.offset}-${query.offset + count - 1}/${totalText}`;
   return {
     status: 200,
-    body: shaped(query, body, count, false),
+    body: head ? '' : shaped(query, body, count, false),
     headers: { ...contentType(query), 'Content-Range': range },
   };
 }
@@ -228,14 +235,15 @@ async function answer(ctx: ServerContext, c: Context<AppEnv>): Promise<Response>
     result = await inCallerTransaction(ctx, caller, { readOnly }, (q) => {
       if (query.kind === 'rpc') return answerRpc(q, catalog, query, args);
       const relation = findRelation(catalog, query.relation)!;
-      if (query.kind === 'read') return answerRead(q, relation, query, ctx.settings.rowLimit);
+      if (query.kind === 'read') {
+        return answerRead(q, relation, query, ctx.settings.rowLimit, method === 'HEAD');
+      }
       return answerWrite(q, relation, query, body);
     });
   } catch (error) {
     throw restFailure(error, caller.role);
   }
-  // a HEAD answer loses its body on the way out, and keeps its headers
-  return new Response(result.body, { status: result.status, headers: result.headers });
+  return encodedResponse(result, method, c.req.header('accept-encoding'));
 }
 
 /** The data API: `/rest/v1/<table>` and `/rest/v1/rpc/<function>`, one transaction per request. */
