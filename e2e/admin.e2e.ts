@@ -38,7 +38,49 @@ async function openDirectory(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Profil' }).click();
   await page.getByRole('button', { name: 'Administration' }).click();
   await expect(page.getByRole('heading', { name: 'Administration - Profils' })).toBeVisible();
+  await directoryLoaded(page);
+}
+
+function restLoading(page: Page) {
+  return page.getByRole('progressbar', { name: 'Chargement des membres' });
+}
+
+/** Waits for the whole directory: its first page, then the rest. */
+async function directoryLoaded(page: Page): Promise<void> {
   await expect(page.getByRole('progressbar', { name: 'Chargement', exact: true })).toBeHidden();
+  // the journeys share one server: the whole directory may be thousands of members by now
+  await expect(restLoading(page)).toBeHidden({ timeout: 20_000 });
+}
+
+/** Holds the directory's pages after the first until `release` is called. */
+async function holdLaterPages(page: Page): Promise<{ release(): void }> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/rest/v1/profiles*', async (route) => {
+    const offset = new URL(route.request().url()).searchParams.get('offset');
+    if (offset !== null && offset !== '0') await held;
+    await route.continue();
+  });
+  return { release };
+}
+
+/** `count` members earning nothing, named "<prefix> 001" on, the last one never credited. */
+async function addUncredited(backend: Backend, prefix: string, count: number): Promise<void> {
+  const emailPrefix = emailFor('suite').replace('@example.com', '');
+  await backend.sql(
+    `with numbered as (
+       select g, gen_random_uuid() as id from generate_series(1, $3::int) as g
+     ), users as (
+       insert into auth.users (id, email, email_confirmed_at)
+       select id, $1 || '-' || g || '@example.com', now() from numbered
+       returning id
+     )
+     insert into public.profiles (id, email, name, total_earned)
+     select n.id, $1 || '-' || n.g || '@example.com', $2 || ' ' || lpad(n.g::text, 3, '0'),
+            case when n.g = $3::int then null else 0 end
+       from numbered n join users u on u.id = n.id`,
+    [emailPrefix, prefix, count],
+  );
 }
 
 function searchField(page: Page) {
@@ -267,6 +309,7 @@ test('search by name, code and phone, the clear button and the empty result', as
 
   // a reload shows the whole new list and leaves the text in the field
   await page.getByRole('button', { name: 'Actualiser' }).click();
+  await directoryLoaded(page);
   await expect(searchField(page)).toHaveValue(digits.slice(2));
   expect(await listedCount(page)).toBeGreaterThanOrEqual(everyone);
 
@@ -319,6 +362,72 @@ test('a directory of 1,500 members lists all of them', async ({ page, backend, s
   await expect(page.locator('[role="listitem"][aria-posinset="1"]')).toBeInViewport();
   expect(await page.getByTestId('profile-list').evaluate((list) => list.scrollTop)).toBe(0);
   expect(await listedCount(page)).toBeGreaterThan(500);
+});
+
+test('the first members show at once, the rest follow and are searched as they arrive', async ({
+  page,
+  backend,
+  signInAs,
+}) => {
+  const tag = testTag();
+  await addUncredited(backend, `Suite${tag}`, 120);
+  const last = `Suite${tag} 120`;
+  await signInAsNewAdmin(backend, signInAs, page);
+  const later = await holdLaterPages(page);
+  const before = await profileCount(backend);
+
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await page.getByRole('button', { name: 'Administration' }).click();
+  await expect(profileCards(page).first()).toBeVisible();
+  await expect(restLoading(page)).toBeVisible();
+  expect(await listedCount(page)).toBe(50);
+
+  // searched while the rest is on its way: found once its page is in
+  await searchField(page).fill(last.toLowerCase());
+  await expect(page.getByText(`Aucun résultat pour "${last.toLowerCase()}"`)).toBeVisible();
+  later.release();
+  // the journeys share one server: the whole directory may be thousands of members by now
+  await expect(profileCard(page, last)).toBeVisible({ timeout: 20_000 });
+  await expect(restLoading(page)).toBeHidden({ timeout: 20_000 });
+  expect(await listedCount(page)).toBe(1);
+
+  await page.getByRole('button', { name: 'Effacer la recherche' }).click();
+  const everyone = await listedCount(page);
+  expect(everyone).toBeGreaterThanOrEqual(before);
+  expect(everyone).toBeLessThanOrEqual(await profileCount(backend));
+
+  // loaded again from the start: each member listed once
+  await page.getByRole('button', { name: 'Actualiser' }).click();
+  await directoryLoaded(page);
+  expect(await listedCount(page)).toBe(everyone);
+  await searchField(page).fill(`suite${tag.toLowerCase()} `);
+  expect(await listedCount(page)).toBe(120);
+});
+
+test('a page that fails after the first keeps the members shown and says so', async ({
+  page,
+  backend,
+  signInAs,
+}) => {
+  const tag = testTag();
+  await addUncredited(backend, `Coupure${tag}`, 60);
+  await signInAsNewAdmin(backend, signInAs, page);
+  await page.route('**/rest/v1/profiles*', (route) => {
+    const offset = new URL(route.request().url()).searchParams.get('offset');
+    return offset !== null && offset !== '0'
+      ? route.abort('internetdisconnected')
+      : route.continue();
+  });
+
+  await openDirectory(page);
+  await expect(notification(page, 'Chargement des membres interrompu')).toBeVisible();
+  expect(await listedCount(page)).toBe(50);
+
+  await page.unroute('**/rest/v1/profiles*');
+  await page.getByRole('button', { name: 'Actualiser' }).click();
+  await directoryLoaded(page);
+  expect(await listedCount(page)).toBeGreaterThanOrEqual(61);
 });
 
 test('payout requests submitted by members wait in the administrators’ list, oldest first', async ({

@@ -1,10 +1,12 @@
-import { memo, useCallback, useRef, useState, type ChangeEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { HandCoins, RefreshCw, Search, X } from 'lucide-react';
+import { useReconnect } from '../../backend/connectivity';
 import { navigation } from '../../backend/navigation';
-import { Region } from '../../backend/state';
+import { notifyError } from '../../backend/overlays';
+import { Observable, Region } from '../../backend/state';
 import type { Profile } from '../../data/profile';
-import { ReferralService } from '../../data/referral-service';
-import { useLoad } from '../use-load';
+import { ProfileDirectory } from '../../data/profile-directory';
+import { useIsOpen } from '../use-is-open';
 import { AdminTitleBar, IconButton } from './admin-title-bar';
 import { CentredProgress, CentredText } from './centred';
 import { DirectorySearch } from './directory-search';
@@ -18,15 +20,71 @@ const searchIcon = (
 );
 const clearIcon = <X size={20} aria-hidden />;
 
+const PARTIAL_FAILURE_TEXT = 'Chargement des membres interrompu\u00a0: ';
+
+/** How far the directory's load has come once its first page is shown; null when done. */
+interface RestProgress {
+  readonly loaded: number;
+  /** the members in all, when the backend told */
+  readonly total: number | null;
+}
+
+/**
+ * The directory's load: on opening, on reconnect and on `reload`, each time from scratch. The
+ * first page is shown as soon as it arrives, the rest is added as it comes, `rest` telling how
+ * far it has come. A load overtaken by a newer one, or outlived by the screen, adds nothing.
+ */
+function useDirectoryLoad(search: DirectorySearch, rest: Observable<RestProgress | null>) {
+  const [directory] = useState(() => new ProfileDirectory());
+  const [isOpening, setIsOpening] = useState(true);
+  const isOpen = useIsOpen();
+  const latest = useRef(0);
+
+  const reload = useCallback(async () => {
+    const load = ++latest.current;
+    const isCurrent = () => isOpen.current && latest.current === load;
+    setIsOpening(true);
+    rest.value = null;
+    let loaded = 0;
+    let isFirst = true;
+    const end = await directory.load((profiles, total) => {
+      if (!isCurrent()) return;
+      loaded += profiles.length;
+      if (isFirst) {
+        isFirst = false;
+        search.load(profiles);
+        setIsOpening(false);
+      } else {
+        search.append(profiles);
+      }
+      // a first page holding everyone brings no bar at all
+      rest.value = total !== null && loaded >= total ? null : { loaded, total };
+    }, isCurrent);
+    if (!isCurrent()) return;
+    rest.value = null;
+    if (isFirst) {
+      // the failure is written by the directory: nothing came, so the directory shows empty
+      search.load([]);
+      setIsOpening(false);
+    } else if (end.kind === 'failed') {
+      notifyError(PARTIAL_FAILURE_TEXT, end.error);
+    }
+  }, [directory, search, rest, isOpen]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+  useReconnect(() => void reload());
+
+  return { isOpening, reload };
+}
+
 /** The administrators' directory of every member, searchable by name, phone or code. */
 export function AdminProfilesScreen() {
-  const [service] = useState(() => new ReferralService());
   const [search] = useState(() => new DirectorySearch());
+  const [rest] = useState(() => new Observable<RestProgress | null>(null));
   const searchField = useRef<HTMLInputElement>(null);
-  // the service never raises: a failed load shows an empty directory
-  const loadProfiles = useCallback(() => service.getAllProfiles(), [service]);
-  const showProfiles = useCallback((profiles: Profile[]) => search.load(profiles), [search]);
-  const { isLoading, reload } = useLoad(loadProfiles, showProfiles);
+  const { isOpening, reload } = useDirectoryLoad(search, rest);
 
   const onSearchChange = (event: ChangeEvent<HTMLInputElement>) => {
     search.search(event.target.value);
@@ -78,23 +136,47 @@ export function AdminProfilesScreen() {
           </Region>
         </div>
       </div>
-      {isLoading ? (
+      {isOpening ? (
         <CentredProgress />
       ) : (
-        <Region>
-          {() =>
-            search.hasResults.value ? (
-              <ProfileList results={search.results} onOpen={openProfile} />
-            ) : (
-              <CentredText>
-                {search.hasQuery.value
-                  ? `Aucun résultat pour "${search.query.value}"`
-                  : 'Aucun profil trouvé'}
-              </CentredText>
-            )
-          }
-        </Region>
+        <div className="relative flex min-h-0 flex-1 flex-col">
+          <Region>
+            {() =>
+              search.hasResults.value ? (
+                <ProfileList results={search.results} query={search.query} onOpen={openProfile} />
+              ) : (
+                <CentredText>
+                  {search.hasQuery.value
+                    ? `Aucun résultat pour "${search.query.value}"`
+                    : 'Aucun profil trouvé'}
+                </CentredText>
+              )
+            }
+          </Region>
+          <Region>{() => rest.value !== null && <RestBar progress={rest.value} />}</Region>
+        </div>
       )}
+    </div>
+  );
+}
+
+/** A thin bar over the list's top edge while the rest of the directory arrives. */
+function RestBar({ progress }: { progress: RestProgress }) {
+  const { loaded, total } = progress;
+  const share = total === null || total === 0 ? null : Math.min(1, loaded / total);
+  return (
+    <div
+      role="progressbar"
+      aria-label="Chargement des membres"
+      aria-valuemin={share === null ? undefined : 0}
+      aria-valuemax={share === null ? undefined : (total ?? undefined)}
+      aria-valuenow={share === null ? undefined : loaded}
+      className="pointer-events-none absolute inset-x-0 top-0 h-1 overflow-hidden bg-md-light-primary-container"
+    >
+      <div
+        className={`h-full bg-md-light-primary transition-[width] duration-300 ${share === null ? 'w-1/3 animate-pulse' : ''}`}
+        style={share === null ? undefined : { width: `${share * 100}%` }}
+      />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applySearch, initialsOf, type SearchableProfile } from './apply-search';
+import { applySearch, initialsOf, prepareSearch, type SearchableProfile } from './apply-search';
 
 function member(overrides: Partial<SearchableProfile> = {}): SearchableProfile {
   return { name: 'Koffi Yao', phone: '+2250700000000', refCode: 'KOFF01', ...overrides };
@@ -10,6 +10,49 @@ const xaby = member({ name: 'Mariam Koné', phone: '0708091011', refCode: 'XABY'
 const spaced = member({ name: 'Fatou Ba', phone: null, refCode: 'FATB77' });
 const nameless = member({ name: null, phone: '+22507 55 66', refCode: 'ANON99' });
 const directory = [abdou, xaby, spaced, nameless];
+
+/** Members whose names, phones and codes share many pieces, so that queries find varied sets. */
+function crowdOf(size: number): SearchableProfile[] {
+  return Array.from({ length: size }, (_, i) =>
+    member({
+      name: i % 7 === 0 ? null : `Kouassi ${i} Koné`,
+      phone: i % 5 === 0 ? null : `+22507${String(i * 7919).padStart(8, '0')}`,
+      refCode: `KO${i}UA`,
+    }),
+  );
+}
+
+function byDefinition(list: readonly SearchableProfile[], query: string): SearchableProfile[] {
+  const lower = query.toLowerCase();
+  return list.filter(
+    (p) =>
+      (p.name !== null && p.name.toLowerCase().includes(lower)) ||
+      (p.phone !== null && p.phone.includes(lower)) ||
+      p.refCode.toLowerCase().includes(lower),
+  );
+}
+
+// letters typed then erased, and other searches
+const typed = [
+  'k',
+  'ko',
+  'kou',
+  'koua',
+  'kou',
+  'ko',
+  'k',
+  'o',
+  'on',
+  'oné',
+  '1',
+  '12',
+  '+',
+  '5',
+  '59',
+  '59u',
+  '59ua',
+  '',
+];
 
 function namesFound(query: string): (string | null)[] {
   return applySearch(directory, query).map((p) => p.name);
@@ -70,42 +113,23 @@ describe('applySearch', () => {
   });
 
   it('answers typing and erasing letter by letter as a fresh search would', () => {
-    const crowd = Array.from({ length: 60 }, (_, i) =>
-      member({
-        name: i % 7 === 0 ? null : `Kouassi ${i} Koné`,
-        phone: i % 5 === 0 ? null : `+22507${String(i * 7919).padStart(8, '0')}`,
-        refCode: `KO${i}UA`,
-      }),
-    );
-    const byDefinition = (query: string) =>
-      crowd.filter(
-        (p) =>
-          (p.name !== null && p.name.toLowerCase().includes(query.toLowerCase())) ||
-          (p.phone !== null && p.phone.includes(query.toLowerCase())) ||
-          p.refCode.toLowerCase().includes(query.toLowerCase()),
-      );
-    const typed = [
-      'k',
-      'ko',
-      'kou',
-      'koua',
-      'kou',
-      'ko',
-      'k',
-      'o',
-      'on',
-      'oné',
-      '1',
-      '12',
-      '+',
-      '5',
-      '59',
-      '59u',
-      '59ua',
-      '',
-    ];
-    for (const query of [...typed, ...typed.reverse()]) {
-      expect(applySearch(crowd, query)).toEqual(byDefinition(query));
+    const crowd = crowdOf(60);
+    for (const query of [...typed, ...[...typed].reverse()]) {
+      expect(applySearch(crowd, query)).toEqual(byDefinition(crowd, query));
+    }
+  });
+
+  it('searches a list grown page by page as a fresh search of the whole would', () => {
+    const crowd = crowdOf(60);
+    let shown: readonly SearchableProfile[] = [];
+    for (const end of [0, 7, 8, 27, 60]) {
+      const grown = crowd.slice(0, end);
+      prepareSearch(grown, shown);
+      shown = grown;
+      // the earlier queries' answers are kept for the list as it was, never for the grown one
+      for (const query of [...typed, 'uakou', '0\u0001k']) {
+        expect(applySearch(grown, query)).toEqual(byDefinition(grown, query));
+      }
     }
   });
 

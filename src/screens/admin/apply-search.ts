@@ -33,32 +33,53 @@ const RECENT_QUERIES = 8;
 const NARROWING_SHARE = 1 / 8;
 
 // Lower-casing 10,000 names on every keystroke would cost more than the matching itself, so each
-// loaded list gets its keys once; a reload brings a new array and so a fresh index.
+// loaded list gets its keys once; a reload brings a new array and so a fresh index, and a list
+// that grows as its pages arrive reuses the keys of the list it continues.
 const indexByList = new WeakMap<readonly SearchableProfile[], SearchIndex>();
+
+function keyOf(p: SearchableProfile): string {
+  const key =
+    (p.name === null ? '' : p.name.toLowerCase()) +
+    SEPARATOR +
+    (p.phone ?? '') +
+    SEPARATOR +
+    p.refCode.toLowerCase();
+  // joined text stays a chain of pieces until first searched: flatten it while loading
+  key.charCodeAt(0);
+  return key;
+}
+
+/** The index of `earlier`'s keys followed by those of `added`. */
+function indexWith(earlier: SearchIndex | null, added: readonly SearchableProfile[]): SearchIndex {
+  const addedKeys = added.map(keyOf);
+  const before = earlier?.keys.length ?? 0;
+  const keys = earlier === null ? addedKeys : earlier.keys.concat(addedKeys);
+  const ends = new Int32Array(keys.length);
+  let offset = 0;
+  if (earlier !== null && before > 0) {
+    ends.set(earlier.ends);
+    offset = earlier.ends[before - 1] + ROW_END.length;
+  }
+  addedKeys.forEach((key, i) => {
+    offset += key.length;
+    ends[before + i] = offset;
+    offset += ROW_END.length;
+  });
+  const addedText = addedKeys.join(ROW_END);
+  const text =
+    earlier === null || before === 0
+      ? addedText
+      : addedKeys.length === 0
+        ? earlier.text
+        : earlier.text + ROW_END + addedText;
+  text.charCodeAt(0);
+  return { keys, text, ends, recent: new Map() };
+}
 
 function indexOf(profiles: readonly SearchableProfile[]): SearchIndex {
   let index = indexByList.get(profiles);
   if (index === undefined) {
-    const keys = profiles.map(
-      (p) =>
-        (p.name === null ? '' : p.name.toLowerCase()) +
-        SEPARATOR +
-        (p.phone ?? '') +
-        SEPARATOR +
-        p.refCode.toLowerCase(),
-    );
-    // joined text stays a chain of pieces until first searched: flatten it while loading
-    for (const key of keys) key.charCodeAt(0);
-    const ends = new Int32Array(keys.length);
-    let offset = 0;
-    keys.forEach((key, i) => {
-      offset += key.length;
-      ends[i] = offset;
-      offset += ROW_END.length;
-    });
-    const text = keys.join(ROW_END);
-    text.charCodeAt(0);
-    index = { keys, text, ends, recent: new Map() };
+    index = indexWith(null, profiles);
     indexByList.set(profiles, index);
   }
   return index;
@@ -120,9 +141,27 @@ function matchesOneField(p: SearchableProfile, query: string): boolean {
   );
 }
 
-/** Builds the search keys of a freshly loaded list now, so the first keystroke does not pay. */
-export function prepareSearch(profiles: readonly SearchableProfile[]): void {
-  indexOf(profiles);
+/**
+ * Builds the search keys of a freshly loaded list now, so the first keystroke does not pay. Given
+ * the list it continues (its first rows, in order, as a page appended to it), only the new rows'
+ * keys are built.
+ */
+export function prepareSearch(
+  profiles: readonly SearchableProfile[],
+  continued?: readonly SearchableProfile[],
+): void {
+  if (indexByList.has(profiles)) return;
+  const earlier = continued === undefined ? undefined : indexByList.get(continued);
+  const isContinued =
+    continued !== undefined &&
+    earlier !== undefined &&
+    continued.length <= profiles.length &&
+    (continued.length === 0 || profiles[continued.length - 1] === continued[continued.length - 1]);
+  if (!isContinued) {
+    indexOf(profiles);
+    return;
+  }
+  indexByList.set(profiles, indexWith(earlier, profiles.slice(continued.length)));
 }
 
 /**

@@ -7,6 +7,8 @@ import { PROFILE_CARD_HEIGHT, ProfileCard } from './profile-card';
 interface ProfileListProps {
   /** the members to list, followed as they change */
   results: Observable<readonly Profile[]>;
+  /** the search text: a new one starts the list from its first card */
+  query: Observable<string>;
   onOpen: (profile: Profile) => void;
 }
 
@@ -18,9 +20,14 @@ const FIRST_VIEW = { width: 360, height: 640 };
  * The directory's cards. Only the visible ones are drawn, so 10,000 members scroll smoothly.
  * Cards share one fixed height, so the virtualizer measures none. Rows are keyed by position
  * and follow the member at their position themselves, so a new filter result redraws no card
- * through React.
+ * through React. Members added at the end (the rest of the directory arriving) leave the list
+ * where it is scrolled.
  */
-export const ProfileList = observer(function ProfileList({ results, onOpen }: ProfileListProps) {
+export const ProfileList = observer(function ProfileList({
+  results,
+  query,
+  onOpen,
+}: ProfileListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: results.value.length,
@@ -34,16 +41,16 @@ export const ProfileList = observer(function ProfileList({ results, onOpen }: Pr
     initialRect: FIRST_VIEW,
   });
 
-  // a new filter result starts from its first card
+  // a new search starts from its first card
   useLayoutEffect(
     () =>
       follow(
-        () => results.value,
+        () => query.value,
         () => {
           if ((virtualizer.scrollOffset ?? 0) > 0) virtualizer.scrollToOffset(0);
         },
       ),
-    [results, virtualizer],
+    [query, virtualizer],
   );
 
   return (
