@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
 import { COMPILE_ALL_HINT } from './compile-hint.ts';
+import { WORKER_PUSH_SOURCE } from './worker-push.ts';
 
 // Paths the worker never answers from its cache: the member's data, sign-in, the referral
 // landing and the local server's own tools always go to the network.
@@ -77,7 +78,7 @@ self.addEventListener('fetch', (event) => {
     });
   }));
 });
-`;
+${WORKER_PUSH_SOURCE}`;
 }
 
 /** Emits `sw.js` precaching every file of the build, versioned by their content. */

@@ -7,7 +7,12 @@ import { startTestServer, TEST_JWT_SECRET, type TestServer } from '../server/tes
 import { E2E_ENV, E2E_PORT } from './harness-env';
 
 function startE2eServer(port: number, distDir: string): Promise<TestServer> {
-  return startTestServer({ port, otpIntervalSeconds: 0, settings: { distDir } });
+  return startTestServer({
+    port,
+    otpIntervalSeconds: 0,
+    // the journeys' stand-in for the browser's push service listens on the loopback
+    settings: { distDir, pushWorker: true, pushPollMs: 300, pushAllowLocalEndpoints: true },
+  });
 }
 
 /**

@@ -18,6 +18,7 @@ import { codeDelivery, codeDeliveryLine } from './dev/code-delivery';
 import { demoSignInLines, seedDemoIfEmpty } from './dev/seed';
 import { createHttpServer } from './http/connections';
 import { createRequestListener } from './http/router';
+import { inServerWorker } from './push/in-server';
 import { CatalogCache } from './rest/catalog';
 import { readSettings, type Settings } from './settings';
 
@@ -140,6 +141,7 @@ export async function startServer(
     };
     await migrate(db, { log });
     const seeded = settings.demo ? await seedDemoIfEmpty(db) : false;
+    const worker = inServerWorker(settings, db, log);
 
     server = createHttpServer(settings, createRequestListener(createApp(ctx)));
     const port = await listen(server, settings);
@@ -151,6 +153,7 @@ export async function startServer(
       JSON.stringify(local, null, 2) + '\n',
     );
     lock.setUrl(url);
+    worker?.start();
     const onNetwork = networkUrls(os.networkInterfaces(), settings.host, port);
 
     if (options.announce !== false) {
@@ -177,6 +180,7 @@ export async function startServer(
       ctx: openCtx,
       close() {
         closing ??= (async () => {
+          await worker?.stop();
           await new Promise<void>((resolve) => {
             running.close(() => resolve());
             running.closeAllConnections();

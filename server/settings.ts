@@ -46,6 +46,22 @@ export interface Settings {
    */
   transactionTimeoutMs: number;
   distDir: string;
+  /** Web Push keys; when both halves are absent they are generated once into the data directory. */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** Who the push services may contact about this sender: a mailto: or https: address. */
+  vapidSubject: string;
+  /** Run the notification deliveries' worker inside the server (off when one runs beside it). */
+  pushWorker: boolean;
+  /** How often the worker looks for deliveries due. */
+  pushPollMs: number;
+  /** How long a claimed delivery is the worker's before another may take it. */
+  pushLeaseSeconds: number;
+  /**
+   * Push endpoints over plain http or at a loopback or private address are refused unless set:
+   * only a local stand-in for a push service (tests, development) needs them.
+   */
+  pushAllowLocalEndpoints: boolean;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -147,6 +163,18 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = [
     ),
     transactionTimeoutMs: seconds(env, 'QUORVANE_TRANSACTION_TIMEOUT', 30),
     distDir: path.resolve(text(env, 'QUORVANE_DIST_DIR') ?? path.join(projectRoot, 'dist')),
+    vapidPublicKey: text(env, 'QUORVANE_VAPID_PUBLIC_KEY'),
+    vapidPrivateKey: text(env, 'QUORVANE_VAPID_PRIVATE_KEY'),
+    vapidSubject: text(env, 'QUORVANE_VAPID_SUBJECT') ?? 'mailto:notifications@quorvane.local',
+    pushWorker: !flag(env, 'QUORVANE_NO_PUSH_WORKER'),
+    pushPollMs: integer(text(env, 'QUORVANE_PUSH_POLL_MS'), 'QUORVANE_PUSH_POLL_MS', 2000, 50),
+    pushLeaseSeconds: integer(
+      text(env, 'QUORVANE_PUSH_LEASE_SECONDS'),
+      'QUORVANE_PUSH_LEASE_SECONDS',
+      60,
+      1,
+    ),
+    pushAllowLocalEndpoints: flag(env, 'QUORVANE_PUSH_LOCAL_ENDPOINTS'),
   };
   if (settings.port > 65535) throw new Error(`PORT must be at most 65535 (got ${settings.port})`);
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
@@ -154,6 +182,12 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = [
   }
   if (settings.jwtSecret !== null && settings.jwtSecret.length < 32) {
     throw new Error('QUORVANE_JWT_SECRET must be at least 32 characters long');
+  }
+  if ((settings.vapidPublicKey === null) !== (settings.vapidPrivateKey === null)) {
+    throw new Error('QUORVANE_VAPID_PUBLIC_KEY and QUORVANE_VAPID_PRIVATE_KEY go together');
+  }
+  if (!/^(mailto:|https:\/\/)/.test(settings.vapidSubject)) {
+    throw new Error('QUORVANE_VAPID_SUBJECT must be a mailto: or https:// address');
   }
   return settings;
 }

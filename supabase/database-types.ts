@@ -41,6 +41,16 @@ export type ProfilesRow = {
   user_role: string | null;
 };
 
+export type PushSubscriptionsRow = {
+  id: string;
+  member_id: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  user_agent: string | null;
+  created_at: string;
+};
+
 export type ReferralsRow = {
   id: string;
   referrer_code: string;
@@ -136,6 +146,20 @@ export type Database = {
         Update: Partial<ProfilesRow>;
         Relationships: [];
       };
+      push_subscriptions: {
+        Row: PushSubscriptionsRow;
+        Insert: Insertable<PushSubscriptionsRow, 'member_id' | 'endpoint' | 'p256dh' | 'auth'>;
+        Update: Partial<PushSubscriptionsRow>;
+        Relationships: [
+          {
+            foreignKeyName: 'push_subscriptions_member_id_fkey';
+            columns: ['member_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       referrals: {
         Row: ReferralsRow;
         Insert: Insertable<ReferralsRow, 'referrer_code'>;
@@ -168,6 +192,20 @@ export type Database = {
     Views: NoEntries;
     Functions: {
       cancel_withdrawal: { Args: { p_request_id: string | null }; Returns: Json };
+      claim_notification_deliveries: {
+        Args: { p_limit: number | null; p_lease_seconds: number | null };
+        Returns: string[];
+      };
+      finish_notification_delivery: {
+        Args: {
+          p_delivery_id: number | null;
+          p_attempt: number | null;
+          p_outcome: string | null;
+          p_error?: string | null;
+          p_retry_seconds?: number | null;
+        };
+        Returns: boolean;
+      };
       is_admin: { Args: NoEntries; Returns: boolean };
       mark_withdrawal_paid: {
         Args: { p_request_id: string | null; p_reference: string | null };
@@ -175,6 +213,8 @@ export type Database = {
       };
       my_click_days: { Args: { p_days: number | null; p_time_zone: string | null }; Returns: Json };
       pending_withdrawals_summary: { Args: NoEntries; Returns: Json };
+      publish_push_public_key: { Args: { p_key: string | null }; Returns: undefined };
+      push_public_key: { Args: NoEntries; Returns: string };
       record_click: {
         Args: { p_ref_code: string | null; p_ip: string | null; p_user_agent: string | null };
         Returns: boolean;
@@ -211,6 +251,16 @@ export type Database = {
       reject_withdrawal: {
         Args: { p_request_id: string | null; p_reason: string | null };
         Returns: Json;
+      };
+      remove_push_subscription: { Args: { p_endpoint: string | null }; Returns: undefined };
+      save_push_subscription: {
+        Args: {
+          p_endpoint: string | null;
+          p_p256dh: string | null;
+          p_auth: string | null;
+          p_user_agent?: string | null;
+        };
+        Returns: undefined;
       };
       validate_referral: {
         Args: {

@@ -35,6 +35,7 @@ async function startFaulty(): Promise<Faulty> {
   cleanups.push(() => copy.dispose());
   const settings: Settings = {
     ...readSettings({}, []),
+    pushWorker: false,
     port: 0,
     dataDir: copy.dataDir,
     databaseUrl: copy.databaseUrl,

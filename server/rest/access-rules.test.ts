@@ -13,6 +13,8 @@ let carol: Member; // signed in, no profile yet
 let admin: Member;
 let aliceReferral: string;
 let aliceWithdrawal: string;
+// databases shared between runs keep their rows: the device's address is this run's own
+const bobDevice = `https://push.example/${randomBytes(8).toString('hex')}`;
 
 interface Outcome {
   data: unknown;
@@ -21,6 +23,19 @@ interface Outcome {
 }
 
 type Attack = (client: SupabaseClient) => PromiseLike<Outcome>;
+
+const pushColumns = (endpoint: string) => ({
+  endpoint,
+  p256dh: 'B'.repeat(87),
+  auth: 'YWJjZGVmZ2hpamtsbW5vcA',
+});
+
+const pushDevice = (endpoint: string) => ({
+  p_endpoint: endpoint,
+  p_p256dh: 'B'.repeat(87),
+  p_auth: 'YWJjZGVmZ2hpamtsbW5vcA',
+  p_user_agent: null,
+});
 
 /** Everything this file's accounts own, as the owner sees it. */
 async function snapshot(): Promise<string> {
@@ -32,7 +47,12 @@ async function snapshot(): Promise<string> {
        'referrals', (select json_agg(r order by r.id) from public.referrals r
                      join public.profiles p on p.ref_code = r.referrer_code where p.id = any($1::uuid[])),
        'withdrawals', (select json_agg(w order by w.id) from public.withdrawal_requests w
-                       where w.member_id = any($1::uuid[]))
+                       where w.member_id = any($1::uuid[])),
+       'devices', (select json_agg(s order by s.id) from public.push_subscriptions s
+                   where s.member_id = any($1::uuid[])),
+       'deliveries', (select json_agg(d order by d.id) from private.notification_deliveries d
+                      join public.notifications n on n.id = d.notification_id
+                      where n.member_id = any($1::uuid[]))
      )::text as data`,
     [ids],
   );
@@ -52,6 +72,12 @@ beforeAll(async () => {
     [alice.id],
   );
   aliceWithdrawal = request.id;
+  await kit.sql(
+    `insert into public.push_subscriptions (member_id, endpoint, p256dh, auth)
+     values ($1, $2, $3, 'YWJjZGVmZ2hpamtsbW5vcA')`,
+    [bob.id, bobDevice, 'B'.repeat(87)],
+  );
+  await kit.sql(`select public.publish_push_public_key('cle-publique')`);
   await kit.sql(
     `insert into public.withdrawal_requests (member_id, method, country, phone, phone_international) values ($1, 'orange', 'CI', '0500000000', '+2250500000000')`,
     [bob.id],
@@ -299,6 +325,81 @@ describe('attacks', () => {
       'a payout deleted',
       () => alice,
       (c) => c.from('withdrawal_requests').delete().eq('id', aliceWithdrawal),
+      403,
+    ],
+
+    ['anon reads the devices', () => null, (c) => c.from('push_subscriptions').select('*'), 401],
+    [
+      'anon subscribes a device',
+      () => null,
+      (c) => c.rpc('save_push_subscription', pushDevice('https://push.example/anon')),
+      401,
+    ],
+    [
+      'another member’s devices',
+      () => alice,
+      (c) => c.from('push_subscriptions').select('*').eq('member_id', bob.id),
+      'nothing',
+    ],
+    [
+      'a device written directly',
+      () => alice,
+      (c) =>
+        c
+          .from('push_subscriptions')
+          .insert({ member_id: bob.id, ...pushColumns('https://x.example/1') }),
+      403,
+    ],
+    [
+      'a device moved to another member',
+      () => alice,
+      (c) => c.from('push_subscriptions').update({ member_id: alice.id }).eq('member_id', bob.id),
+      403,
+    ],
+    [
+      'another member’s device deleted',
+      () => alice,
+      (c) => c.from('push_subscriptions').delete().eq('member_id', bob.id).select(),
+      'nothing',
+    ],
+    [
+      'another member’s device removed by its endpoint',
+      () => alice,
+      (c) =>
+        c
+          .rpc('remove_push_subscription', { p_endpoint: bobDevice })
+          .then((outcome) => ({ ...outcome, data: [] })),
+      'nothing',
+    ],
+    [
+      'a device subscribed without a profile',
+      () => carol,
+      (c) => c.rpc('save_push_subscription', pushDevice('https://push.example/carol')),
+      403,
+    ],
+    [
+      'the deliveries claimed by a member',
+      () => admin,
+      (c) => c.rpc('claim_notification_deliveries', { p_limit: 10, p_lease_seconds: 60 }),
+      403,
+    ],
+    [
+      'a delivery marked sent by a member',
+      () => admin,
+      (c) =>
+        c.rpc('finish_notification_delivery', {
+          p_delivery_id: 1,
+          p_attempt: 1,
+          p_outcome: 'sent',
+          p_error: null,
+          p_retry_seconds: null,
+        }),
+      403,
+    ],
+    [
+      'the push key replaced by a member',
+      () => admin,
+      (c) => c.rpc('publish_push_public_key', { p_key: 'autre' }),
       403,
     ],
 

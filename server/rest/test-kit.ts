@@ -67,6 +67,8 @@ export async function startKit(env: Env = {}): Promise<Kit> {
       PORT: '0',
       QUORVANE_JWT_SECRET: randomBytes(32).toString('hex'),
       DATABASE_URL: process.env.DATABASE_URL,
+      // a test that follows notifications to the phone runs a worker of its own
+      QUORVANE_NO_PUSH_WORKER: '1',
       ...env,
     },
     ['--no-demo'],

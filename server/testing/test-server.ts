@@ -46,6 +46,8 @@ export class TestServer extends TestBackend {
       jwtSecret: TEST_JWT_SECRET,
       otpIntervalSeconds: options.otpIntervalSeconds ?? 0,
       devMode: true,
+      // a test that follows notifications to the phone starts the worker itself
+      pushWorker: false,
       demo: options.demo ?? false,
       ...options.settings,
     };

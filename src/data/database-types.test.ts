@@ -43,6 +43,18 @@ const FUNCTION_ARGUMENTS = {
   record_prospect_answer: ['p_click_id', 'p_name', 'p_phone', 'p_email', 'p_consent'],
   referral_signals: ['p_ref_code'],
   my_click_days: ['p_days', 'p_time_zone'],
+  save_push_subscription: ['p_endpoint', 'p_p256dh', 'p_auth', 'p_user_agent'],
+  remove_push_subscription: ['p_endpoint'],
+  push_public_key: [],
+  publish_push_public_key: ['p_key'],
+  claim_notification_deliveries: ['p_limit', 'p_lease_seconds'],
+  finish_notification_delivery: [
+    'p_delivery_id',
+    'p_attempt',
+    'p_outcome',
+    'p_error',
+    'p_retry_seconds',
+  ],
 } as const satisfies { [F in keyof Functions]: readonly (keyof Functions[F]['Args'])[] };
 
 type UnlistedArguments = {
@@ -100,6 +112,7 @@ it('lists the same tables as the database', async () => {
     'money_movements',
     'notifications',
     'profiles',
+    'push_subscriptions',
     'referrals',
     'withdrawal_requests',
   ]);
@@ -109,7 +122,11 @@ it('lists every function callable through rpc(), with its arguments in order', a
   expect(everyArgumentListed).toBe(true);
   // trigger functions cannot be called through the data API
   const { rows } = await server.sql<{ name: string; args: string[] | null }>(
-    `select p.proname as name, p.proargnames as args
+    // a function returning a table names its columns among its arguments: only inputs count
+    `select p.proname as name,
+            (select array_agg(a.name order by a.position)
+               from unnest(p.proargnames, p.proargmodes) with ordinality as a(name, mode, position)
+              where a.mode is null or a.mode in ('i', 'b', 'v')) as args
      from pg_proc p join pg_namespace n on n.oid = p.pronamespace
      where n.nspname = 'public' and p.prorettype <> 'trigger'::regtype
      order by p.proname`,

@@ -2,6 +2,7 @@ import { lookup } from '../../backend/registry';
 import { observer } from '../../backend/state';
 import { DashboardController } from '../../data/dashboard-controller';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { PushOffer } from '../notifications/push-offer';
 import { CounterGrid } from './counter-grid';
 import { SummaryCard } from './summary-card';
 
@@ -16,6 +17,7 @@ export const DashboardTab = observer(function DashboardTab() {
       <PullToRefresh className="flex-1" onRefresh={() => controller.loadAll()} label="Actualiser">
         <div className="p-4">
           <CounterGrid controller={controller} />
+          <PushOffer />
         </div>
       </PullToRefresh>
     </div>

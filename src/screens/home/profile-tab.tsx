@@ -12,6 +12,7 @@ import { MemberCard } from './member-card';
 import { MenuTile } from './menu-tile';
 import { referralLink } from './referral-link';
 import { confirmSignOut } from './sign-out';
+import { PushTile } from '../notifications/push-tile';
 
 const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
 const BLUE = '#1565C0';
@@ -43,6 +44,7 @@ export const ProfileTab = observer(function ProfileTab() {
               onClick={() => navigation.push(AdminProfilesScreen)}
             />
           )}
+          <PushTile />
           <MenuTile
             title="Comment ça marche ?"
             Icon={CircleHelp}

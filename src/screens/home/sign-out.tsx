@@ -3,6 +3,7 @@ import { notify, notifyError, showDialog } from '../../backend/overlays';
 import { lookup } from '../../backend/registry';
 import { AuthService } from '../../data/auth-service';
 import { DashboardController } from '../../data/dashboard-controller';
+import { PushNotifications } from '../../data/push-notifications';
 
 function SignOutDialog({ close }: { close: (confirmed: boolean) => void }) {
   return (
@@ -31,6 +32,18 @@ function SignOutDialog({ close }: { close: (confirmed: boolean) => void }) {
   );
 }
 
+// a backend that does not answer must not hold the sign-out: the push service's refusal of a
+// dropped subscription removes it later anyway
+const FORGET_DEVICE_MS = 3000;
+
+/** This device stops receiving the member's notifications, while the session still works. */
+function forgetThisDevice(): Promise<void> {
+  return Promise.race([
+    new PushNotifications().forgetDevice().catch(() => undefined),
+    new Promise<void>((resolve) => setTimeout(resolve, FORGET_DEVICE_MS)),
+  ]);
+}
+
 /**
  * Signs out, clears the member's data and goes back to the session gate, in that order. A
  * backend that cannot be told (no network) still leaves this device signed out: the member is
@@ -38,6 +51,7 @@ function SignOutDialog({ close }: { close: (confirmed: boolean) => void }) {
  */
 async function signOutAndLeave(): Promise<void> {
   try {
+    await forgetThisDevice();
     const outcome = await new AuthService().signOut();
     lookup(DashboardController).resetState();
     navigation.restart();

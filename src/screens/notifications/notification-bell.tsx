@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Bell } from 'lucide-react';
 import { navigation } from '../../backend/navigation';
 import { lookup } from '../../backend/registry';
@@ -6,6 +6,7 @@ import { observer } from '../../backend/state';
 import { DashboardController } from '../../data/dashboard-controller';
 import { NotificationsScreen } from './lazy';
 import { badgeText, bellLabel } from './notification-target';
+import { followPushMessages } from './push-messages';
 
 interface NotificationBellProps {
   /** brings the member area back to its Dashboard tab */
@@ -21,6 +22,12 @@ export const NotificationBell = observer(function NotificationBell({
 }: NotificationBellProps) {
   const controller = lookup(DashboardController);
   useEffect(() => controller.followNotifications(document), [controller]);
+  // the tab bar hands a new function at each of its renders: the latest is called
+  const showDashboard = useRef(onShowDashboard);
+  useLayoutEffect(() => {
+    showDashboard.current = onShowDashboard;
+  });
+  useEffect(() => followPushMessages(() => showDashboard.current()), []);
   const count = controller.unreadNotifications;
   const badge = badgeText(count);
   return (

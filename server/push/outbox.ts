@@ -1,0 +1,153 @@
+import type { Database } from '../db/database';
+
+/** One delivery claimed from the outbox, with what sending it needs. */
+export interface Delivery {
+  deliveryId: number;
+  /** the claim's attempt number, handed back with its outcome */
+  attempt: number;
+  channel: 'push' | 'email';
+  notificationId: string;
+  kind: string;
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+  createdAt: string;
+  /** the device, for a push delivery */
+  endpoint: string | null;
+  p256dh: string | null;
+  auth: string | null;
+  /** the member's address, for an e-mail delivery */
+  email: string | null;
+}
+
+export type DeliveryOutcome = 'sent' | 'retry' | 'failed' | 'skipped' | 'gone';
+
+export interface FinishedDelivery {
+  deliveryId: number;
+  attempt: number;
+  outcome: DeliveryOutcome;
+  error?: string | null;
+  retrySeconds?: number | null;
+}
+
+/** Where the worker finds deliveries and says how they went: the database, or its data API. */
+export interface OutboxStore {
+  claim(limit: number, leaseSeconds: number): Promise<Delivery[]>;
+  /** false when the claim was no longer the worker's (its lease ran out and another took it) */
+  finish(finished: FinishedDelivery): Promise<boolean>;
+  publishPublicKey(key: string): Promise<void>;
+}
+
+function deliveryOf(row: Record<string, unknown>): Delivery {
+  const text = (value: unknown) => (typeof value === 'string' ? value : null);
+  const createdAt = row.created_at;
+  return {
+    deliveryId: Number(row.delivery_id),
+    attempt: Number(row.attempt),
+    channel: row.channel === 'email' ? 'email' : 'push',
+    notificationId: String(row.notification_id),
+    kind: String(row.kind),
+    title: String(row.title),
+    body: String(row.body),
+    data:
+      row.data && typeof row.data === 'object' && !Array.isArray(row.data)
+        ? (row.data as Record<string, unknown>)
+        : {},
+    createdAt: createdAt instanceof Date ? createdAt.toISOString() : String(createdAt),
+    endpoint: text(row.endpoint),
+    p256dh: text(row.p256dh),
+    auth: text(row.auth),
+    email: text(row.email),
+  };
+}
+
+const SERVICE = { role: 'service_role', claims: { role: 'service_role' } } as const;
+
+/** The outbox through the server's own database, as the service role. */
+export class SqlOutboxStore implements OutboxStore {
+  constructor(private readonly db: Database) {}
+
+  async claim(limit: number, leaseSeconds: number): Promise<Delivery[]> {
+    const { rows } = await this.db.transaction(SERVICE, (q) =>
+      q('select * from public.claim_notification_deliveries($1, $2)', [limit, leaseSeconds]),
+    );
+    return rows.map(deliveryOf);
+  }
+
+  async finish(finished: FinishedDelivery): Promise<boolean> {
+    const { rows } = await this.db.transaction(SERVICE, (q) =>
+      q<{ done: boolean }>(
+        'select public.finish_notification_delivery($1, $2, $3, $4, $5) as done',
+        [
+          finished.deliveryId,
+          finished.attempt,
+          finished.outcome,
+          finished.error ?? null,
+          finished.retrySeconds ?? null,
+        ],
+      ),
+    );
+    return rows[0]?.done === true;
+  }
+
+  async publishPublicKey(key: string): Promise<void> {
+    await this.db.transaction(SERVICE, (q) =>
+      q('select public.publish_push_public_key($1)', [key]),
+    );
+  }
+}
+
+/**
+ * The outbox through a hosted project's data API, with its service role key: the worker runs
+ * beside the project rather than inside a server of ours.
+ */
+export class RestOutboxStore implements OutboxStore {
+  constructor(
+    private readonly url: string,
+    private readonly serviceKey: string,
+    private readonly fetchImpl: typeof fetch = fetch,
+  ) {}
+
+  private async rpc(name: string, args: Record<string, unknown>): Promise<unknown> {
+    const response = await this.fetchImpl(`${this.url.replace(/\/+$/, '')}/rest/v1/rpc/${name}`, {
+      method: 'POST',
+      headers: {
+        apikey: this.serviceKey,
+        Authorization: `Bearer ${this.serviceKey}`,
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+      },
+      body: JSON.stringify(args),
+      signal: AbortSignal.timeout(30_000),
+    });
+    const text = await response.text();
+    if (!response.ok) {
+      throw new Error(`${name}: the data API answered ${response.status} ${text.slice(0, 300)}`);
+    }
+    return text ? JSON.parse(text) : null;
+  }
+
+  async claim(limit: number, leaseSeconds: number): Promise<Delivery[]> {
+    const rows = await this.rpc('claim_notification_deliveries', {
+      p_limit: limit,
+      p_lease_seconds: leaseSeconds,
+    });
+    if (!Array.isArray(rows)) throw new Error('claim_notification_deliveries: a list expected');
+    return rows.map((row) => deliveryOf(row as Record<string, unknown>));
+  }
+
+  async finish(finished: FinishedDelivery): Promise<boolean> {
+    const done = await this.rpc('finish_notification_delivery', {
+      p_delivery_id: finished.deliveryId,
+      p_attempt: finished.attempt,
+      p_outcome: finished.outcome,
+      p_error: finished.error ?? null,
+      p_retry_seconds: finished.retrySeconds ?? null,
+    });
+    return done === true;
+  }
+
+  async publishPublicKey(key: string): Promise<void> {
+    await this.rpc('publish_push_public_key', { p_key: key });
+  }
+}

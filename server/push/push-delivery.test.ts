@@ -1,0 +1,389 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PushServiceStandIn, type StandInDevice } from '../testing/push-service-stand-in';
+import { startKit, type Kit, type Member } from '../rest/test-kit';
+import { DeliveryWorker, backoffSeconds, type NotificationMailer } from './delivery-worker';
+import { SqlOutboxStore } from './outbox';
+import { loadVapidKeys } from './vapid-keys';
+
+// Notifications leave the outbox for the members' devices through a local stand-in for the push
+// service, which checks the signature and decrypts each message with the device's keys.
+
+let kit: Kit;
+let pushService: PushServiceStandIn;
+let admin: Member;
+
+beforeAll(async () => {
+  kit = await startKit({ QUORVANE_PUSH_LOCAL_ENDPOINTS: '1' });
+  pushService = await PushServiceStandIn.start();
+  admin = await kit.member({ role: 'admin', name: 'Caisse' });
+});
+
+afterAll(async () => {
+  await pushService?.close();
+  await kit?.stop();
+});
+
+function worker(options: { mailer?: NotificationMailer | null; fetchImpl?: typeof fetch } = {}) {
+  return new DeliveryWorker({
+    store: new SqlOutboxStore(kit.server.ctx.db),
+    keys: loadVapidKeys(kit.settings),
+    mailer: options.mailer ?? null,
+    log: () => undefined,
+    pollMs: 60_000,
+    leaseSeconds: 30,
+    allowLocalEndpoints: true,
+    fetchImpl: options.fetchImpl,
+    random: () => 0.5,
+  });
+}
+
+/**
+ * Runs the worker until nothing is due. On a PostgreSQL server the test files share one
+ * database, so a batch may hold other files' deliveries: each test looks at its own members'.
+ */
+async function drain(sender: DeliveryWorker): Promise<void> {
+  while ((await sender.runOnce()) === 20);
+}
+
+async function subscribed(member: Member): Promise<StandInDevice> {
+  const device = pushService.subscribe();
+  const { error } = await kit.client(member).rpc('save_push_subscription', {
+    p_endpoint: device.endpoint,
+    p_p256dh: device.p256dh,
+    p_auth: device.auth,
+    p_user_agent: 'Mozilla/5.0 (Linux; Android 13)',
+  });
+  expect(error).toBeNull();
+  return device;
+}
+
+async function validated(member: Member, amount = 15000): Promise<string> {
+  const referral = await kit.referral(member.refCode, { amount });
+  const { error } = await kit.client(admin).rpc('validate_referral', {
+    p_referral_id: referral,
+    p_prospect_name: 'Prospect',
+    p_prospect_phone: '0700',
+    p_prospect_email: null,
+    p_notes: null,
+  });
+  expect(error).toBeNull();
+  return referral;
+}
+
+async function deliveriesOf(member: Member) {
+  return kit.sql<{ channel: string; state: string; attempts: number; seconds_ahead: number }>(
+    `select d.channel, d.state, d.attempts,
+            round(extract(epoch from d.next_attempt_at - now()))::int as seconds_ahead
+       from private.notification_deliveries d
+       join public.notifications n on n.id = d.notification_id
+      where n.member_id = $1 order by d.id`,
+    [member.id],
+  );
+}
+
+/** Makes every pending delivery due now, as if its backoff had passed. */
+const makeDue = () =>
+  kit.sql(
+    `update private.notification_deliveries set next_attempt_at = now() where state = 'pending'`,
+  );
+
+describe('push delivery', () => {
+  it('takes a validation to each of the member’s devices, in French, urgent for a day', async () => {
+    const member = await kit.member({ name: 'Awa' });
+    const phone = await subscribed(member);
+    const tablet = await subscribed(member);
+    const sender = worker();
+    await validated(member, 17500);
+    await drain(sender);
+
+    const [notification] = await kit.sql<{ id: string }>(
+      `select id from public.notifications where member_id = $1`,
+      [member.id],
+    );
+    for (const device of [phone, tablet]) {
+      const [push] = pushService.queued(device.id);
+      expect(push).toMatchObject({
+        ttl: 86400,
+        urgency: 'high',
+        topic: notification.id.replaceAll('-', ''),
+        payload: {
+          id: notification.id,
+          kind: 'referral_validated',
+          title: 'Parrainage validé',
+          body: '+17500 FCFA sur votre solde disponible',
+          screen: 'dashboard',
+        },
+      });
+      // signed with the key the app subscribes with
+      const { data: published } = await kit.client(null).rpc('push_public_key');
+      expect(push.vapidKey).toBe(published);
+    }
+    expect(await deliveriesOf(member)).toMatchObject([
+      { channel: 'push', state: 'sent', attempts: 1 },
+      { channel: 'push', state: 'sent', attempts: 1 },
+    ]);
+    await drain(sender);
+    expect(pushService.received.filter((push) => push.deviceId === phone.id)).toHaveLength(1);
+  });
+
+  it('retries a failing push service later and later, and sends once it answers', async () => {
+    const member = await kit.member();
+    const device = await subscribed(member);
+    pushService.answerWith(device.id, 500, 503);
+    const sender = worker();
+    await validated(member);
+
+    await drain(sender);
+    expect(await deliveriesOf(member)).toMatchObject([{ state: 'pending', attempts: 1 }]);
+    expect((await deliveriesOf(member))[0].seconds_ahead).toBeCloseTo(
+      backoffSeconds(1, () => 0.5),
+      -1,
+    );
+    // not due yet: nothing is sent
+    await drain(sender);
+    expect(await deliveriesOf(member)).toMatchObject([{ state: 'pending', attempts: 1 }]);
+    await makeDue();
+    await drain(sender);
+    expect((await deliveriesOf(member))[0].seconds_ahead).toBeCloseTo(
+      backoffSeconds(2, () => 0.5),
+      -1,
+    );
+    await makeDue();
+    await drain(sender);
+    expect(await deliveriesOf(member)).toMatchObject([{ state: 'sent', attempts: 3 }]);
+    expect(pushService.queued(device.id)).toHaveLength(1);
+  });
+
+  it('retries when the push service cannot be reached', async () => {
+    const member = await kit.member();
+    await subscribed(member);
+    const unreachable = (() => Promise.reject(new TypeError('fetch failed'))) as typeof fetch;
+    await validated(member);
+    await drain(worker({ fetchImpl: unreachable }));
+    expect(await deliveriesOf(member)).toMatchObject([{ state: 'pending', attempts: 1 }]);
+    await makeDue();
+    await drain(worker());
+    expect(await deliveriesOf(member)).toMatchObject([{ state: 'sent', attempts: 2 }]);
+  });
+
+  it.each([
+    [410, 'removed'],
+    [404, 'removed'],
+    [400, 'failed'],
+    [403, 'failed'],
+  ])('a push service answering %i: the delivery is %s', async (status, expected) => {
+    const member = await kit.member();
+    const device = await subscribed(member);
+    pushService.answerWith(device.id, status);
+    await validated(member);
+    await drain(worker());
+    const devices = await kit.sql(`select 1 from public.push_subscriptions where member_id = $1`, [
+      member.id,
+    ]);
+    if (expected === 'removed') {
+      expect(devices).toHaveLength(0);
+      expect(await deliveriesOf(member)).toEqual([]);
+    } else {
+      expect(devices).toHaveLength(1);
+      expect(await deliveriesOf(member)).toMatchObject([{ state: 'failed', attempts: 1 }]);
+    }
+  });
+
+  it('refuses a member’s endpoint inside the server’s network', async () => {
+    const member = await kit.member();
+    await kit.client(member).rpc('save_push_subscription', {
+      p_endpoint: 'http://127.0.0.1:5432/',
+      p_p256dh: pushService.subscribe().p256dh,
+      p_auth: 'YWJjZGVmZ2hpamtsbW5vcA',
+    });
+    const called: string[] = [];
+    const spy = ((input: string) => {
+      called.push(input);
+      return Promise.resolve(new Response(null, { status: 201 }));
+    }) as unknown as typeof fetch;
+    await validated(member);
+    const strict = new DeliveryWorker({
+      store: new SqlOutboxStore(kit.server.ctx.db),
+      keys: loadVapidKeys(kit.settings),
+      mailer: null,
+      log: () => undefined,
+      pollMs: 60_000,
+      leaseSeconds: 30,
+      allowLocalEndpoints: false,
+      fetchImpl: spy,
+    });
+    await drain(strict);
+    expect(called.filter((address) => address.includes('127.0.0.1'))).toEqual([]);
+    expect(await deliveriesOf(member)).toMatchObject([{ state: 'failed' }]);
+  });
+
+  it('lets pushes about money expire after a day', async () => {
+    const member = await kit.member();
+    const device = await subscribed(member);
+    await validated(member);
+    await kit.sql(
+      `update public.notifications set created_at = now() - interval '25 hours' where member_id = $1`,
+      [member.id],
+    );
+    await drain(worker());
+    expect(await deliveriesOf(member)).toMatchObject([{ state: 'expired', attempts: 0 }]);
+    expect(pushService.queued(device.id)).toEqual([]);
+  });
+
+  it('resumes after a restart what was queued while the server was down', async () => {
+    const member = await kit.member();
+    const device = await subscribed(member);
+    await validated(member);
+    await validated(member, 5000);
+    await kit.restart();
+    await drain(worker());
+    expect(pushService.queued(device.id).map((push) => push.payload.body)).toEqual([
+      '+15000 FCFA sur votre solde disponible',
+      '+5000 FCFA sur votre solde disponible',
+    ]);
+  });
+});
+
+describe('the device list', () => {
+  it('keeps one row per device, owned by whoever subscribed it last, and removes it at sign-out', async () => {
+    const first = await kit.member();
+    const second = await kit.member();
+    const device = await subscribed(first);
+    for (const member of [first, second]) {
+      const { error } = await kit.client(member).rpc('save_push_subscription', {
+        p_endpoint: device.endpoint,
+        p_p256dh: device.p256dh,
+        p_auth: device.auth,
+      });
+      expect(error).toBeNull();
+    }
+    const owners = () =>
+      kit.sql<{ member_id: string }>(
+        `select member_id from public.push_subscriptions where endpoint = $1`,
+        [device.endpoint],
+      );
+    expect(await owners()).toEqual([{ member_id: second.id }]);
+    expect((await kit.client(first).from('push_subscriptions').select('id')).data).toEqual([]);
+    await kit.client(second).rpc('remove_push_subscription', { p_endpoint: device.endpoint });
+    expect(await owners()).toEqual([]);
+  });
+});
+
+describe('e-mail in place of a push', () => {
+  const sent: { to: string; subject: string; text: string }[] = [];
+  const mailer: NotificationMailer = {
+    async send(mail) {
+      sent.push(mail);
+    },
+  };
+  afterEach(() => {
+    sent.length = 0;
+  });
+
+  it('mails a money event to a member without a device, and only then', async () => {
+    const address = `sans-appareil-${Date.now()}@example.com`;
+    const withoutDevice = await kit.member({ email: address });
+    const withDevice = await kit.member();
+    await subscribed(withDevice);
+    await validated(withoutDevice);
+    await validated(withDevice);
+    const rejected = await kit.referral(withoutDevice.refCode);
+    await kit.client(admin).rpc('reject_referral', { p_referral_id: rejected, p_notes: null });
+    await drain(worker({ mailer }));
+
+    const ours = [address, withDevice.email];
+    expect(sent.filter((mail) => ours.includes(mail.to))).toEqual([
+      {
+        to: address,
+        subject: 'Quorvane\u00a0: Parrainage validé',
+        text: expect.stringContaining('+15000 FCFA sur votre solde disponible'),
+      },
+    ]);
+    expect(await deliveriesOf(withoutDevice)).toMatchObject([{ channel: 'email', state: 'sent' }]);
+  });
+
+  it('skips it without an SMTP server, and retries a failing one', async () => {
+    const member = await kit.member();
+    await validated(member);
+    await drain(worker({ mailer: null }));
+    expect(await deliveriesOf(member)).toMatchObject([{ channel: 'email', state: 'skipped' }]);
+
+    const other = await kit.member();
+    await validated(other);
+    const failing: NotificationMailer = { send: () => Promise.reject(new Error('ECONNREFUSED')) };
+    await drain(worker({ mailer: failing }));
+    expect(await deliveriesOf(other)).toMatchObject([{ channel: 'email', state: 'pending' }]);
+  });
+});
+
+describe('a worker killed between sending and marking sent', () => {
+  let child: ChildProcess | null = null;
+  afterAll(() => {
+    if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  });
+
+  async function spawnServer(): Promise<ChildProcess> {
+    await kit.server.close();
+    const spawned = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.resolve('server/main.ts'), '--no-demo'],
+      {
+        env: {
+          ...process.env,
+          QUORVANE_DATA_DIR: kit.settings.dataDir,
+          PORT: '0',
+          QUORVANE_JWT_SECRET: kit.server.ctx.jwtSecret,
+          DATABASE_URL: kit.settings.databaseUrl ?? '',
+          QUORVANE_DEV: '',
+          QUORVANE_NO_PUSH_WORKER: '',
+          QUORVANE_PUSH_LOCAL_ENDPOINTS: '1',
+          QUORVANE_PUSH_POLL_MS: '100',
+          QUORVANE_PUSH_LEASE_SECONDS: '2',
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    child = spawned;
+    await new Promise<void>((resolve, reject) => {
+      let output = '';
+      spawned.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('listening on')) resolve();
+      });
+      spawned.once('exit', () => reject(new Error(`server exited early:\n${output}`)));
+    });
+    return spawned;
+  }
+
+  it('sends it again once, with the same topic: the push service and the phone keep one', async () => {
+    const member = await kit.member();
+    const device = await subscribed(member);
+    await validated(member);
+    const first = await spawnServer();
+    // the push service has the message; the worker dies before it hears back
+    const exited = new Promise((resolve) => first.once('exit', resolve));
+    pushService.answerWith(device.id, async () => {
+      first.kill('SIGKILL');
+      await exited;
+      return 201;
+    });
+    await pushService.waitFor(device.id, 1);
+    await exited;
+
+    const second = await spawnServer();
+    const received = await pushService.waitFor(device.id, 2);
+    second.kill('SIGTERM');
+    await new Promise((resolve) => second.once('exit', resolve));
+    await kit.restart();
+
+    expect(received[1].topic).toBe(received[0].topic);
+    expect(received[1].payload).toEqual(received[0].payload);
+    expect(pushService.queued(device.id)).toHaveLength(1);
+    expect(await deliveriesOf(member)).toMatchObject([{ state: 'sent', attempts: 2 }]);
+    // and nothing more is sent
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(pushService.received.filter((push) => push.deviceId === device.id)).toHaveLength(2);
+  });
+});

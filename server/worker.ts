@@ -1,0 +1,47 @@
+// `npm run worker`: the notifications' worker on its own, beside a hosted project. It reads the
+// outbox through the project's data API with the service role key, and sends what is due.
+import { readSettings } from './settings';
+import { DeliveryWorker } from './push/delivery-worker';
+import { notificationMailer } from './push/notification-mailer';
+import { RestOutboxStore } from './push/outbox';
+import { loadVapidKeys } from './push/vapid-keys';
+import { makePrivate, restrictNewFileModes } from './db/data-dir';
+
+function required(name: string): string {
+  const value = process.env[name]?.trim();
+  if (!value) {
+    console.error(`${name} is required: see "Notifications" in the README`);
+    process.exit(1);
+  }
+  return value;
+}
+
+const url = required('SUPABASE_URL');
+const serviceKey = required('SUPABASE_SERVICE_ROLE_KEY');
+const settings = readSettings(process.env, process.argv.slice(2));
+restrictNewFileModes();
+if (!settings.vapidPublicKey) makePrivate(settings.dataDir);
+const keys = loadVapidKeys(settings);
+const worker = new DeliveryWorker({
+  store: new RestOutboxStore(url, serviceKey),
+  keys,
+  mailer: notificationMailer(settings),
+  log: (line) => console.log(line),
+  pollMs: settings.pushPollMs,
+  leaseSeconds: settings.pushLeaseSeconds,
+  allowLocalEndpoints: settings.pushAllowLocalEndpoints,
+});
+worker.start();
+console.log(`Notifications worker sending for ${url} (public key ${keys.publicKey})`);
+console.log(
+  `  e-mail when no device is subscribed: ${settings.smtpUrl ? 'on' : 'off (no SMTP_URL)'}`,
+);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    void worker.stop().then(() => process.exit(0));
+  });
+}
