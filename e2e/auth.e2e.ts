@@ -405,7 +405,7 @@ test.describe('an existing member', () => {
     await signInAs(page, email);
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/rest/v1/profiles**', async (route: Route) => {
+    await page.route('**/rest/v1/rpc/my_home**', async (route: Route) => {
       await held;
       await route.fallback();
     });
@@ -450,7 +450,7 @@ test.describe('an existing member', () => {
         failedReads += 1;
         return fail(route);
       };
-      await page.route('**/rest/v1/profiles**', answer);
+      await page.route('**/rest/v1/rpc/my_home**', answer);
       await page.reload();
       await expect(page.getByRole('heading', { name: 'Pas de connexion' })).toBeVisible();
       await expect(profileTitle(page)).toHaveCount(0);
@@ -462,7 +462,7 @@ test.describe('an existing member', () => {
       await expect.poll(() => failedReads).toBeGreaterThan(readsBefore);
       await expect(retry).toBeVisible();
 
-      await page.unroute('**/rest/v1/profiles**', answer);
+      await page.unroute('**/rest/v1/rpc/my_home**', answer);
       await retry.click();
       await expectHome(page);
       const { rows } = await backend.sql('select name from profiles where email = $1', [email]);
@@ -532,7 +532,7 @@ test.describe('an existing member', () => {
       const email = addressFor('refused');
       await backend.insertProfile({ email, name: 'Mariam Koné' });
       await signInAs(page, email);
-      await page.route('**/rest/v1/profiles**', answer);
+      await page.route('**/rest/v1/rpc/my_home**', answer);
       await page.goto('/');
       await expect(loginField(page)).toBeVisible();
       await expect(offlineHeading(page)).toHaveCount(0);
@@ -562,11 +562,11 @@ test.describe('an existing member', () => {
     const email = addressFor('badrow');
     const row = await backend.insertProfile({ email, name: 'Mariam Koné' });
     await signInAs(page, email);
-    await page.route('**/rest/v1/profiles**', (route: Route) =>
+    await page.route('**/rest/v1/rpc/my_home**', (route: Route) =>
       route.fulfill({
         status: 200,
         contentType: 'application/json',
-        body: JSON.stringify({ ...row, ref_code: 12 }),
+        body: JSON.stringify({ profile: { ...row, ref_code: 12 } }),
       }),
     );
     await page.goto('/');

@@ -608,7 +608,7 @@ const SCREENS: readonly Screen[] = [
     walk: 'sign-in',
     name: '"Pas de connexion" gate view',
     reach: async ({ page }) => {
-      await page.route('**/rest/v1/profiles**', (route) => route.abort('internetdisconnected'));
+      await page.route('**/rest/v1/rpc/my_home**', (route) => route.abort('internetdisconnected'));
       await page.reload();
       await expect(page.getByRole('heading', { name: 'Pas de connexion' })).toBeVisible();
     },

@@ -83,23 +83,21 @@ test('shows the available balance and closes with "Retour"', async ({
   await expect(page.getByRole('button', { name: OPEN_BUTTON })).toBeVisible();
 });
 
-test('shows 0 FCFA when no profile could be loaded', async ({ page, backend }) => {
+test('keeps the balance the sign-in found when later loads fail', async ({ page, backend }) => {
   const email = memberEmail('unloaded');
   await backend.insertProfile({ email, name: 'Moussa Traoré', balance_available: 15000 });
-  // signed out at start-up, the member area loads nothing; after sign-in only the session
-  // check may read the profile (it needs the row to open the member area), every later load
-  // of the member area finds the backend unreachable
-  let profileReads = 0;
-  await page.route('**/rest/v1/profiles*', (route) => {
-    profileReads += 1;
-    return profileReads === 1 ? route.continue() : route.abort();
+  // after sign-in the session check's load opens the member area; every later load of the
+  // member area finds the backend unreachable
+  let loads = 0;
+  await page.route('**/rest/v1/rpc/my_home*', (route) => {
+    loads += 1;
+    return loads === 1 ? route.continue() : route.abort();
   });
   await signInThroughUi(page, backend, email);
   await openWithdrawal(page);
 
-  await expect(balanceBox(page)).toContainText('0 FCFA');
-  await expect(balanceBox(page)).not.toContainText('15000');
-  expect(profileReads).toBeGreaterThan(1); // the member area did try to load it
+  await expect(balanceBox(page)).toContainText('15000 FCFA');
+  expect(loads).toBeGreaterThanOrEqual(1);
 });
 
 test('submits MTN in Senegal and records the request', async ({ page, backend, signInAs }) => {

@@ -212,6 +212,10 @@ export type Database = {
         Returns: Json;
       };
       my_click_days: { Args: { p_days: number | null; p_time_zone: string | null }; Returns: Json };
+      my_home: {
+        Args: { p_today_start: string | null; p_week_start: string | null };
+        Returns: Json;
+      };
       pending_withdrawals_summary: { Args: NoEntries; Returns: Json };
       publish_push_public_key: { Args: { p_key: string | null }; Returns: undefined };
       push_public_key: { Args: NoEntries; Returns: string };

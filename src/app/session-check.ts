@@ -1,7 +1,9 @@
 import { connectivity, type Connectivity } from '../backend/connectivity';
 import { NO_NETWORK_TEXT, errorText } from '../backend/failures';
+import { lookup } from '../backend/registry';
 import { AuthService } from '../data/auth-service';
-import { ReferralService, type ProfileLookup } from '../data/referral-service';
+import { DashboardController } from '../data/dashboard-controller';
+import type { ProfileLookup } from '../data/referral-service';
 import { backendStarted } from './backend-start';
 
 export type GateRoute = 'login' | 'complete-profile' | 'home' | 'offline' | 'error';
@@ -34,7 +36,8 @@ function appSources(): SessionSources {
     lookUpMyProfile: async () => {
       // the client may still be refreshing an expired session, which goes on retrying offline
       await backendStarted();
-      return new ReferralService().lookUpMyProfile();
+      // the member area's own load: the one the home screen then opens with
+      return lookup(DashboardController).lookUpMyProfile();
     },
     connectivity,
   };

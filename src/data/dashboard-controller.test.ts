@@ -3,42 +3,55 @@ import { describe, expect, it, vi } from 'vitest';
 import { ClickStats } from './click-stats';
 import {
   DashboardController,
+  FRESH_LOAD_MS,
   NOTIFICATION_CHECK_MS,
   type NotificationCheck,
   type VisiblePage,
 } from './dashboard-controller';
+import type { MemberHome } from './member-home';
 import type { Profile } from './profile';
 import { makeProfile } from './profile.fixtures';
 import type { Referral } from './referral';
 import { makeReferral } from './referral.fixtures';
-import type { ReferralService } from './referral-service';
-import type { WithdrawalService } from './withdrawal-service';
+import type { MemberHomeLookup } from './referral-service';
 
 interface FakeAnswers {
+  /** null: no profile row */
   profile?: Profile | null;
-  /** null: the load failed */
+  /** null: the part could not be read */
   stats?: ClickStats | null;
   recentClicks?: Referral[] | null;
-  /** the open payout request's amount, or an error its load raises */
-  openWithdrawal?: number | Error | null;
+  /** the open payout request's amount; undefined: it could not be read */
+  openWithdrawal?: number | null | undefined;
+  unread?: number | null;
+  /** the whole load failed so */
+  failure?: Exclude<MemberHomeLookup, { kind: 'found' | 'missing' }>;
 }
 
-/** Stands in for the backend service; answers can change between loads. */
+const ANSWER_DEFAULTS = { stats: ClickStats.empty, recentClicks: [], unread: 0 };
+
+function lookupOf(answers: FakeAnswers): MemberHomeLookup {
+  if (answers.failure) return answers.failure;
+  const { profile = makeProfile(), ...parts } = { ...ANSWER_DEFAULTS, ...answers };
+  if (profile === null) return { kind: 'missing' };
+  const home: MemberHome = {
+    profile,
+    stats: parts.stats,
+    recentClicks: parts.recentClicks,
+    openWithdrawal:
+      'openWithdrawal' in answers && answers.openWithdrawal === undefined
+        ? null
+        : { amount: answers.openWithdrawal ?? null },
+    unreadNotifications: parts.unread,
+  };
+  return { kind: 'found', home };
+}
+
+/** Stands in for the backend's one call; answers can change between loads. */
 function fakeService(answers: FakeAnswers = {}) {
   const service = {
     answers,
-    getMyProfile: vi.fn(async () => service.answers.profile ?? null),
-    getClickStats: vi.fn(async () =>
-      service.answers.stats === undefined ? ClickStats.empty : service.answers.stats,
-    ),
-    getRecentClicks: vi.fn(async () =>
-      service.answers.recentClicks === undefined ? [] : service.answers.recentClicks,
-    ),
-    openRequest: vi.fn(async () => {
-      const open = service.answers.openWithdrawal ?? null;
-      if (open instanceof Error) throw open;
-      return open === null ? null : { amount: open };
-    }),
+    loadMemberHome: vi.fn(async () => lookupOf(service.answers)),
   };
   return service;
 }
@@ -57,15 +70,27 @@ function fakeNotifications(kinds: string[] = []) {
   return fake;
 }
 
+/** A backend whose loads count the unread notifications the fake holds. */
+function serviceSeeing(notifications: ReturnType<typeof fakeNotifications>) {
+  const service = fakeService();
+  service.loadMemberHome.mockImplementation(async () =>
+    lookupOf({ ...service.answers, unread: notifications.kinds.length }),
+  );
+  return service;
+}
+
+/** A clock the test moves. */
+function fakeClock() {
+  const clock = { at: 1_000_000, now: () => clock.at };
+  return clock;
+}
+
 function controllerWith(
   service: ReturnType<typeof fakeService>,
   notifications: NotificationCheck = fakeNotifications(),
+  clock = fakeClock(),
 ) {
-  return new DashboardController(
-    service as unknown as ReferralService,
-    service as unknown as WithdrawalService,
-    async () => notifications,
-  );
+  return new DashboardController(service, async () => notifications, clock.now);
 }
 
 /** A document whose visibility the test sets. */
@@ -125,18 +150,21 @@ describe('DashboardController', () => {
     expect(c.recentClicks).toEqual([]);
     expect(c.balancesVisible).toBe(true);
     expect(c.withdrawalSubmitted).toBe(false);
+    expect(c.unreadNotifications).toBe(0);
   });
 
-  it('derives the member values from a loaded profile and statistics', async () => {
-    const c = controllerWith(
-      fakeService({
-        profile: member,
-        stats: new ClickStats({ totalClicks: 12, todayClicks: 2, weekClicks: 5, rejectedCount: 4 }),
-        recentClicks: [makeReferral()],
-      }),
-    );
+  it('derives every member value from one load', async () => {
+    const service = fakeService({
+      profile: member,
+      stats: new ClickStats({ totalClicks: 12, todayClicks: 2, weekClicks: 5, rejectedCount: 4 }),
+      recentClicks: [makeReferral({ status: 'pending' })],
+      openWithdrawal: 30000,
+      unread: 3,
+    });
+    const c = controllerWith(service);
     await c.loadAll();
-    expect(derivedValues(c)).toMatchObject({
+    expect(service.loadMemberHome).toHaveBeenCalledTimes(1);
+    expect(derivedValues(c)).toEqual({
       currentProfile: member,
       balanceAvailable: 2500,
       totalEarned: 10000,
@@ -151,126 +179,184 @@ describe('DashboardController', () => {
       displayName: 'Awa Koné',
       isLoadingProfile: false,
       isLoadingStats: false,
+      stats: service.answers.stats,
+      openWithdrawalAmount: 30000,
     });
     expect(c.recentClicks).toHaveLength(1);
+    expect(c.unreadNotifications).toBe(3);
   });
 
   it('falls back for a member without name or phone', async () => {
     const c = controllerWith(fakeService({ profile: makeProfile({ name: null, phone: null }) }));
-    await c.loadProfile();
+    await c.loadAll();
     expect(c.displayName).toBe('Utilisateur');
     expect(c.phone).toBe('');
   });
 
-  it("counts every rejected referral, not only the recent clicks' ones", async () => {
-    const c = controllerWith(
-      fakeService({
-        stats: new ClickStats({ totalClicks: 40, todayClicks: 0, weekClicks: 0, rejectedCount: 9 }),
-        recentClicks: [makeReferral({ status: 'rejected' }), makeReferral({ status: 'pending' })],
-      }),
-    );
-    await c.loadStats();
-    expect(c.rejectedCount).toBe(9);
-  });
+  const shown = {
+    profile: member,
+    stats: new ClickStats({ totalClicks: 7, todayClicks: 2, weekClicks: 5, rejectedCount: 1 }),
+    recentClicks: [makeReferral(), makeReferral({ status: 'rejected' })],
+    openWithdrawal: 5000,
+    unread: 2,
+  };
 
-  it('keeps the previous profile when a later load fails', async () => {
-    const service = fakeService({ profile: member });
-    const c = controllerWith(service);
-    await c.loadProfile();
-    service.answers.profile = null;
-    await c.loadProfile();
-    expect(c.currentProfile).toBe(member);
-    expect(c.isLoadingProfile).toBe(false);
-  });
-
-  it('follows the open payout request, keeping it through a failed load', async () => {
-    const service = fakeService({ openWithdrawal: 30000 });
+  it.each<[string, FakeAnswers, Partial<Record<keyof typeof shown, unknown>>]>([
+    [
+      'the backend cannot be reached',
+      { failure: { kind: 'unreachable', error: 'Pas de connexion internet' } },
+      {},
+    ],
+    ['the session is refused', { failure: { kind: 'refused', error: 'JWT expired' } }, {}],
+    [
+      'the counters cannot be read',
+      { ...shown, stats: null, recentClicks: [], openWithdrawal: null, unread: 0 },
+      { recentClicks: [], openWithdrawal: null, unread: 0 },
+    ],
+    [
+      'the clicks, the request and the count cannot be read',
+      {
+        ...shown,
+        stats: ClickStats.empty,
+        recentClicks: null,
+        openWithdrawal: undefined,
+        unread: null,
+      },
+      { stats: ClickStats.empty },
+    ],
+    [
+      'the profile row is gone',
+      { profile: null },
+      { stats: ClickStats.empty, recentClicks: [], openWithdrawal: null },
+    ],
+  ])('keeps what did not load when %s', async (_case, later, changed) => {
+    const service = fakeService(shown);
     const c = controllerWith(service);
     await c.loadAll();
-    expect(c.openWithdrawalAmount).toBe(30000);
-    service.answers.openWithdrawal = new Error('réseau');
+    service.answers = later;
     await c.loadAll();
-    expect(c.openWithdrawalAmount).toBe(30000);
-    service.answers.openWithdrawal = null;
-    await c.loadAll();
-    expect(c.openWithdrawalAmount).toBeNull();
-  });
-
-  it.each<[string, FakeAnswers]>([
-    ['both loads fail', { stats: null, recentClicks: null }],
-    ['the counters fail', { stats: null, recentClicks: [] }],
-    ['the clicks fail', { stats: ClickStats.empty, recentClicks: null }],
-  ])('keeps what failed to load when %s', async (_case, failing) => {
-    const stats = new ClickStats({
-      totalClicks: 7,
-      todayClicks: 2,
-      weekClicks: 5,
-      rejectedCount: 1,
-    });
-    const clicks = [makeReferral(), makeReferral({ status: 'rejected' })];
-    const service = fakeService({ stats, recentClicks: clicks });
-    const c = controllerWith(service);
-    await c.loadStats();
-    service.answers = failing;
-    await c.loadStats();
-    expect(c.stats).toBe(failing.stats === null ? stats : ClickStats.empty);
-    expect(c.recentClicks).toEqual(failing.recentClicks === null ? clicks : []);
-    expect(c.isLoadingStats).toBe(false);
+    const expected = { ...shown, ...changed };
+    expect({
+      profile: c.currentProfile,
+      stats: c.stats,
+      recentClicks: c.recentClicks,
+      openWithdrawal: c.openWithdrawalAmount,
+      unread: c.unreadNotifications,
+    }).toEqual(expected);
+    expect([c.isLoadingProfile, c.isLoadingStats]).toEqual([false, false]);
   });
 
   it('replaces the statistics and recent clicks on every load', async () => {
     const service = fakeService({
       stats: new ClickStats({ totalClicks: 3, todayClicks: 1, weekClicks: 2, rejectedCount: 1 }),
       recentClicks: [makeReferral(), makeReferral()],
+      openWithdrawal: 15000,
     });
     const c = controllerWith(service);
-    await c.loadStats();
+    await c.loadAll();
     service.answers = {};
-    await c.loadStats();
+    await c.loadAll();
     expect(c.stats).toBe(ClickStats.empty);
-    expect(c.totalClicks).toBe(0);
     expect(c.recentClicks).toEqual([]);
+    expect(c.openWithdrawalAmount).toBeNull();
   });
 
-  it('raises each loading flag while its load runs and lowers it after', async () => {
-    const c = controllerWith(fakeService({ profile: member }));
+  it('raises the loading flags while a load runs and lowers them after, even when it raises', async () => {
+    const service = fakeService({ profile: member });
+    const c = controllerWith(service);
     const loading = c.loadAll();
     expect([c.isLoadingProfile, c.isLoadingStats]).toEqual([true, true]);
     await loading;
     expect([c.isLoadingProfile, c.isLoadingStats]).toEqual([false, false]);
-  });
 
-  it('lowers the flags even when the service raises', async () => {
-    const service = fakeService();
-    service.getMyProfile.mockRejectedValueOnce(new Error('panne'));
-    service.getClickStats.mockRejectedValueOnce(new Error('panne'));
-    const c = controllerWith(service);
+    service.loadMemberHome.mockRejectedValueOnce(new Error('panne'));
     await expect(c.loadAll()).rejects.toThrow('panne');
     expect([c.isLoadingProfile, c.isLoadingStats]).toEqual([false, false]);
   });
 
-  it('runs the profile and statistics loads side by side', async () => {
-    const service = fakeService();
-    let releaseProfile = () => {};
-    service.getMyProfile.mockReturnValueOnce(
-      new Promise((resolve) => (releaseProfile = () => resolve(member))),
-    );
-    const c = controllerWith(service);
-    const loading = c.loadAll();
-    await vi.waitFor(() => expect(service.getRecentClicks).toHaveBeenCalled());
-    expect(c.isLoadingStats).toBe(false);
-    expect(c.isLoadingProfile).toBe(true);
-    releaseProfile();
-    await loading;
-    expect(c.currentProfile).toBe(member);
-  });
+  describe('at start-up', () => {
+    it('the session check and the first load of the member area share the start-up load', async () => {
+      const service = fakeService({ profile: member });
+      let release = () => {};
+      service.loadMemberHome.mockImplementationOnce(
+        () => new Promise((resolve) => (release = () => resolve(lookupOf(service.answers)))),
+      );
+      const c = controllerWith(service);
+      c.onStart();
+      const checking = c.lookUpMyProfile();
+      release();
+      expect(await checking).toEqual({ kind: 'found', profile: member });
+      await c.loadAll();
+      expect(service.loadMemberHome).toHaveBeenCalledTimes(1);
+      expect(c.currentProfile).toBe(member);
 
-  it('starts loading when started', async () => {
-    const service = fakeService({ profile: member });
-    const c = controllerWith(service);
-    c.onStart();
-    await vi.waitFor(() => expect(c.currentProfile).toBe(member));
-    expect(service.getClickStats).toHaveBeenCalledTimes(1);
+      // pulling to refresh loads again
+      await c.loadAll();
+      expect(service.loadMemberHome).toHaveBeenCalledTimes(2);
+    });
+
+    it.each<[string, FakeAnswers, number, number]>([
+      ['found the member a moment ago', { profile: member }, FRESH_LOAD_MS - 1, 1],
+      ['found the member too long ago', { profile: member }, FRESH_LOAD_MS, 2],
+      [
+        'found no backend',
+        { failure: { kind: 'unreachable', error: 'Pas de connexion internet' } },
+        0,
+        2,
+      ],
+      ['found no profile', { profile: null }, 0, 2],
+    ])('a finished load that %s is asked again or not', async (_case, answers, age, loads) => {
+      const service = fakeService(answers);
+      const clock = fakeClock();
+      const c = controllerWith(service, fakeNotifications(), clock);
+      c.onStart();
+      await vi.waitFor(() => expect(c.isLoadingProfile).toBe(false));
+      clock.at += age;
+      await c.lookUpMyProfile();
+      expect(service.loadMemberHome).toHaveBeenCalledTimes(loads);
+    });
+
+    it("signed in a moment after a start-up without a session, opens with the check's own load", async () => {
+      const service = fakeService({
+        failure: { kind: 'refused', error: 'Aucun utilisateur connecté' },
+      });
+      const c = controllerWith(service);
+      c.onStart();
+      await vi.waitFor(() => expect(c.isLoadingProfile).toBe(false));
+      service.answers = { profile: member };
+      expect(await c.lookUpMyProfile()).toEqual({ kind: 'found', profile: member });
+      await c.loadAll();
+      expect(service.loadMemberHome).toHaveBeenCalledTimes(2);
+    });
+
+    it("hands the session check's own load to the member area, once", async () => {
+      const service = fakeService({ profile: member });
+      const c = controllerWith(service);
+      c.onStart();
+      await c.lookUpMyProfile();
+      // checked again (a new gate): the start-up load was taken, so the check loads anew
+      expect(await c.lookUpMyProfile()).toEqual({ kind: 'found', profile: member });
+      await c.loadAll();
+      expect(service.loadMemberHome).toHaveBeenCalledTimes(2);
+    });
+
+    it.each<[string, FakeAnswers, object]>([
+      ['a member', { profile: member }, { kind: 'found', profile: member }],
+      ['no profile row', { profile: null }, { kind: 'missing' }],
+      [
+        'a refused session',
+        { failure: { kind: 'refused', error: 'JWT expired' } },
+        { kind: 'refused', error: 'JWT expired' },
+      ],
+      [
+        'a row it cannot read',
+        { failure: { kind: 'failed', error: 'profiles.ref_code: texte attendu, reçu 12' } },
+        { kind: 'failed', error: 'profiles.ref_code: texte attendu, reçu 12' },
+      ],
+    ])('tells the session check about %s', async (_case, answers, expected) => {
+      const c = controllerWith(fakeService(answers));
+      expect(await c.lookUpMyProfile()).toEqual(expected);
+    });
   });
 
   it('toggling twice shows the amounts again', () => {
@@ -288,6 +374,7 @@ describe('DashboardController', () => {
         stats: new ClickStats({ totalClicks: 4, todayClicks: 1, weekClicks: 2, rejectedCount: 1 }),
         recentClicks: [makeReferral({ status: 'rejected' })],
         openWithdrawal: 5000,
+        unread: 2,
       }),
     );
     await c.loadAll();
@@ -298,9 +385,26 @@ describe('DashboardController', () => {
     c.resetState();
 
     expect(derivedValues(c)).toEqual(defaults);
+    expect(c.unreadNotifications).toBe(0);
     expect(shownList).toHaveLength(0); // emptied in place
     expect(c.balancesVisible).toBe(false);
     expect(c.withdrawalSubmitted).toBe(true);
+  });
+
+  it('lets neither a load running at sign-out nor the start-up load reach the next member', async () => {
+    const service = fakeService({ profile: member });
+    let release = () => {};
+    service.loadMemberHome.mockImplementationOnce(
+      () => new Promise((resolve) => (release = () => resolve(lookupOf({ profile: member })))),
+    );
+    const c = controllerWith(service);
+    c.onStart();
+    c.resetState();
+    release();
+    const next = makeProfile({ name: 'Kofi Mensah' });
+    service.answers = { profile: next };
+    expect(await c.lookUpMyProfile()).toEqual({ kind: 'found', profile: next });
+    expect(c.currentProfile).toBe(next);
   });
 
   it('notifies views reading its values', async () => {
@@ -318,24 +422,34 @@ describe('DashboardController', () => {
   });
 
   describe('unread notifications', () => {
-    it('reads the count with the loads only while the member area follows it, and forgets it on reset', async () => {
-      const notifications = fakeNotifications(['payout_requested', 'referral_rejected']);
-      const c = controllerWith(fakeService(), notifications);
+    it('takes the count from every load, and forgets it on reset', async () => {
+      const service = fakeService({ unread: 2 });
+      const notifications = fakeNotifications();
+      const c = controllerWith(service, notifications);
       await c.loadAll();
+      expect(c.unreadNotifications).toBe(2);
+      service.answers = { unread: 1 };
+      await c.loadAll();
+      expect(c.unreadNotifications).toBe(1);
       expect(notifications.unreadCount).not.toHaveBeenCalled();
-
-      const stop = c.followNotifications(fakePage());
-      await vi.waitFor(() => expect(c.unreadNotifications).toBe(2));
-      notifications.kinds = ['referral_rejected'];
-      await c.loadAll();
-      expect(c.unreadNotifications).toBe(1);
-      stop();
-      notifications.kinds = [];
-      await c.loadAll();
-      expect(c.unreadNotifications).toBe(1);
 
       c.resetState();
       expect(c.unreadNotifications).toBe(0);
+    });
+
+    it.each<[string, number, number]>([
+      ['a moment ago', FRESH_LOAD_MS - 1, 0],
+      ['too long ago', FRESH_LOAD_MS, 1],
+    ])('starts following from the count a load brought %s', async (_case, age, checks) => {
+      const clock = fakeClock();
+      const notifications = fakeNotifications(['payout_paid']);
+      const c = controllerWith(fakeService({ unread: 1 }), notifications, clock);
+      await c.loadAll();
+      clock.at += age;
+      const stop = c.followNotifications(fakePage());
+      await vi.waitFor(() => expect(notifications.unreadCount).toHaveBeenCalledTimes(checks));
+      stop();
+      expect(c.unreadNotifications).toBe(1);
     });
 
     it('keeps the count shown when a read fails', async () => {
@@ -367,17 +481,17 @@ describe('DashboardController', () => {
     ])(
       'reloads the dashboard on a check only when it should: %s',
       async (_case, before, after, reloads) => {
-        const service = fakeService();
         const notifications = fakeNotifications(before);
+        const service = serviceSeeing(notifications);
         const c = controllerWith(service, notifications);
         await c.checkNotifications();
-        expect(service.getMyProfile).not.toHaveBeenCalled();
+        expect(service.loadMemberHome).not.toHaveBeenCalled();
 
         notifications.kinds = after;
         await c.checkNotifications();
 
         expect(c.unreadNotifications).toBe(after.length);
-        expect(service.getMyProfile).toHaveBeenCalledTimes(reloads ? 1 : 0);
+        expect(service.loadMemberHome).toHaveBeenCalledTimes(reloads ? 1 : 0);
       },
     );
 
@@ -389,19 +503,21 @@ describe('DashboardController', () => {
       c.resetState();
       notifications.kinds = ['referral_validated'];
       await c.checkNotifications();
-      expect(service.getMyProfile).not.toHaveBeenCalled();
+      expect(service.loadMemberHome).not.toHaveBeenCalled();
     });
 
     it.each<[string[], boolean]>([
       [['referral_rejected', 'payout_requested'], false],
       [['payout_requested', 'referral_validated'], true],
     ])('after %j were seen, reloads the amounts: %s', async (seen, reloads) => {
-      const service = fakeService();
-      const notifications = fakeNotifications();
+      const notifications = fakeNotifications(['payout_paid']);
+      const service = serviceSeeing(notifications);
       const c = controllerWith(service, notifications);
       await c.notificationsSeen(seen);
-      expect(notifications.unreadCount).toHaveBeenCalledTimes(1);
-      expect(service.getMyProfile).toHaveBeenCalledTimes(reloads ? 1 : 0);
+      // a reload brings the count with the amounts
+      expect(notifications.unreadCount).toHaveBeenCalledTimes(reloads ? 0 : 1);
+      expect(service.loadMemberHome).toHaveBeenCalledTimes(reloads ? 1 : 0);
+      expect(c.unreadNotifications).toBe(1);
     });
 
     it('checks at once, every minute while visible, on becoming visible, and no more once stopped', async () => {

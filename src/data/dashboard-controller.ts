@@ -1,10 +1,10 @@
 import type { Startable } from '../backend/registry';
 import { Observable } from '../backend/state';
-import type { ClickStats } from './click-stats';
+import { ClickStats } from './click-stats';
+import type { MemberHome } from './member-home';
 import type { Profile } from './profile';
 import type { Referral } from './referral';
-import { ReferralService } from './referral-service';
-import { WithdrawalService } from './withdrawal-service';
+import { ReferralService, type MemberHomeLookup, type ProfileLookup } from './referral-service';
 
 /** What the member area asks of the notifications; the service comes in a chunk of its own. */
 export interface NotificationCheck {
@@ -20,8 +20,31 @@ export interface VisiblePage {
   removeEventListener(type: 'visibilitychange', listener: () => void): void;
 }
 
+/** Where the member area's figures come from: one request for all of them. */
+export interface MemberHomeSource {
+  loadMemberHome(): Promise<MemberHomeLookup>;
+}
+
 /** How often the unread count is read again while the page is visible. */
 export const NOTIFICATION_CHECK_MS = 60_000;
+
+/**
+ * How long a finished load still stands in for the next one asked at start-up: the session
+ * check's answer is what the member area opens with, and the unread count it brought is what the
+ * bell starts from.
+ */
+export const FRESH_LOAD_MS = 15_000;
+
+/** Who may take a load another one started instead of asking the backend again. */
+type LoadTaker = 'gate' | 'screen';
+
+/** A load the session check and the member area's first load may take instead of their own. */
+interface SharedLoad {
+  readonly result: Promise<MemberHomeLookup>;
+  /** null while it runs */
+  settledAt: number | null;
+  readonly takers: Set<LoadTaker>;
+}
 
 // what changes the amounts on the dashboard
 const MONEY_KINDS: ReadonlySet<string> = new Set([
@@ -43,7 +66,6 @@ function loadNotificationService(): Promise<NotificationCheck> {
  * Every getter reads an observable, so views built from them redraw when a load finishes.
  */
 export class DashboardController implements Startable {
-  private readonly service: ReferralService;
   private readonly profileState = new Observable<Profile | null>(null);
   private readonly statsState = new Observable<ClickStats | null>(null);
   private readonly recentClicksState = new Observable<Referral[]>([]);
@@ -55,19 +77,22 @@ export class DashboardController implements Startable {
   private readonly unreadNotificationsState = new Observable(0);
   /** the count last read from the backend; null until one was */
   private knownUnread: number | null = null;
-  private notificationFollowers = 0;
+  /** when a load last brought the count (ms, on `now`'s clock) */
+  private unreadLoadedAt: number | null = null;
   private notificationReader: Promise<NotificationCheck> | null = null;
+  private shared: SharedLoad | null = null;
+  /** bumped at sign-out: a load still running for the member who left changes nothing */
+  private generation = 0;
 
   constructor(
-    service: ReferralService = new ReferralService(),
-    private readonly withdrawals: WithdrawalService = new WithdrawalService(),
+    private readonly service: MemberHomeSource = new ReferralService(),
     private readonly loadNotifications: () => Promise<NotificationCheck> = loadNotificationService,
-  ) {
-    this.service = service;
-  }
+    private readonly now: () => number = () => Date.now(),
+  ) {}
 
+  /** Starts loading at once, for the session check and then the member area to share. */
   onStart(): void {
-    void this.loadAll();
+    this.shareLoad(this.load(), ['gate', 'screen']);
   }
 
   get currentProfile(): Profile | null {
@@ -163,11 +188,24 @@ export class DashboardController implements Startable {
   }
 
   /**
-   * The profile, the statistics and the open payout request, loaded side by side; the unread
-   * count too while the member area follows it.
+   * The profile, the statistics, the recent clicks, the open payout request and the unread count,
+   * in one request. The member area's first one takes the load the session check waited for, if
+   * it still runs or found the member a moment ago; any later one asks the backend again.
    */
   async loadAll(): Promise<void> {
-    await this.loadMemberData(this.notificationFollowers > 0);
+    const shared = this.takeSharedLoad('screen');
+    if (!shared || !(await shared)) await this.load();
+  }
+
+  /**
+   * The session check's reading of the member's profile: the start-up load, when it still runs
+   * or found the member a moment ago, else a load of its own that the member area then opens
+   * with.
+   */
+  async lookUpMyProfile(): Promise<ProfileLookup> {
+    const lookup =
+      (await this.takeSharedLoad('gate')) ?? (await this.shareLoad(this.load(), ['screen']));
+    return lookup.kind === 'found' ? { kind: 'found', profile: lookup.home.profile } : lookup;
   }
 
   /**
@@ -181,10 +219,7 @@ export class DashboardController implements Startable {
     } catch {
       return 0;
     }
-    const rise = this.knownUnread === null ? 0 : Math.max(0, count - this.knownUnread);
-    this.knownUnread = count;
-    this.unreadNotificationsState.value = count;
-    return rise;
+    return this.takeUnreadCount(count);
   }
 
   /**
@@ -202,7 +237,7 @@ export class DashboardController implements Startable {
     } catch {
       return;
     }
-    if (kinds.some((kind) => MONEY_KINDS.has(kind))) await this.loadAll();
+    if (kinds.some((kind) => MONEY_KINDS.has(kind))) await this.load();
   }
 
   /**
@@ -210,16 +245,16 @@ export class DashboardController implements Startable {
    * of them was about money (it may have come before any check saw it).
    */
   async notificationsSeen(kinds: readonly string[]): Promise<void> {
-    if (kinds.some((kind) => MONEY_KINDS.has(kind))) await this.loadMemberData(true);
+    if (kinds.some((kind) => MONEY_KINDS.has(kind))) await this.load();
     else await this.loadUnreadCount();
   }
 
   /**
-   * While the member area is open: checks now, every minute while the page is visible, and each
-   * time it becomes visible again; `loadAll` reads the count too meanwhile. Returns the stop.
+   * While the member area is open: checks now (unless a load brought the count a moment ago),
+   * every minute while the page is visible, and each time it becomes visible again; every load
+   * reads the count too. Returns the stop.
    */
   followNotifications(page: VisiblePage): () => void {
-    this.notificationFollowers += 1;
     let timer: ReturnType<typeof setInterval> | undefined;
     // a failed reload is logged by its service and keeps what is shown
     const check = () => void this.checkNotifications().catch(() => undefined);
@@ -234,21 +269,13 @@ export class DashboardController implements Startable {
     };
     page.addEventListener('visibilitychange', onVisibilityChange);
     schedule();
-    check();
+    const isCountFresh =
+      this.unreadLoadedAt !== null && this.now() - this.unreadLoadedAt < FRESH_LOAD_MS;
+    if (!isCountFresh) check();
     return () => {
-      this.notificationFollowers -= 1;
       clearInterval(timer);
       page.removeEventListener('visibilitychange', onVisibilityChange);
     };
-  }
-
-  private async loadMemberData(withUnreadCount: boolean): Promise<void> {
-    await Promise.all([
-      this.loadProfile(),
-      this.loadStats(),
-      this.loadOpenWithdrawal(),
-      withUnreadCount ? this.loadUnreadCount() : undefined,
-    ]);
   }
 
   private notificationService(): Promise<NotificationCheck> {
@@ -260,44 +287,92 @@ export class DashboardController implements Startable {
     return this.notificationReader;
   }
 
-  /** A failed load (logged by the service) keeps what is shown. */
-  async loadOpenWithdrawal(): Promise<void> {
+  /**
+   * One load of everything from the backend. A failed one (logged by the service) keeps what is
+   * shown: a refresh without network must not pass for a member without clicks. Without a
+   * profile row, the counters and the clicks are empty and there is no open request.
+   */
+  private async load(): Promise<MemberHomeLookup> {
+    const generation = this.generation;
+    this.isLoadingProfileState.value = true;
+    this.isLoadingStatsState.value = true;
     try {
-      this.openWithdrawalState.value = (await this.withdrawals.openRequest())?.amount ?? null;
-    } catch {
-      // the balance shown stays right: it already went down with the hold
+      const lookup = await this.service.loadMemberHome();
+      if (generation === this.generation) this.show(lookup);
+      return lookup;
+    } finally {
+      if (generation === this.generation) {
+        this.isLoadingProfileState.value = false;
+        this.isLoadingStatsState.value = false;
+      }
     }
   }
 
-  /** A failed load keeps the profile already shown. */
-  async loadProfile(): Promise<void> {
-    this.isLoadingProfileState.value = true;
-    try {
-      const profile = await this.service.getMyProfile();
-      if (profile) this.profileState.value = profile;
-    } finally {
-      this.isLoadingProfileState.value = false;
+  private show(lookup: MemberHomeLookup): void {
+    if (lookup.kind === 'missing') {
+      this.statsState.value = ClickStats.empty;
+      this.recentClicksState.value = [];
+      this.openWithdrawalState.value = null;
+    } else if (lookup.kind === 'found') {
+      this.showHome(lookup.home);
     }
+  }
+
+  private showHome(home: MemberHome): void {
+    this.profileState.value = home.profile;
+    if (home.stats) this.statsState.value = home.stats;
+    if (home.recentClicks) this.recentClicksState.value = home.recentClicks;
+    // the balance shown stays right without it: it already went down with the hold
+    if (home.openWithdrawal) this.openWithdrawalState.value = home.openWithdrawal.amount;
+    if (home.unreadNotifications !== null) {
+      this.takeUnreadCount(home.unreadNotifications);
+      this.unreadLoadedAt = this.now();
+    }
+  }
+
+  /** Shows a count read from the backend; gives its rise since the last one (0 for the first). */
+  private takeUnreadCount(count: number): number {
+    const rise = this.knownUnread === null ? 0 : Math.max(0, count - this.knownUnread);
+    this.knownUnread = count;
+    this.unreadNotificationsState.value = count;
+    return rise;
+  }
+
+  private shareLoad(
+    result: Promise<MemberHomeLookup>,
+    takers: LoadTaker[],
+  ): Promise<MemberHomeLookup> {
+    const shared: SharedLoad = { result, settledAt: null, takers: new Set(takers) };
+    this.shared = shared;
+    // a failure of the load itself reaches whoever awaits it; here it only ends the sharing
+    result.then(
+      () => (shared.settledAt = this.now()),
+      () => (shared.settledAt = this.now()),
+    );
+    return result;
   }
 
   /**
-   * A failed load (logged by the service) keeps the counters and the clicks already shown: a
-   * refresh without network must not pass for a member without clicks.
+   * The shared load for `taker`, once: null when there is none for it, or when it ended more
+   * than FRESH_LOAD_MS ago. One that was still running is taken whatever it finds; one already
+   * over only when it found the member (its promise then gives null): a failure or a missing
+   * profile, once known, is asked again, as the check after it must reach the backend and the
+   * member area opened once a profile was created must not start from its absence.
    */
-  async loadStats(): Promise<void> {
-    this.isLoadingStatsState.value = true;
-    try {
-      const stats = await this.service.getClickStats();
-      if (stats) this.statsState.value = stats;
-      const recentClicks = await this.service.getRecentClicks();
-      if (recentClicks) this.recentClicksState.value = recentClicks;
-    } finally {
-      this.isLoadingStatsState.value = false;
-    }
+  private takeSharedLoad(taker: LoadTaker): Promise<MemberHomeLookup | null> | null {
+    const shared = this.shared;
+    if (!shared?.takers.has(taker)) return null;
+    shared.takers.delete(taker);
+    if (shared.settledAt === null) return shared.result;
+    if (this.now() - shared.settledAt >= FRESH_LOAD_MS) return null;
+    return shared.result.then((lookup) => (lookup.kind === 'found' ? lookup : null));
   }
 
   /** Forgets the member at sign-out (the unread count too); the amounts' visibility and the withdrawal flag stay. */
   resetState(): void {
+    this.generation += 1;
+    this.shared = null;
+    this.unreadLoadedAt = null;
     this.profileState.value = null;
     this.statsState.value = null;
     this.openWithdrawalState.value = null;

@@ -43,6 +43,7 @@ const FUNCTION_ARGUMENTS = {
   record_prospect_answer: ['p_click_id', 'p_name', 'p_phone', 'p_email', 'p_consent'],
   referral_signals: ['p_ref_code'],
   my_click_days: ['p_days', 'p_time_zone'],
+  my_home: ['p_today_start', 'p_week_start'],
   save_push_subscription: ['p_endpoint', 'p_p256dh', 'p_auth', 'p_user_agent'],
   remove_push_subscription: ['p_endpoint'],
   push_public_key: [],

@@ -64,8 +64,9 @@ async function referralRow(id: string) {
   return rows[0];
 }
 
+const NO_USER = 'Aucun utilisateur connecté';
+
 describe('signed out', () => {
-  const NO_USER = 'Aucun utilisateur connecté';
   it.each<[string, Operation, unknown, string]>([
     ['getMyProfile', (s) => s.getMyProfile(), null, 'Erreur lors de la récupération du profil: '],
     [
@@ -125,10 +126,14 @@ describe('signed out', () => {
     expect(lines[0].length).toBeGreaterThan(prefix.length);
   });
 
-  it('looks up no profile as refused, neither missing nor unreachable', async () => {
+  it.each<[string, Operation]>([
+    ['lookUpMyProfile', (s) => s.lookUpMyProfile()],
+    ['loadMemberHome', (s) => s.loadMemberHome()],
+  ])('%s finds no profile as refused, neither missing nor unreachable', async (_name, run) => {
     const service = new ReferralService(appClient(server.url, server.anonKey).client);
-    const { result } = await consoleLinesOf(() => service.lookUpMyProfile());
+    const { result, lines } = await consoleLinesOf(() => run(service));
     expect(result).toEqual({ kind: 'refused', error: 'Aucun utilisateur connecté' });
+    expect(lines).toEqual(['Erreur lors de la récupération du profil: ' + NO_USER]);
   });
 });
 
@@ -139,8 +144,11 @@ describe('signed in without a profile row', () => {
     service = new ReferralService((await signedInClient(server, uniqueEmail('noprofile'))).client);
   });
 
-  it('looks up a missing profile', async () => {
-    const { result, lines } = await consoleLinesOf(() => service.lookUpMyProfile());
+  it.each<[string, Operation]>([
+    ['lookUpMyProfile', (s) => s.lookUpMyProfile()],
+    ['loadMemberHome', (s) => s.loadMemberHome()],
+  ])('%s finds the profile missing', async (_name, run) => {
+    const { result, lines } = await consoleLinesOf(() => run(service));
     expect(result).toEqual({ kind: 'missing' });
     expect(lines).toHaveLength(1);
     expect(lines[0].startsWith('Erreur lors de la récupération du profil: ')).toBe(true);
@@ -199,6 +207,11 @@ describe('backend unreachable', () => {
       const again = await consoleLinesOf(() => service.getMyProfile());
       expect(again.result).toBeNull();
       expect(again.lines).toHaveLength(1);
+      // the member area's one load meets the same failure the same way
+      const home = await consoleLinesOf(() => service.loadMemberHome());
+      expect(home.result).toEqual({ kind, error: text });
+      expect(home.lines).toHaveLength(1);
+      expect(home.lines[0]).toMatch(/^Erreur lors de la récupération du profil: .+/);
     } finally {
       await dead.close();
     }
@@ -271,6 +284,21 @@ describe('a member with 12 clicks', () => {
     expect(recent?.filter((r) => r.status === 'rejected')).toHaveLength(1);
   });
 
+  it('loads the profile, counters and newest clicks in one call, as the single reads give them', async () => {
+    const { result: home, lines } = await consoleLinesOf(() => m.service.loadMemberHome());
+    expect(lines).toEqual([]);
+    expect(home).toEqual({
+      kind: 'found',
+      home: {
+        profile: await m.service.getMyProfile(),
+        stats: await m.service.getClickStats(),
+        recentClicks: await m.service.getRecentClicks(),
+        openWithdrawal: { amount: null },
+        unreadNotifications: 0,
+      },
+    });
+  });
+
   it('lists them all, newest first, for an administrator', async () => {
     const admin = await member({ user_role: 'admin' });
     const listed = await admin.service.getReferralsByCode(m.row.ref_code);
@@ -311,6 +339,11 @@ describe('today and week boundaries', () => {
     await clickAt(code, new Date(now.getTime() - MINUTE));
     const stats = await m.service.getClickStats();
     expect({ ...stats }).toEqual({ ...expected, rejectedCount: 0 });
+    const home = await m.service.loadMemberHome();
+    expect(home.kind === 'found' && { ...home.home.stats }).toEqual({
+      ...expected,
+      rejectedCount: 0,
+    });
   });
 
   it('counts exactly beyond the row limit', async () => {

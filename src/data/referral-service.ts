@@ -4,6 +4,7 @@ import { NO_SINGLE_ROW, countOf, dataOf, type BackendAnswer } from './backend-an
 import { ClickStats } from './click-stats';
 import { clickWindowStarts } from './click-windows';
 import { localIsoText } from './date-time';
+import { PART_FAILURE_PREFIX, decodeMemberHome, type MemberHome } from './member-home';
 import { Profile } from './profile';
 import { Referral } from './referral';
 
@@ -14,6 +15,9 @@ export const PROFILE_COLUMNS = Profile.columns.select;
 export const PAGE_SIZE = 1000;
 
 export const NO_USER_TEXT = 'Aucun utilisateur connecté';
+
+/** The console line's text after the profile prefix for a member without a profile row. */
+export const NO_PROFILE_TEXT = 'Profil introuvable';
 
 const FAILURE_PREFIX = {
   myProfile: 'Erreur lors de la récupération du profil: ',
@@ -37,6 +41,10 @@ export type ProfileLookup =
   | { kind: 'unreachable'; error: string }
   | { kind: 'refused'; error: string }
   | { kind: 'failed'; error: string };
+
+/** The outcome of loading the member area: like a profile lookup, with everything else found. */
+export type MemberHomeLookup =
+  { kind: 'found'; home: MemberHome } | Exclude<ProfileLookup, { kind: 'found' }>;
 
 /** A request builder of the backend client, reduced to what paging and retries need. */
 interface PageableQuery {
@@ -94,6 +102,37 @@ export class ReferralService {
           .retry(false),
       );
       return { kind: 'found', profile: profile.withPendingReferralsCount(pendingCount) };
+    } catch (error) {
+      logFailure(FAILURE_PREFIX.myProfile, error);
+      return { kind: lookupFailureKind(error), error: errorText(error) };
+    }
+  }
+
+  /**
+   * Everything the member area shows on opening (the profile with its pending count, the click
+   * counters, the five newest clicks, the open payout request, the unread count) in one request,
+   * told apart like lookUpMyProfile. Today and the week begin as getClickStats has them, on the
+   * device's calendar. Failures write the profile failure line; a part that cannot be read writes
+   * its own line and comes back null.
+   */
+  async loadMemberHome(): Promise<MemberHomeLookup> {
+    try {
+      await this.currentUser();
+      const { startOfToday, startOfWeek } = clickWindowStarts(this.now());
+      const answer = await this.client
+        .rpc('my_home', {
+          p_today_start: startOfToday.toISOString(),
+          p_week_start: startOfWeek.toISOString(),
+        })
+        .retry(false);
+      const home = decodeMemberHome(dataOf(answer), (part, error) =>
+        logFailure(PART_FAILURE_PREFIX[part], error),
+      );
+      if (home === null) {
+        logFailure(FAILURE_PREFIX.myProfile, NO_PROFILE_TEXT);
+        return { kind: 'missing' };
+      }
+      return { kind: 'found', home };
     } catch (error) {
       logFailure(FAILURE_PREFIX.myProfile, error);
       return { kind: lookupFailureKind(error), error: errorText(error) };
