@@ -7,6 +7,7 @@ import { startUpCompileHint } from './build/compile-hint.ts';
 import { dropPropertyFallbacks } from './build/drop-property-fallbacks.ts';
 import { konstaClassSources } from './build/konsta-sources.ts';
 import { materialTheme } from './build/material-theme.ts';
+import { prerenderedLogin } from './build/prerendered-login.ts';
 import { serviceWorkerPlugin } from './build/service-worker-plugin.ts';
 import { libraryStandIns, standInAliases } from './build/stand-ins.ts';
 
@@ -24,6 +25,8 @@ export default defineConfig({
     react(),
     tailwindcss(),
     materialTheme({ seed: '#2196F3' }),
+    // a first visit has the login screen's markup before any script has run
+    prerenderedLogin(),
     startUpCompileHint(),
     // after the hint: the worker answers the chunks it opens in a way of their own
     serviceWorkerPlugin(),

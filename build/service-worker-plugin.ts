@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
+
+type OutputBundle = Rolldown.OutputBundle;
 import { COMPILE_ALL_HINT } from './compile-hint.ts';
 import { WORKER_PUSH_SOURCE } from './worker-push.ts';
 
@@ -15,28 +17,38 @@ function publicFiles(dir: string): string[] {
     .map((entry) => '/' + relative(dir, join(entry.parentPath, entry.name)).replaceAll('\\', '/'));
 }
 
-/**
- * The worker's code for one version of the build. `compiledWhole` lists the chunks that ask the
- * engine to compile them whole as they stream in.
- */
+/** The files of one version of the build, as the worker knows them. */
+export interface WorkerFiles {
+  /** downloaded at install: the shell and what the login screen needs, the shell first */
+  precache: string[];
+  /** the rest, each cached when first fetched, or all of them once a member is signed in */
+  later: string[];
+  /** the chunks that ask the engine to compile them whole as they stream in */
+  compiledWhole?: string[];
+}
+
+/** The worker's code for one version of the build. */
 export function workerSource(
   version: string,
   base: string,
-  precache: string[],
-  compiledWhole: string[] = [],
+  { precache, later, compiledWhole = [] }: WorkerFiles,
 ): string {
   return `// Generated at build time: caches the app shell and its assets, never the member's data.
 const CACHE = 'quorvane-shell-${version}';
 const SHELL = ${JSON.stringify(base + 'index.html')};
 const PRECACHE = ${JSON.stringify(precache)};
+const LATER = ${JSON.stringify(later)};
+const FILES = new Set([...PRECACHE, ...LATER]);
 const NETWORK_ONLY = ${JSON.stringify(networkOnly.map((prefix) => base + prefix.slice(1)))};
 const COMPILED_WHOLE = ${JSON.stringify(compiledWhole)};
+
+// behind whatever the open page is downloading
+const lowPriority = (path) => new Request(path, { priority: 'low' });
 
 self.addEventListener('install', (event) => {
   event.waitUntil((async () => {
     const cache = await caches.open(CACHE);
-    // behind whatever the open page is downloading
-    await cache.addAll(PRECACHE.map((path) => new Request(path, { priority: 'low' })));
+    await cache.addAll(PRECACHE.map(lowPriority));
     // The first version takes over at once; later ones wait for the member's go-ahead.
     if (!self.registration.active) await self.skipWaiting();
   })());
@@ -51,9 +63,37 @@ self.addEventListener('activate', (event) => {
   })());
 });
 
+// A signed-in member's phone keeps the whole app, so that the member area opens offline even
+// where it was never opened online; one file at a time, the cached ones skipped.
+async function warm() {
+  const cache = await caches.open(CACHE);
+  for (const path of LATER) {
+    if (await cache.match(path)) continue;
+    try {
+      const response = await fetch(lowPriority(path));
+      if (response.ok) await cache.put(path, response);
+    } catch {
+      // offline again: the next start asks once more
+      return;
+    }
+  }
+}
+
 self.addEventListener('message', (event) => {
   if (event.data === 'skip-waiting') self.skipWaiting();
+  else if (event.data === 'warm') event.waitUntil(warm());
 });
+
+// A file of the build the install did not download is kept once fetched: a screen opened
+// online once opens offline after.
+async function fetchAndKeep(event, request) {
+  const response = await fetch(request);
+  if (response.ok) {
+    const copy = response.clone();
+    event.waitUntil(caches.open(CACHE).then((cache) => cache.put(request, copy)));
+  }
+  return response;
+}
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
@@ -62,9 +102,12 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   if (NETWORK_ONLY.some((prefix) => url.pathname.startsWith(prefix))) return;
   // the app's own routes all open the shell; a navigation to one of its files gets that file
-  const path = request.mode === 'navigate' && !PRECACHE.includes(url.pathname) ? SHELL : request;
+  const path = request.mode === 'navigate' && !FILES.has(url.pathname) ? SHELL : request;
   event.respondWith(caches.match(path).then((cached) => {
-    if (!cached) return fetch(request);
+    if (!cached) {
+      const isBuildFile = url.search === '' && FILES.has(url.pathname);
+      return isBuildFile ? fetchAndKeep(event, request) : fetch(request);
+    }
     // Chromium writes the code cache of a script answered from the cache on the main thread,
     // in the middle of the first start that runs it: 140-170 ms for the first chunk with the
     // CPU slowed 4x. That chunk is compiled whole on a background thread as it streams in, so
@@ -81,7 +124,58 @@ self.addEventListener('fetch', (event) => {
 ${WORKER_PUSH_SOURCE}`;
 }
 
-/** Emits `sw.js` precaching every file of the build, versioned by their content. */
+/** The files a page's markup names (scripts, styles, icons, the manifest), under `base`. */
+export function filesNamedBy(html: string, base: string): string[] {
+  const named = new Set<string>();
+  for (const match of html.matchAll(/\b(?:src|href)="([^"]+)"/g)) {
+    const path = match[1];
+    if (path.startsWith(base) && !path.startsWith('//')) named.add(path.split(/[?#]/)[0]);
+  }
+  return [...named];
+}
+
+/** A chunk and every chunk it imports statically, and the styles they bring, as build files. */
+function staticallyNeeded(bundle: OutputBundle, fileName: string, needed: Set<string>): void {
+  if (needed.has(fileName)) return;
+  needed.add(fileName);
+  const output = bundle[fileName];
+  if (output?.type !== 'chunk') return;
+  for (const css of output.viteMetadata?.importedCss ?? []) needed.add(css);
+  for (const imported of output.imports) staticallyNeeded(bundle, imported, needed);
+}
+
+/**
+ * Which files the install downloads: the shell, what the shell names and the entry chunk with
+ * all that it imports statically, the login screen's whole code; the other files of the build
+ * come later, each when first fetched.
+ */
+export function splitPrecache(
+  bundle: OutputBundle,
+  base: string,
+  allFiles: Iterable<string>,
+): { precache: string[]; later: string[] } {
+  const shell = bundle['index.html'];
+  const html = shell?.type === 'asset' ? String(shell.source) : '';
+  const needed = new Set<string>();
+  for (const output of Object.values(bundle)) {
+    if (output.type === 'chunk' && output.isEntry)
+      staticallyNeeded(bundle, output.fileName, needed);
+  }
+  const files = new Set(allFiles);
+  files.delete(base + 'index.html');
+  const first = new Set([...needed].map((fileName) => base + fileName));
+  for (const path of filesNamedBy(html, base)) first.add(path);
+  const sorted = [...files].sort();
+  return {
+    precache: [base + 'index.html', ...sorted.filter((path) => first.has(path))],
+    later: sorted.filter((path) => !first.has(path)),
+  };
+}
+
+/**
+ * Emits `sw.js`, which precaches the shell and the login screen's files and keeps the others
+ * as they are fetched, versioned by the content of every file of the build.
+ */
 export function serviceWorkerPlugin(): Plugin {
   let publicDir = '';
   let base = '/';
@@ -113,12 +207,15 @@ export function serviceWorkerPlugin(): Plugin {
           hash.update(file);
           hash.update(readFileSync(join(publicDir, file)));
         }
-        files.delete(base + 'index.html');
-        const precache = [base + 'index.html', ...[...files].sort()];
+        const { precache, later } = splitPrecache(bundle, base, files);
         this.emitFile({
           type: 'asset',
           fileName: 'sw.js',
-          source: workerSource(hash.digest('hex').slice(0, 12), base, precache, compiledWhole),
+          source: workerSource(hash.digest('hex').slice(0, 12), base, {
+            precache,
+            later,
+            compiledWhole,
+          }),
         });
       },
     },

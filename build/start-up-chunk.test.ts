@@ -1,6 +1,8 @@
+import { runInNewContext } from 'node:vm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build, type Rolldown } from 'vite';
 import { COMPILE_ALL_HINT } from './compile-hint';
+import { renderLoginMarkup } from './prerendered-login';
 
 // The engine reads the hint only on a file's first line, and the build adds lines of its own
 // to a chunk's head late: only the finished output shows where the hint ended up, and whether
@@ -28,6 +30,99 @@ describe('built app', () => {
     expect(worker?.type === 'asset' && String(worker.source)).toContain(
       `const COMPILED_WHOLE = ${JSON.stringify([`/${entry.fileName}`])};`,
     );
+  });
+
+  const page = () => {
+    const file = output.output.find((file) => file.fileName === 'index.html');
+    return file?.type === 'asset' ? String(file.source) : '';
+  };
+  const workerList = (name: string): string[] => {
+    const worker = output.output.find((file) => file.fileName === 'sw.js');
+    const source = worker?.type === 'asset' ? String(worker.source) : '';
+    return JSON.parse(new RegExp(`const ${name} = (.*);`).exec(source)![1]) as string[];
+  };
+
+  it("opens on the app's own login screen, with its texts and names, drawn by the app", async () => {
+    const markup = await renderLoginMarkup(process.cwd());
+    expect(page()).toContain(
+      `<div id="first-screen">\n      <div class="first-login">${markup}</div>`,
+    );
+    for (const text of [
+      'Connectez-vous pour continuer',
+      '>Adresse email</label>',
+      'placeholder="exemple@email.com"',
+      'aria-label="Envoyer le code OTP"',
+      'Un code de vérification sera envoyé à votre adresse email',
+    ]) {
+      expect(markup).toContain(text);
+    }
+  }, 30_000);
+
+  it.each([
+    ['nobody', null, false],
+    ['a member', '{"access_token":"x"}', true],
+  ])(
+    'shows the splash over the login only when %s is signed in on the phone',
+    (_who, stored, isSplash) => {
+      const inline = /<script>([\s\S]*?)<\/script>/.exec(page())![1];
+      const classes = new Set<string>();
+      runInNewContext(inline, {
+        localStorage: { getItem: (key: string) => (key === 'quorvane-auth' ? stored : null) },
+        document: {
+          documentElement: { classList: { add: (name: string) => classes.add(name) } },
+          addEventListener: () => undefined,
+        },
+      });
+      expect(classes.has('q-session')).toBe(isSplash);
+    },
+  );
+
+  it.each([
+    ['in the login drawn into the page', true],
+    ["in the app's own screens", false],
+  ])('holds a form sent %s until the app sends it', (_where, isFirstScreen) => {
+    const inline = /<script>([\s\S]*?)<\/script>/.exec(page())![1];
+    let onSubmit: (event: unknown) => void = () => undefined;
+    runInNewContext(inline, {
+      localStorage: { getItem: () => null },
+      document: {
+        documentElement: { classList: { add: () => undefined } },
+        addEventListener: (type: string, listener: typeof onSubmit) => {
+          if (type === 'submit') onSubmit = listener;
+        },
+      },
+    });
+    const marks: string[] = [];
+    let isPrevented = false;
+    onSubmit({
+      target: {
+        closest: (selector: string) => (selector === '#first-screen' && isFirstScreen ? {} : null),
+        setAttribute: (name: string) => marks.push(name),
+      },
+      preventDefault: () => (isPrevented = true),
+    });
+    expect([isPrevented, marks]).toEqual(isFirstScreen ? [true, ['data-sent']] : [false, []]);
+  });
+
+  it('installs its worker with the shell and the first chunk only, every other file later', () => {
+    const precache = workerList('PRECACHE');
+    const later = workerList('LATER');
+    const entry = output.output.find((file) => file.type === 'chunk' && file.isEntry)!;
+    const css = output.output.filter((file) => file.fileName.endsWith('.css'));
+    expect(precache).toEqual(
+      expect.arrayContaining([
+        '/index.html',
+        `/${entry.fileName}`,
+        ...css.map((f) => `/${f.fileName}`),
+      ]),
+    );
+    const lazy = output.output.filter((file) => file.type === 'chunk' && !file.isEntry);
+    expect(later).toEqual(expect.arrayContaining(lazy.map((chunk) => `/${chunk.fileName}`)));
+    const built = output.output
+      .map((file) => `/${file.fileName}`)
+      .filter((path) => !path.endsWith('.map') && path !== '/sw.js');
+    expect([...precache, ...later]).toEqual(expect.arrayContaining(built));
+    expect(precache.filter((path) => later.includes(path))).toEqual([]);
   });
 
   it('leaves tailwind-merge out', () => {

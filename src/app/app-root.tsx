@@ -1,4 +1,5 @@
 import { App } from 'konsta/react';
+import type { ComponentType } from 'react';
 import { Navigator } from '../backend/navigation';
 import { OverlayHost } from '../backend/overlays';
 import { ConnectionBanner } from './connection-banner';
@@ -9,11 +10,14 @@ const prefersReducedMotion =
   typeof window !== 'undefined' &&
   window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 
-/** The application root: Material theme, light in dark mode too; the session gate comes first. */
-export function AppRoot() {
+/**
+ * The application root: Material theme, light in dark mode too; the session gate comes first.
+ * The build draws the login screen in the same root as the page's first markup (`initial`).
+ */
+export function AppRoot({ initial = SessionGate }: { initial?: ComponentType }) {
   return (
     <App theme="material" dark={false} safeAreas materialTouchRipple={!prefersReducedMotion}>
-      <Navigator initial={SessionGate} />
+      <Navigator initial={initial} />
       <OverlayHost />
       <ConnectionBanner />
       <UpdatePrompt />

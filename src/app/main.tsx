@@ -4,8 +4,10 @@ import { missingBuildSettings, readBuildSettings } from '../backend/backend-clie
 import { errorText, logFailure } from '../backend/failures';
 import { AppRoot } from './app-root';
 import { startBackend } from './backend-start';
+import { takeOverFirstScreen } from './first-screen';
 import { registerServiceWorker } from './service-worker';
 import type { StartupProblem } from './startup-error-page';
+import { warmWorkerOnceSignedIn } from './worker-warm';
 import './styles.css';
 
 /**
@@ -32,6 +34,10 @@ async function showProblem(render: (view: ReactNode) => void, problem: StartupPr
   render(<StartupErrorPage problem={problem} />);
 }
 
-const root = createRoot(document.getElementById('root')!);
+const rootElement = document.getElementById('root')!;
+// the page's own first screen stays until the app has drawn what comes first
+takeOverFirstScreen(rootElement);
+const root = createRoot(rootElement);
 start((view) => root.render(<StrictMode>{view}</StrictMode>));
 registerServiceWorker();
+warmWorkerOnceSignedIn();

@@ -7,6 +7,8 @@ export function SplashView() {
   return (
     <div
       aria-busy="true"
+      // the page's own first screen stays over it (see first-screen.ts)
+      data-splash=""
       className="absolute inset-0 flex flex-col items-center overflow-hidden"
       style={{
         background: 'linear-gradient(to bottom right, #0A0E13, #1A1F2E, #0F1419)',

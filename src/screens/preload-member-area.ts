@@ -5,11 +5,21 @@ import { HomeScreen } from './home/lazy';
 import { whenIdle } from './lazy-screen';
 import { WithdrawalScreen } from './withdrawal/lazy';
 
-/** Starts downloading the later sign-in steps and the member area when the browser is idle. */
+/**
+ * Starts downloading the code screen when the browser is idle: all the login screen leads to. A
+ * first visit downloads nothing more before the address is sent.
+ */
+export function preloadCodeScreen(): void {
+  whenIdle(() => OtpVerificationScreen.preload());
+}
+
+/**
+ * Starts downloading profile completion and the member area when the browser is idle: from the
+ * code screen, while the member reads their mail.
+ */
 export function preloadMemberArea(): void {
   whenIdle(() => {
     for (const screen of [
-      OtpVerificationScreen,
       CompleteProfileScreen,
       HomeScreen,
       WithdrawalScreen,

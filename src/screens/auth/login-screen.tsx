@@ -4,7 +4,7 @@ import { useEffect, useId, useState, type FormEvent } from 'react';
 import { navigation } from '../../backend/navigation';
 import { notify, notifyError } from '../../backend/overlays';
 import { AuthService } from '../../data/auth-service';
-import { preloadMemberArea } from '../preload-member-area';
+import { preloadCodeScreen, preloadMemberArea } from '../preload-member-area';
 import { OtpVerificationScreen } from './lazy';
 import type { SentCodeMemory } from './otp-verification-screen';
 import { validateEmail } from './email-validation';
@@ -33,9 +33,9 @@ export function LoginScreen({ initialEmail = '', memory }: LoginProps) {
   const [isLoading, setIsLoading] = useState(false);
   const fieldId = useId();
 
-  // the member area is not needed to sign in: fetch it once this screen is up, off the first paint
+  // the code screen is the next step: fetched once this screen is up, off the first paint
   useEffect(() => {
-    preloadMemberArea();
+    preloadCodeScreen();
   }, []);
 
   const sendCode = async () => {
@@ -49,6 +49,8 @@ export function LoginScreen({ initialEmail = '', memory }: LoginProps) {
     try {
       await service.sendOtp(address);
       navigation.push(OtpVerificationScreen, { email: address, sentAt: Date.now(), memory });
+      // while the member reads their mail: what comes after the code
+      preloadMemberArea();
       notify({
         title: 'OTP envoyé',
         message: 'Vérifiez votre boîte email',
