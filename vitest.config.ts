@@ -8,6 +8,7 @@ export default defineConfig({
       'server/**/*.test.ts',
       'build/**/*.test.ts',
       'checks/**/*.test.ts',
+      'bench/**/*.test.ts',
     ],
     globalSetup: ['server/testing/vitest-global-setup.ts'],
     // each file in its own process: embedded databases and module state never leak between files

@@ -1,5 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
-import { median, openSignedIn, throttle } from './throttle';
+import {
+  consoleFigure,
+  quantile,
+  signedInContext,
+  spread,
+  throttle,
+  type Network,
+  type Spread,
+} from './throttle';
 
 /** What `measureDirectory` needs of the bench's server. */
 export interface DirectoryBackend {
@@ -8,10 +16,12 @@ export interface DirectoryBackend {
 }
 
 export interface ListFigures {
-  /** input to the filtered list laid out */
-  keystrokeMs: number;
-  /** the same, until the next frame has been drawn */
-  nextFrameMs: number;
+  /** key to the next paint (Event Timing), median and p75 over every keystroke of every run */
+  keyToPaintMs: { median: number; p75: number; min: number; max: number };
+  /** keystrokes whose events all took under the Event Timing threshold (counted at it) */
+  underThreshold: number;
+  /** for information: the input event to the filtered list laid out, median */
+  layoutMs: number;
 }
 
 export interface DirectoryFigures {
@@ -47,68 +57,113 @@ export async function fillDirectory(backend: DirectoryBackend): Promise<void> {
   );
 }
 
-// Times each keystroke from its input event until the filtered list is in the page and laid
-// out: the work one keystroke costs, which must fit in a frame. The listener on window runs after
-// the app's own (the event reaches window last), and reading a size forces the pending layout.
-// The wait for the next frame, which even a bare field pays, is recorded beside it. The probe
-// tells the bench on the console that a keystroke is done: a polling wait would run the driver's
-// own script in the page between keystrokes, and a key arriving during it would count it.
+// Times each keystroke from the key to the next paint with the Event Timing API: an entry's
+// duration runs from the event's time stamp to the paint that follows its handlers (rounded to
+// 8 ms by the browser). The events of one key (keydown, beforeinput, input, keyup...) are told
+// apart by the key's time stamp, and the key's figure is the longest of them. Entries under
+// 16 ms are not reported at all: such a key is counted at 16 ms, a bound rather than a guess.
+// Beside it, for information, the input event until the filtered list is laid out (reading a
+// size forces the pending layout; the listener on window runs after the app's own). The probe
+// tells the bench on the console that a keystroke is done: a polling wait would run the
+// driver's own script in the page between keystrokes, and a key arriving during it would count it.
 const keystrokeProbe = `(() => {
-  window.__keystrokes = [];
-  window.__keystrokeFrames = [];
+  window.__keys = [];
+  window.__events = [];
+  window.__layouts = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__events.push({ name: entry.name, start: entry.startTime, duration: entry.duration });
+  });
+  observer.observe({ type: 'event', durationThreshold: 16, buffered: true });
+  window.__flushEvents = () => {
+    for (const entry of observer.takeRecords()) window.__events.push({ name: entry.name, start: entry.startTime, duration: entry.duration });
+  };
+  window.addEventListener('keydown', (event) => window.__keys.push(event.timeStamp), true);
   window.addEventListener('input', (event) => {
     const startedAt = event.timeStamp;
     document.documentElement.getBoundingClientRect();
-    window.__keystrokes.push(performance.now() - startedAt);
-    requestAnimationFrame(() => setTimeout(() => {
-      window.__keystrokeFrames.push(performance.now() - startedAt);
-      console.debug('bench:keystroke');
-    }, 0));
+    window.__layouts.push(performance.now() - startedAt);
+  });
+  window.addEventListener('keyup', () => {
+    requestAnimationFrame(() => setTimeout(() => console.debug('bench:keystroke 0'), 0));
   });
 })();`;
 
-type KeystrokeWindow = { __keystrokes: number[]; __keystrokeFrames: number[] };
+type KeystrokeWindow = {
+  __keys: number[];
+  __events: { name: string; start: number; duration: number }[];
+  __layouts: number[];
+  __flushEvents(): void;
+};
 
-async function typeAndTime(page: Page): Promise<{ work: number[]; frames: number[] }> {
-  const field = page
+const KEY_EVENTS = new Set(['keydown', 'keypress', 'beforeinput', 'input', 'keyup']);
+
+/** The key-to-paint time of each key: the longest of its events' entries, at least the threshold. */
+export function keyToPaint(
+  keys: readonly number[],
+  events: readonly { name: string; start: number; duration: number }[],
+): number[] {
+  return keys.map((start, index) => {
+    const end = keys[index + 1] ?? Infinity;
+    const own = events.filter(
+      (entry) => KEY_EVENTS.has(entry.name) && entry.start >= start && entry.start < end,
+    );
+    return Math.max(16, ...own.map((entry) => entry.duration));
+  });
+}
+
+function searchField(page: Page) {
+  return page
     .getByRole('searchbox')
     .or(page.getByPlaceholder(/Rechercher par nom/))
     .first();
-  await field.click();
+}
+
+async function typeAndTime(page: Page): Promise<{ keys: number[]; layouts: number[] }> {
+  await searchField(page).click();
   for (const key of keys) {
-    const done = page.waitForEvent('console', {
-      predicate: (message) => message.text() === 'bench:keystroke',
-      timeout: 30_000,
-    });
+    const done = consoleFigure(page, 'bench:keystroke', 30_000);
     await page.keyboard.press(key);
     await done;
   }
-  return page.evaluate(() => {
-    const timings = window as unknown as KeystrokeWindow;
-    return { work: timings.__keystrokes, frames: timings.__keystrokeFrames };
+  const timings = await page.evaluate(() => {
+    const probe = window as unknown as KeystrokeWindow;
+    probe.__flushEvents();
+    return { keys: probe.__keys, events: probe.__events, layouts: probe.__layouts };
   });
+  return { keys: keyToPaint(timings.keys, timings.events), layouts: timings.layouts };
 }
+
+function harnessUrl(url: string, list: string): string {
+  return `${url}/bench-directory/bench/directory/index.html?list=${list}`;
+}
+
+const loadingBar = 'Chargement des membres';
 
 async function timeKeystrokes(
   browser: Browser,
   url: string,
   session: unknown,
   list: string,
-): Promise<{ work: number[]; frames: number[] }> {
-  const { context, page } = await openSignedIn(browser, session);
+): Promise<{ keys: number[]; layouts: number[] }> {
+  const context = await signedInContext(browser, session);
   try {
+    const page = await context.newPage();
     await page.addInitScript(keystrokeProbe);
-    await page.goto(`${url}/bench-directory/bench/directory/index.html?list=${list}`);
-    await page.getByRole('list', { name: 'Profils' }).waitFor({ timeout: 60_000 });
-    await throttle(page, { network: false });
+    await page.goto(harnessUrl(url, list));
+    // the whole list in, before any key (a wait outside what is timed)
+    await page.getByRole('list', { name: 'Profils' }).waitFor({ timeout: 120_000 });
+    await page
+      .getByRole('progressbar', { name: loadingBar })
+      .waitFor({ state: 'detached', timeout: 120_000 });
+    await throttle(page, null);
     return await typeAndTime(page);
   } finally {
     await context.close();
   }
 }
 
-/** Median time per directory keystroke with each of `lists`, taken in turn on every run. */
-export async function measureDirectory(
+/** Key-to-paint times of directory keystrokes with each of `lists`, taken in turn on every run. */
+export async function measureKeystrokes(
   browser: Browser,
   backend: DirectoryBackend,
   adminSession: unknown,
@@ -116,23 +171,85 @@ export async function measureDirectory(
   lists: readonly string[],
 ): Promise<DirectoryFigures> {
   const timings = new Map(
-    lists.map((list) => [list, { work: [] as number[], frames: [] as number[] }]),
+    lists.map((list) => [list, { keys: [] as number[], layouts: [] as number[] }]),
   );
   for (let i = 0; i < runs; i++) {
     for (const [list, timing] of timings) {
       const run = await timeKeystrokes(browser, backend.url, adminSession, list);
-      timing.work.push(...run.work);
-      timing.frames.push(...run.frames);
+      timing.keys.push(...run.keys);
+      timing.layouts.push(...run.layouts);
     }
     process.stdout.write('.');
   }
   const figures: Record<string, ListFigures> = {};
   for (const [list, timing] of timings) {
-    figures[list] = { keystrokeMs: median(timing.work), nextFrameMs: median(timing.frames) };
+    figures[list] = {
+      keyToPaintMs: {
+        median: quantile(timing.keys, 0.5),
+        p75: quantile(timing.keys, 0.75),
+        min: Math.min(...timing.keys),
+        max: Math.max(...timing.keys),
+      },
+      underThreshold: timing.keys.filter((value) => value <= 16).length,
+      layoutMs: quantile(timing.layouts, 0.5),
+    };
   }
   return {
     members: directoryMembers,
-    keystrokes: timings.get(lists[0])!.work.length,
+    keystrokes: timings.get(lists[0])!.keys.length,
     lists: figures,
+  };
+}
+
+// Marks the first frame after the one showing the first cards, and the first after the one in
+// which the list is whole (cards on screen and no loading bar left), checked once a frame in
+// the page, from navigation.
+const openingProbe = `(() => {
+  let hasCards = false;
+  const check = () => {
+    const cards = document.querySelector('[role="list"][aria-label="Profils"] [role="listitem"]');
+    if (cards && !hasCards) {
+      hasCards = true;
+      requestAnimationFrame(() => console.debug('bench:cards ' + performance.now()));
+    }
+    if (cards && !document.querySelector('[role="progressbar"][aria-label="${loadingBar}"]')) {
+      requestAnimationFrame(() => console.debug('bench:whole ' + performance.now()));
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+export interface OpeningRun {
+  firstCardsMs: number;
+  wholeListMs: number;
+}
+
+/** Opens the directory in a fresh profile under the network's conditions. */
+export async function openDirectory(
+  browser: Browser,
+  url: string,
+  session: unknown,
+  network: Network,
+): Promise<OpeningRun> {
+  const context = await signedInContext(browser, session);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(openingProbe);
+    await throttle(page, network);
+    const cards = consoleFigure(page, 'bench:cards');
+    const whole = consoleFigure(page, 'bench:whole');
+    await page.goto(harnessUrl(url, 'app'), { waitUntil: 'commit' });
+    return { firstCardsMs: await cards, wholeListMs: await whole };
+  } finally {
+    await context.close();
+  }
+}
+
+export function openingFigures(runs: OpeningRun[]): { firstCardsMs: Spread; wholeListMs: Spread } {
+  return {
+    firstCardsMs: spread(runs.map((run) => run.firstCardsMs)),
+    wholeListMs: spread(runs.map((run) => run.wholeListMs)),
   };
 }

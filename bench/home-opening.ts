@@ -1,11 +1,6 @@
-import type { Browser } from 'playwright-core';
-import { openSignedIn, throttle } from './throttle';
-
-export interface HomeOpeningRun {
-  requests: number;
-  chainLength: number;
-  drawnMs: number;
-}
+import type { Browser, Page } from 'playwright-core';
+import { signedInContext, type Network } from './throttle';
+import { visitSeries } from './visits';
 
 interface Timing {
   start: number;
@@ -24,56 +19,97 @@ export function longestChain(timings: Timing[]): number {
   return Math.max(0, ...chain);
 }
 
-// Marks the home screen's first frame (its loading view is in the page) and the moment its amounts
-// are drawn (the member area's tabs are in the page). A mutation observer sees each as soon as
-// React has written it, before the screen's effects start loading the member's data.
-const homeProbe = `(() => {
-  const observer = new MutationObserver(() => {
-    if (performance.getEntriesByName('home:first-frame').length === 0) {
-      if (document.querySelector('[role="status"][aria-label="Chargement"]')) {
-        performance.mark('home:first-frame');
+/** The member's amounts as the backend holds them: what the dashboard must show. */
+export interface ExpectedAmounts {
+  totalEarned: number;
+  balanceAvailable: number;
+}
+
+export interface DashboardVisit {
+  /** navigation to the amounts drawn */
+  drawnMs: number;
+  /** data requests (/rest/v1/, /auth/v1/) started from navigation until the amounts were drawn */
+  requests: number;
+  /** the longest chain of them, each waiting on the one before */
+  longestChain: number;
+  /** the longest chain of those started after the page's first script had loaded */
+  chainAfterShell: number;
+}
+
+export interface DashboardSeries {
+  first: DashboardVisit;
+  later: DashboardVisit[];
+}
+
+// Marks the first frame after the one in which the summary shows the member's real amounts (the
+// total earned and the available balance, digits compared, so neither a loading view nor zeros
+// from a page that has not heard from the backend yet pass). It checks once a frame in the page.
+function drawnProbe(expected: ExpectedAmounts): string {
+  return `(() => {
+    const digits = (element) => (element ? element.textContent.replace(/[^0-9]/g, '') : '');
+    const shows = (name, value) => {
+      const group = document.querySelector('[aria-label="Solde"] [aria-label="' + name + '"]');
+      return !!group && group.getBoundingClientRect().height > 0 && digits(group).includes(String(value));
+    };
+    const check = () => {
+      if (shows('Commission cumulée', ${expected.totalEarned}) && shows('Disponible', ${expected.balanceAvailable})) {
+        requestAnimationFrame(() => console.debug('bench:drawn ' + performance.now()));
+        return;
       }
-    } else if (document.querySelector('[role="tablist"][aria-label="Espace membre"]')) {
-      performance.mark('home:drawn');
-      observer.disconnect();
-    }
-  });
-  observer.observe(document, { childList: true, subtree: true });
-})();`;
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`;
+}
+
+async function dataRequests(page: Page, drawnMs: number) {
+  const { timings, shellLoaded } = await page.evaluate((drawn) => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const scripts = entries
+      .filter((entry) => /\.m?js(\?|$)/.test(new URL(entry.name).pathname))
+      .sort((a, b) => a.startTime - b.startTime);
+    return {
+      shellLoaded: scripts[0]?.responseEnd ?? 0,
+      timings: entries
+        .filter((entry) => /\/(rest|auth)\/v1\//.test(entry.name))
+        .filter((entry) => entry.startTime >= 0 && entry.startTime <= drawn)
+        .map((entry) => ({ start: entry.startTime, end: entry.responseEnd })),
+    };
+  }, drawnMs);
+  return {
+    requests: timings.length,
+    longestChain: longestChain(timings),
+    chainAfterShell: longestChain(timings.filter((timing) => timing.start >= shellLoaded)),
+  };
+}
 
 /**
- * Opens the app for a signed-in member under the slow-phone conditions and times the home
- * screen from its first frame until the amounts and counters are drawn.
+ * Opens a dashboard signed in, timed from navigation until the member's amounts are drawn: a
+ * first visit in a fresh profile, then two later visits once the page's worker is in control.
  */
-export async function measureHomeOpening(
+export async function dashboardVisits(
   browser: Browser,
   url: string,
   session: unknown,
-): Promise<HomeOpeningRun> {
-  const { context, page } = await openSignedIn(browser, session);
+  expected: ExpectedAmounts,
+  network: Network,
+): Promise<DashboardSeries> {
+  const context = await signedInContext(browser, session);
+  const figures = new Map<Page, DashboardVisit>();
   try {
-    await page.addInitScript(homeProbe);
-    await throttle(page, { network: true });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => performance.getEntriesByName('home:drawn').length > 0, null, {
-      timeout: 60_000,
-      polling: 50,
+    await context.addInitScript(drawnProbe(expected));
+    const series = await visitSeries(context, url, {
+      network,
+      readyLine: 'bench:drawn',
+      laterVisits: 2,
+      afterVisit: async ({ page, readyMs }) => {
+        figures.set(page, { drawnMs: readyMs, ...(await dataRequests(page, readyMs)) });
+      },
     });
-    return await page
-      .evaluate(() => {
-        const shown = performance.getEntriesByName('home:first-frame')[0].startTime;
-        const drawn = performance.getEntriesByName('home:drawn')[0].startTime;
-        const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-          .filter((entry) => entry.name.includes('/rest/v1/'))
-          .filter((entry) => entry.startTime >= shown && entry.startTime <= drawn)
-          .map((entry) => ({ start: entry.startTime, end: entry.responseEnd }));
-        return { drawnMs: drawn - shown, timings: requests };
-      })
-      .then(({ drawnMs, timings }) => ({
-        drawnMs,
-        requests: timings.length,
-        chainLength: longestChain(timings),
-      }));
+    return {
+      first: figures.get(series.first.page)!,
+      later: series.later.map((visit) => figures.get(visit.page)!),
+    };
   } finally {
     await context.close();
   }

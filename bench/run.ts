@@ -1,21 +1,33 @@
-// `npm run bench`: the app against its budgets on a slow phone, side by side with a bare page.
+// `npm run bench`: the app against its budgets on a slow phone, side by side with bare pages.
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import { build, type Plugin } from 'vite';
+import { build, loadConfigFromFile, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { startTestServer } from '../server/testing/test-server';
-import { coldStart, repeatStart, type LoadedResource, type StartUpRun } from './start-up';
-import { measureHomeOpening } from './home-opening';
-import { fillDirectory, measureDirectory, type ListFigures } from './directory';
-import { median, slowPhone } from './throttle';
+import { loginVisits } from './start-up';
+import { dashboardVisits, type DashboardSeries, type ExpectedAmounts } from './home-opening';
+import {
+  fillDirectory,
+  measureKeystrokes,
+  openDirectory,
+  openingFigures,
+  type OpeningRun,
+} from './directory';
+import { openLanding, type LandingRun } from './landing';
+import { precacheWorker } from './precache-worker';
+import { cpuSlowdown, median, networks, spread, type Network, type Spread } from './throttle';
 import { serveStatic } from './static-server';
+import type { LoadedResource, VisitSeries } from './visits';
 
-const runs = Number(process.env.BENCH_RUNS ?? 7);
+const runs = Number(process.env.BENCH_RUNS ?? 5);
 const root = resolve(import.meta.dirname, '..');
 const work = join(root, 'bench', '.work');
+const appDir = join(work, 'app');
 const kib = 1024;
+// the budgets hold on this network; the others are reported beside it
+const budgetNetwork = networks[0];
 
 interface Budget {
   name: string;
@@ -24,11 +36,21 @@ interface Budget {
   holds: boolean;
 }
 
-async function buildReference(): Promise<string> {
+type BenchServer = Awaited<ReturnType<typeof startTestServer>>;
+
+async function buildApp(settings: { url: string; anonKey: string; referralLinkBase: string }) {
+  process.env.VITE_SUPABASE_URL = settings.url;
+  process.env.VITE_SUPABASE_ANON_KEY = settings.anonKey;
+  process.env.VITE_REFERRAL_LINK_BASE = settings.referralLinkBase;
+  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+}
+
+/** The bare login page, served on an origin of its own as the app is on its own. */
+async function buildLoginReference(): Promise<string> {
   const outDir = join(work, 'reference');
   await build({
     root: join(root, 'bench', 'reference'),
-    plugins: [react()],
+    plugins: [react(), precacheWorker()],
     logLevel: 'warn',
     configFile: false,
     build: { outDir, emptyOutDir: true },
@@ -36,13 +58,18 @@ async function buildReference(): Promise<string> {
   return outDir;
 }
 
-const appDir = join(work, 'app');
-
-async function buildApp(settings: { url: string; anonKey: string; referralLinkBase: string }) {
-  process.env.VITE_SUPABASE_URL = settings.url;
-  process.env.VITE_SUPABASE_ANON_KEY = settings.anonKey;
-  process.env.VITE_REFERRAL_LINK_BASE = settings.referralLinkBase;
-  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+// Built beside the app once its total is taken, so the server serves it from the app's origin
+// and its one data request goes to the same server, with no cross-origin check in between.
+async function buildDashboardReference(anonKey: string) {
+  await build({
+    root: join(root, 'bench', 'dashboard-reference'),
+    base: '/bench-dashboard/',
+    plugins: [react(), precacheWorker()],
+    logLevel: 'warn',
+    configFile: false,
+    define: { BENCH_ANON_KEY: JSON.stringify(anonKey) },
+    build: { outDir: join(appDir, 'bench-dashboard'), emptyOutDir: true },
+  });
 }
 
 const directoryScreen = join(root, 'src', 'screens', 'admin', 'admin-profiles-screen.tsx');
@@ -57,13 +84,25 @@ const chooseList: Plugin = {
     source === './profile-list' && importer === directoryScreen ? listChoice : null,
 };
 
-// Built after the app's total is taken, beside it, so the server serves it from the same origin.
+// The app's own build, less the login screen drawn into the page: the harness page opens the
+// directory, and has no place for it.
 async function buildDirectoryHarness() {
+  const loaded = await loadConfigFromFile(
+    { command: 'build', mode: 'production' },
+    join(root, 'vite.config.ts'),
+  );
+  const plugins = (loaded?.config.plugins ?? [])
+    .flat(Infinity as 1)
+    .filter(
+      (plugin) => !(plugin && 'name' in plugin && plugin.name === 'quorvane-prerendered-login'),
+    );
   await build({
+    ...loaded?.config,
+    configFile: false,
     root,
     base: '/bench-directory/',
     logLevel: 'warn',
-    plugins: [chooseList],
+    plugins: [chooseList, ...plugins],
     build: {
       outDir: join(appDir, 'bench-directory'),
       emptyOutDir: true,
@@ -83,7 +122,7 @@ async function gzipTotal(dir: string): Promise<number> {
 
 /**
  * Gzip size of what was loaded: the server sends brotli when the browser takes it, so the app's
- * own files are measured from the build; data answers count as they came over the wire.
+ * own files are measured from the build; anything else counts as it came over the wire.
  */
 async function gzipBytesOf(resources: LoadedResource[]) {
   const bytes = { js: 0, css: 0, fonts: 0, other: 0 };
@@ -98,76 +137,327 @@ async function gzipBytesOf(resources: LoadedResource[]) {
   return bytes;
 }
 
-async function alternate(
+/** A member with a record: 40 clicks, a few of them validated, so every counter has a value. */
+async function seedBenchMember(server: BenchServer) {
+  const email = 'banc-membre@example.com';
+  const member = await server.insertProfile({
+    email,
+    name: 'Banc Membre',
+    phone: '+2250700000000',
+  });
+  await server.sql(
+    `insert into public.referrals (referrer_code, clicked_at, prospect_name, prospect_phone, status, amount)
+     select $1, now() - (i || ' hours')::interval, 'Prospect ' || i, '+22507' || lpad(i::text, 8, '0'),
+            case when i <= 6 then 'validated' when i <= 9 then 'rejected' else 'pending' end, 15000
+     from generate_series(1, 40) as i`,
+    [member.ref_code],
+  );
+  // what validating them one by one from the desk would have written
+  await server.sql(
+    `with validated as (
+       select id, amount from public.referrals where referrer_code = $1 and status = 'validated'
+     ), credits as (
+       insert into public.money_movements (member_id, kind, amount, referral_id)
+       select $2, 'credit', amount, id from validated
+     )
+     update public.profiles
+        set total_earned = (select sum(amount) from validated),
+            balance_available = (select sum(amount) from validated)
+      where id = $2`,
+    [member.ref_code, member.id],
+  );
+  const { rows } = await server.sql<{ total_earned: string; balance_available: string }>(
+    'select total_earned, balance_available from public.profiles where id = $1',
+    [member.id],
+  );
+  const expected: ExpectedAmounts = {
+    totalEarned: Number(rows[0].total_earned),
+    balanceAvailable: Number(rows[0].balance_available),
+  };
+  if (!(expected.totalEarned > 0 && expected.balanceAvailable > 0)) {
+    throw new Error(`the bench member has no earnings: ${JSON.stringify(rows[0])}`);
+  }
+  return { session: await server.sessionFor(email), expected };
+}
+
+const ms = (value: number) => `${Math.round(value)} ms`;
+const withSpread = (figure: Spread, unit = (value: number) => ms(value)) =>
+  `${unit(figure.median)} (${unit(figure.min)}–${unit(figure.max)})`;
+const kibOf = (value: number) => `${(value / kib).toFixed(1)} KiB`;
+
+/** The ratio of two medians, with the spread of the ratios of the runs taken side by side. */
+function ratio(app: Spread, reference: Spread) {
+  const paired = app.runs.map((value, index) => value / reference.runs[index]);
+  return {
+    ratio: app.median / reference.median,
+    min: Math.min(...paired),
+    max: Math.max(...paired),
+  };
+}
+
+const ratioText = (figure: ReturnType<typeof ratio>, app: Spread, reference: Spread) =>
+  `${figure.ratio.toFixed(2)}x (${figure.min.toFixed(2)}–${figure.max.toFixed(2)}; ` +
+  `${Math.round(app.median)} / ${Math.round(reference.median)} ms)`;
+
+function loginFigures(series: VisitSeries[]) {
+  return {
+    first: spread(series.map((run) => run.first.readyMs)),
+    // each run's later visits give one figure: their median
+    later: spread(series.map((run) => median(run.later.map((visit) => visit.readyMs)))),
+    bytesUntilWorker: spread(series.map((run) => run.bytesUntilWorker)),
+  };
+}
+
+function dashboardFigures(series: DashboardSeries[]) {
+  const later = (pick: (visit: DashboardSeries['first']) => number) =>
+    spread(series.map((run) => median(run.later.map(pick))));
+  return {
+    first: {
+      drawnMs: spread(series.map((run) => run.first.drawnMs)),
+      requests: spread(series.map((run) => run.first.requests)),
+      longestChain: spread(series.map((run) => run.first.longestChain)),
+      chainAfterShell: spread(series.map((run) => run.first.chainAfterShell)),
+    },
+    later: {
+      drawnMs: later((visit) => visit.drawnMs),
+      requests: later((visit) => visit.requests),
+      longestChain: later((visit) => visit.longestChain),
+      chainAfterShell: later((visit) => visit.chainAfterShell),
+    },
+  };
+}
+
+interface NetworkFigures {
+  login: { app: ReturnType<typeof loginFigures>; reference: ReturnType<typeof loginFigures> };
+  dashboard: {
+    app: ReturnType<typeof dashboardFigures>;
+    reference: ReturnType<typeof dashboardFigures>;
+  };
+  landing: { loadedMs: Spread; bytes: Spread };
+}
+
+/** Login and dashboard, app and reference alternating, first and later visits, on one network. */
+async function measureVisits(
   browser: Browser,
-  measure: (browser: Browser, url: string, hasServiceWorker: boolean) => Promise<StartUpRun>,
-  appUrl: string,
-  referenceUrl: string,
+  network: Network,
+  urls: { app: string; loginReference: string; dashboardReference: string; landing: string },
+  member: Awaited<ReturnType<typeof seedBenchMember>>,
 ) {
-  const app: StartUpRun[] = [];
-  const reference: StartUpRun[] = [];
+  const login = { app: [] as VisitSeries[], reference: [] as VisitSeries[] };
+  const dashboard = { app: [] as DashboardSeries[], reference: [] as DashboardSeries[] };
+  const landing: LandingRun[] = [];
   for (let i = 0; i < runs; i++) {
-    app.push(await measure(browser, appUrl, true));
-    reference.push(await measure(browser, referenceUrl, false));
+    login.app.push(await loginVisits(browser, urls.app, network));
+    login.reference.push(await loginVisits(browser, urls.loginReference, network));
+    const open = (url: string) =>
+      dashboardVisits(browser, url, member.session, member.expected, network);
+    dashboard.app.push(await open(urls.app));
+    dashboard.reference.push(await open(urls.dashboardReference));
+    landing.push(await openLanding(browser, urls.landing, network));
     process.stdout.write('.');
   }
-  return { app, reference };
+  const figures: NetworkFigures = {
+    login: { app: loginFigures(login.app), reference: loginFigures(login.reference) },
+    dashboard: {
+      app: dashboardFigures(dashboard.app),
+      reference: dashboardFigures(dashboard.reference),
+    },
+    landing: {
+      loadedMs: spread(landing.map((run) => run.loadedMs)),
+      bytes: spread(landing.map((run) => run.bytes)),
+    },
+  };
+  return { figures, firstLogin: login.app[0].first };
 }
 
-function startUpFigures(side: { app: StartUpRun[]; reference: StartUpRun[] }) {
-  const app = median(side.app.map((run) => run.readyMs));
-  const reference = median(side.reference.map((run) => run.readyMs));
-  return { appMs: Math.round(app), referenceMs: Math.round(reference), ratio: app / reference };
+function printNetwork(network: Network, figures: NetworkFigures, opening: OpeningFigures) {
+  const { login, dashboard, landing } = figures;
+  console.log(
+    `\n${network.name} (${network.latencyMs} ms aller-retour, ` +
+      `${network.downloadBitsPerSecond / 1e6} Mbit/s descendant, ` +
+      `${network.uploadBitsPerSecond / 1e6} Mbit/s montant, CPU ÷${cpuSlowdown})`,
+  );
+  const row = (mesure: string, app: string, reference: string) => ({
+    mesure,
+    application: app,
+    référence: reference,
+  });
+  console.table([
+    row(
+      'Connexion utilisable, première visite',
+      withSpread(login.app.first),
+      withSpread(login.reference.first),
+    ),
+    row(
+      'Connexion utilisable, visites suivantes',
+      withSpread(login.app.later),
+      withSpread(login.reference.later),
+    ),
+    row(
+      'Montants affichés, première visite',
+      withSpread(dashboard.app.first.drawnMs),
+      withSpread(dashboard.reference.first.drawnMs),
+    ),
+    row(
+      'Montants affichés, visites suivantes',
+      withSpread(dashboard.app.later.drawnMs),
+      withSpread(dashboard.reference.later.drawnMs),
+    ),
+    row(
+      'Requêtes de données / chaîne / après le shell, première visite',
+      chainText(dashboard.app.first),
+      chainText(dashboard.reference.first),
+    ),
+    row(
+      'Requêtes de données / chaîne / après le shell, visites suivantes',
+      chainText(dashboard.app.later),
+      chainText(dashboard.reference.later),
+    ),
+    row(
+      'Octets avant la connexion, service worker compris',
+      withSpread(login.app.bytesUntilWorker, kibOf),
+      withSpread(login.reference.bytesUntilWorker, kibOf),
+    ),
+    row('Page d’atterrissage chargée', withSpread(landing.loadedMs), '—'),
+    row('Page d’atterrissage, octets', withSpread(landing.bytes, kibOf), '—'),
+    row('Annuaire, premières fiches', withSpread(opening.firstCardsMs), '—'),
+    row('Annuaire, liste entière', withSpread(opening.wholeListMs), '—'),
+  ]);
 }
 
-// `npm run bench -- directory` times the directory's keystrokes only
+function chainText(figures: ReturnType<typeof dashboardFigures>['first']): string {
+  return `${figures.requests.median} / ${figures.longestChain.median} / ${figures.chainAfterShell.median}`;
+}
+
+type OpeningFigures = ReturnType<typeof openingFigures>;
+
+// `npm run bench -- directory` times the directory only
 const isDirectoryOnly = process.argv.slice(2).includes('directory');
-// the lists the directory is timed with: the app's first, its budget's figure
-const directoryLists = (process.env.BENCH_DIRECTORY_LISTS ?? 'app,full').split(',');
+// the lists whose keystrokes are timed: the app's first, its budget's figure ('full' draws
+// every card, for comparison)
+const directoryLists = (process.env.BENCH_DIRECTORY_LISTS ?? 'app').split(',');
 const listNames: Record<string, string> = { full: 'sans liste virtuelle' };
+
+// the figures of a whole run, merged as each part is measured (a directory-only run keeps the
+// last whole run's file)
+let results: Record<string, unknown> = {};
+
+async function recordResults(figures: Record<string, unknown>) {
+  if (isDirectoryOnly) return;
+  results = { ...results, ...figures };
+  await writeFile(join(root, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
+}
 
 async function main() {
   await mkdir(work, { recursive: true });
   console.log(
-    `Banc d'essai: ${runs} passages alternés, CPU ÷${slowPhone.cpuSlowdown}, ` +
-      `${slowPhone.latencyMs} ms aller-retour, 1,6 Mbit/s descendant, 0,75 Mbit/s montant`,
+    `Banc d'essai : ${runs} passages alternés, CPU ÷${cpuSlowdown}, réseaux ` +
+      networks.map((network) => network.name).join(' et '),
   );
   const server = await startTestServer({ demo: true, settings: { distDir: appDir } });
-  const reference = await serveStatic(await buildReference());
+  const loginReference = await serveStatic(await buildLoginReference());
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
     await buildApp(server);
-    const budgets: Budget[] = isDirectoryOnly
-      ? []
-      : await measureStartUpAndHome(browser, server, server.url + '/', reference.url);
-
+    const appTotal = await gzipTotal(appDir);
+    await buildDashboardReference(server.anonKey);
     await buildDirectoryHarness();
+    await recordResults({ measuredAt: new Date().toISOString(), runs, cpuSlowdown, networks });
+
+    const budgets: Budget[] = [];
+    const perNetwork = new Map<Network, NetworkFigures>();
+    if (!isDirectoryOnly) {
+      const { rows } = await server.sql<{ ref_code: string }>(
+        `select ref_code from public.profiles where user_role = 'user' order by created_at limit 1`,
+      );
+      const urls = {
+        app: server.url + '/',
+        loginReference: loginReference.url,
+        dashboardReference: server.url + '/bench-dashboard/index.html',
+        landing: `${server.url}/webhook/referral?ref=${encodeURIComponent(rows[0].ref_code)}`,
+      };
+      const member = await seedBenchMember(server);
+      for (const network of networks) {
+        const { figures, firstLogin } = await measureVisits(browser, network, urls, member);
+        perNetwork.set(network, figures);
+        if (network === budgetNetwork) {
+          budgets.push(...(await loginBudgets(firstLogin.resources, appTotal)));
+        }
+      }
+      await recordResults({
+        appTotalBytesGzip: appTotal,
+        visits: Object.fromEntries(
+          [...perNetwork].map(([network, figures]) => [network.name, figures]),
+        ),
+      });
+    }
+
     await fillDirectory(server);
     const adminSession = await server.sessionFor('admin@example.com');
-    const directory = await measureDirectory(browser, server, adminSession, runs, directoryLists);
+    const openings = new Map<Network, OpeningFigures>();
+    for (const network of networks) {
+      const opened: OpeningRun[] = [];
+      for (let i = 0; i < runs; i++) {
+        opened.push(await openDirectory(browser, server.url, adminSession, network));
+        process.stdout.write('.');
+      }
+      openings.set(network, openingFigures(opened));
+    }
+    const keystrokes = await measureKeystrokes(browser, server, adminSession, runs, directoryLists);
     console.log('\n');
-    if (!isDirectoryOnly) await recordResults({ directory });
+    await recordResults({
+      directory: {
+        ...keystrokes,
+        opening: Object.fromEntries([...openings].map(([network, f]) => [network.name, f])),
+      },
+    });
+
+    if (!isDirectoryOnly) {
+      for (const network of networks) {
+        printNetwork(network, perNetwork.get(network)!, openings.get(network)!);
+      }
+      budgets.push(...visitBudgets(perNetwork.get(budgetNetwork)!));
+    } else {
+      for (const [network, figures] of openings) {
+        console.log(
+          `Annuaire sur ${network.name} : premières fiches ${withSpread(figures.firstCardsMs)}, ` +
+            `liste entière ${withSpread(figures.wholeListMs)}`,
+        );
+      }
+    }
 
     const [kept, ...others] = directoryLists;
-    const keptMs = directory.lists[kept].keystrokeMs;
-    const beside = (pick: (figures: ListFigures) => number) =>
-      others
-        .map((list) => `${listNames[list] ?? list}: ${pick(directory.lists[list]).toFixed(1)} ms`)
-        .join(', ');
+    const keystroke = keystrokes.lists[kept].keyToPaintMs;
+    const beside = others
+      .map((list) => {
+        const figure = keystrokes.lists[list].keyToPaintMs;
+        return `; ${listNames[list] ?? list} : p75 ${figure.p75.toFixed(1)} ms`;
+      })
+      .join('');
     budgets.push({
-      name: 'Frappe dans l’annuaire (10 000 membres)',
-      figure: `${keptMs.toFixed(1)} ms (${beside((figures) => figures.keystrokeMs)})`,
-      limit: '≤ 16.7 ms',
-      holds: keptMs <= 16.7,
+      name: 'Frappe dans l’annuaire (10 000 membres), touche à l’image, p75',
+      figure:
+        `${keystroke.p75.toFixed(1)} ms (médiane ${keystroke.median.toFixed(1)}, ` +
+        `${keystroke.min.toFixed(0)}–${keystroke.max.toFixed(0)} ms${beside})`,
+      limit: '≤ 33 ms',
+      holds: keystroke.p75 <= 33,
+    });
+    const opening = openings.get(budgetNetwork)!;
+    budgets.push({
+      name: `Ouverture de l’annuaire (10 000 membres), premières fiches, ${budgetNetwork.name}`,
+      figure: withSpread(opening.firstCardsMs),
+      limit: '≤ 3 s',
+      holds: opening.firstCardsMs.median <= 3000,
     });
     console.log(
-      `Frappe dans l'annuaire jusqu'à l'image suivante: ` +
-        `${directory.lists[kept].nextFrameMs.toFixed(1)} ms ` +
-        `(${beside((figures) => figures.nextFrameMs)})`,
+      `Frappe dans l’annuaire : ${keystrokes.lists[kept].underThreshold} frappes sur ` +
+        `${keystrokes.keystrokes} sous le seuil de 16 ms (comptées à 16 ms) ; ` +
+        `de l’évènement à la liste mise en page : ${keystrokes.lists[kept].layoutMs.toFixed(1)} ms`,
     );
+    console.log(`\nBudgets (${budgetNetwork.name}) :`);
     console.table(
       budgets.map((budget) => ({
         mesure: budget.name,
@@ -176,107 +466,82 @@ async function main() {
         tenu: budget.holds ? 'oui' : 'NON',
       })),
     );
+    await recordResults({ budgets });
     if (budgets.some((budget) => !budget.holds)) process.exitCode = 1;
   } finally {
     await browser.close();
-    await reference.close();
+    await loginReference.close();
     await server.stop();
   }
 }
 
-// the figures of a whole run, merged as each part is measured
-let results: Record<string, unknown> = {};
-
-async function recordResults(figures: Record<string, unknown>) {
-  results = { ...results, ...figures };
-  await writeFile(join(root, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
-}
-
-type BenchServer = Awaited<ReturnType<typeof startTestServer>>;
-
-/** The start-up and home-screen figures against their budgets. */
-async function measureStartUpAndHome(
-  browser: Browser,
-  server: BenchServer,
-  appUrl: string,
-  referenceUrl: string,
-): Promise<Budget[]> {
-  const cold = await alternate(browser, coldStart, appUrl, referenceUrl);
-  const repeat = await alternate(browser, repeatStart, appUrl, referenceUrl);
-  const loginBytes = await gzipBytesOf(cold.app[0].resources);
-  const fontsBeforeLogin = Math.max(
-    ...cold.app.map((run) => run.resources.filter((item) => item.kind === 'fonts').length),
-  );
-  const appTotal = await gzipTotal(appDir);
-
-  const memberEmail = 'banc-membre@example.com';
-  await server.insertProfile({
-    email: memberEmail,
-    name: 'Banc Membre',
-    phone: '+2250700000000',
-  });
-  const session = await server.sessionFor(memberEmail);
-  const home = [];
-  for (let i = 0; i < runs; i++) home.push(await measureHomeOpening(browser, appUrl, session));
-  process.stdout.write('.');
-
-  const coldFigures = startUpFigures(cold);
-  const repeatFigures = startUpFigures(repeat);
-  const homeOpening = {
-    requests: median(home.map((run) => run.requests)),
-    longestChain: median(home.map((run) => run.chainLength)),
-    drawnMs: Math.round(median(home.map((run) => run.drawnMs))),
-  };
-  await recordResults({
-    measuredAt: new Date().toISOString(),
-    runs,
-    conditions: slowPhone,
-    loginBytesGzip: loginBytes,
-    fontRequestsBeforeLogin: fontsBeforeLogin,
-    appTotalBytesGzip: appTotal,
-    coldStart: coldFigures,
-    repeatStart: repeatFigures,
-    homeOpening,
-  });
-
-  console.log('\nOctets gzip avant la connexion:', formatBytes(loginBytes));
-  console.log(`Application entière (gzip): ${(appTotal / kib).toFixed(1)} KiB`);
+async function loginBudgets(resources: LoadedResource[], appTotal: number): Promise<Budget[]> {
+  const loginBytes = await gzipBytesOf(resources);
+  const fonts = resources.filter((item) => item.kind === 'fonts').length;
+  await recordResults({ loginBytesGzip: loginBytes, fontRequestsBeforeLogin: fonts });
   console.log(
-    `Ouverture de l'accueil: ${homeOpening.requests} requêtes, chaîne la plus longue ` +
-      `${homeOpening.longestChain}, montants affichés en ${homeOpening.drawnMs} ms`,
+    `\nOctets gzip avant la connexion : ` +
+      Object.entries(loginBytes)
+        .map(([kind, value]) => `${kind} ${kibOf(value)}`)
+        .join(', ') +
+      ` ; application entière (gzip) : ${kibOf(appTotal)}`,
   );
+  const scripts = loginBytes.js + loginBytes.css;
   return [
     {
-      name: 'JS + CSS avant la connexion',
-      figure: `${((loginBytes.js + loginBytes.css) / kib).toFixed(1)} KiB`,
+      name: 'JS + CSS avant la connexion (gzip)',
+      figure: `${kibOf(scripts)} (${kibOf(loginBytes.js)} JS + ${kibOf(loginBytes.css)} CSS)`,
       limit: '≤ 150 KiB',
-      holds: loginBytes.js + loginBytes.css <= 150 * kib,
+      holds: scripts <= 150 * kib,
     },
-    {
-      name: 'Polices avant la connexion',
-      figure: `${fontsBeforeLogin}`,
-      limit: '0',
-      holds: fontsBeforeLogin === 0,
-    },
-    {
-      name: 'Démarrage à froid / référence',
-      figure: `${coldFigures.ratio.toFixed(2)}x (${coldFigures.appMs} / ${coldFigures.referenceMs} ms)`,
-      limit: '≤ 2.0x',
-      holds: coldFigures.ratio <= 2.0,
-    },
-    {
-      name: 'Démarrage répété / référence',
-      figure: `${repeatFigures.ratio.toFixed(2)}x (${repeatFigures.appMs} / ${repeatFigures.referenceMs} ms)`,
-      limit: '≤ 1.2x',
-      holds: repeatFigures.ratio <= 1.2,
-    },
+    { name: 'Polices avant la connexion', figure: `${fonts}`, limit: '0', holds: fonts === 0 },
   ];
 }
 
-function formatBytes(bytes: Record<string, number>): string {
-  return Object.entries(bytes)
-    .map(([kind, value]) => `${kind} ${(value / kib).toFixed(1)} KiB`)
-    .join(', ');
+function visitBudgets({ login, dashboard }: NetworkFigures): Budget[] {
+  const loginFirst = ratio(login.app.first, login.reference.first);
+  const loginLater = ratio(login.app.later, login.reference.later);
+  const drawnFirst = ratio(dashboard.app.first.drawnMs, dashboard.reference.first.drawnMs);
+  const drawnLater = ratio(dashboard.app.later.drawnMs, dashboard.reference.later.drawnMs);
+  const chain = dashboard.app.later.chainAfterShell;
+  return [
+    {
+      name: 'Connexion utilisable, première visite / référence',
+      figure: ratioText(loginFirst, login.app.first, login.reference.first),
+      limit: '≤ 1.5x',
+      holds: loginFirst.ratio <= 1.5,
+    },
+    {
+      name: 'Connexion utilisable, visites suivantes / référence avec son worker',
+      figure: ratioText(loginLater, login.app.later, login.reference.later),
+      limit: '≤ 1.2x',
+      holds: loginLater.ratio <= 1.2,
+    },
+    {
+      name: 'Montants affichés, visites suivantes / référence à une requête',
+      figure: ratioText(drawnLater, dashboard.app.later.drawnMs, dashboard.reference.later.drawnMs),
+      limit: '≤ 1.5x',
+      holds: drawnLater.ratio <= 1.5,
+    },
+    {
+      name: 'Allers-retours de données enchaînés après le shell, visites suivantes',
+      figure: `${chain.median} (${chain.min}–${chain.max})`,
+      limit: '≤ 2',
+      holds: chain.median <= 2,
+    },
+    {
+      name: 'Montants affichés, première visite / référence à une requête',
+      figure: ratioText(drawnFirst, dashboard.app.first.drawnMs, dashboard.reference.first.drawnMs),
+      limit: '≤ 2.0x',
+      holds: drawnFirst.ratio <= 2.0,
+    },
+    {
+      name: 'Octets avant la connexion, précache du worker compris',
+      figure: withSpread(login.app.bytesUntilWorker, kibOf),
+      limit: '≤ 200 KiB',
+      holds: login.app.bytesUntilWorker.median <= 200 * kib,
+    },
+  ];
 }
 
 await main();

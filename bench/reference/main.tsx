@@ -1,6 +1,8 @@
-// The bare page the app's start-up is compared with: React, one field and one button.
+// The bare page the app's start-up is compared with: React, one field and one button, and a
+// service worker of the same kind as the app's.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerWorker } from '../precache-worker';
 
 function ReferencePage() {
   const [email, setEmail] = useState('');
@@ -21,3 +23,4 @@ function ReferencePage() {
 }
 
 createRoot(document.getElementById('root')!).render(<ReferencePage />);
+registerWorker(import.meta.env.BASE_URL);
