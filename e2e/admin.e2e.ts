@@ -304,14 +304,14 @@ test('search by name, code and phone, the clear button and the empty result', as
   await expect(profileCards(page).first()).toContainText(`Abdou ${tag}`);
   await expect(profileCard(page, `Mariam ${tag}`)).toHaveCount(0);
   await searchField(page).fill(digits.slice(2));
-  expect(await listedCount(page)).toBe(1);
+  await expect.poll(() => listedCount(page)).toBe(1);
   await expect(profileCards(page)).toContainText([`Téléphone: +22507${digits}`]);
 
   // a reload shows the whole new list and leaves the text in the field
   await page.getByRole('button', { name: 'Actualiser' }).click();
   await directoryLoaded(page);
   await expect(searchField(page)).toHaveValue(digits.slice(2));
-  expect(await listedCount(page)).toBeGreaterThanOrEqual(everyone);
+  await expect.poll(() => listedCount(page)).toBeGreaterThanOrEqual(everyone);
 
   await searchField(page).fill(`Zz${tag}Qq`);
   await expect(page.getByText(`Aucun résultat pour "Zz${tag}Qq"`, { exact: true })).toBeVisible();
@@ -320,7 +320,7 @@ test('search by name, code and phone, the clear button and the empty result', as
   await expect(searchField(page)).toHaveValue('');
   await expect(searchField(page)).toBeFocused();
   await expect(page.getByRole('button', { name: 'Effacer la recherche' })).toBeHidden();
-  expect(await listedCount(page)).toBeGreaterThanOrEqual(everyone);
+  await expect.poll(() => listedCount(page)).toBeGreaterThanOrEqual(everyone);
   await expect(profileCards(page).first()).toContainText(`Abdou ${tag}`);
 });
 
@@ -344,10 +344,10 @@ test('a directory of 1,500 members lists all of them', async ({ page, backend, s
   );
   await signInAsNewAdmin(backend, signInAs, page);
   await openDirectory(page);
-  expect(await listedCount(page)).toBeGreaterThanOrEqual(1500);
+  await expect.poll(() => listedCount(page)).toBeGreaterThanOrEqual(1500);
 
   await searchField(page).fill(`lot${tag.toLowerCase()} `);
-  expect(await listedCount(page)).toBe(1500);
+  await expect.poll(() => listedCount(page)).toBe(1500);
   await expect(profileCards(page).first()).toContainText(`Lot${tag} 1500`);
   // only the cards in view are drawn
   expect(await profileCards(page).count()).toBeLessThan(40);
@@ -361,7 +361,7 @@ test('a directory of 1,500 members lists all of them', async ({ page, backend, s
   await searchField(page).fill(`lot${tag.toLowerCase()} 1`);
   await expect(page.locator('[role="listitem"][aria-posinset="1"]')).toBeInViewport();
   expect(await page.getByTestId('profile-list').evaluate((list) => list.scrollTop)).toBe(0);
-  expect(await listedCount(page)).toBeGreaterThan(500);
+  await expect.poll(() => listedCount(page)).toBeGreaterThan(500);
 });
 
 test('the first members show at once, the rest follow and are searched as they arrive', async ({
@@ -381,7 +381,7 @@ test('the first members show at once, the rest follow and are searched as they a
   await page.getByRole('button', { name: 'Administration' }).click();
   await expect(profileCards(page).first()).toBeVisible();
   await expect(restLoading(page)).toBeVisible();
-  expect(await listedCount(page)).toBe(50);
+  await expect.poll(() => listedCount(page)).toBe(50);
 
   // searched while the rest is on its way: found once its page is in
   await searchField(page).fill(last.toLowerCase());
@@ -390,7 +390,7 @@ test('the first members show at once, the rest follow and are searched as they a
   // the journeys share one server: the whole directory may be thousands of members by now
   await expect(profileCard(page, last)).toBeVisible({ timeout: 20_000 });
   await expect(restLoading(page)).toBeHidden({ timeout: 20_000 });
-  expect(await listedCount(page)).toBe(1);
+  await expect.poll(() => listedCount(page)).toBe(1);
 
   await page.getByRole('button', { name: 'Effacer la recherche' }).click();
   const everyone = await listedCount(page);
@@ -400,9 +400,11 @@ test('the first members show at once, the rest follow and are searched as they a
   // loaded again from the start: each member listed once
   await page.getByRole('button', { name: 'Actualiser' }).click();
   await directoryLoaded(page);
-  expect(await listedCount(page)).toBe(everyone);
+  // other journeys may add members meanwhile: the reload lists each member once all the same
+  expect(await listedCount(page)).toBeGreaterThanOrEqual(everyone);
+  expect(await listedCount(page)).toBeLessThanOrEqual(await profileCount(backend));
   await searchField(page).fill(`suite${tag.toLowerCase()} `);
-  expect(await listedCount(page)).toBe(120);
+  await expect.poll(() => listedCount(page)).toBe(120);
 });
 
 test('a page that fails after the first keeps the members shown and says so', async ({
@@ -422,12 +424,12 @@ test('a page that fails after the first keeps the members shown and says so', as
 
   await openDirectory(page);
   await expect(notification(page, 'Chargement des membres interrompu')).toBeVisible();
-  expect(await listedCount(page)).toBe(50);
+  await expect.poll(() => listedCount(page)).toBe(50);
 
   await page.unroute('**/rest/v1/profiles*');
   await page.getByRole('button', { name: 'Actualiser' }).click();
   await directoryLoaded(page);
-  expect(await listedCount(page)).toBeGreaterThanOrEqual(61);
+  await expect.poll(() => listedCount(page)).toBeGreaterThanOrEqual(61);
 });
 
 test('payout requests submitted by members wait in the administrators’ list, oldest first', async ({

@@ -86,8 +86,9 @@ export function AdminProfilesScreen() {
   const searchField = useRef<HTMLInputElement>(null);
   const { isOpening, reload } = useDirectoryLoad(search, rest);
 
+  // the key's frame shows the field's own text; the list follows in the next one
   const onSearchChange = (event: ChangeEvent<HTMLInputElement>) => {
-    search.search(event.target.value);
+    search.type(event.target.value);
   };
 
   const clearSearch = () => {

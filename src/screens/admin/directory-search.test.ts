@@ -47,4 +47,62 @@ describe('DirectorySearch', () => {
     search.append([koffi, aminata, kouame]);
     expect(namesShown(search)).toEqual(['Awa Koné', 'Koffi Yao', 'Aminata Diallo', 'Kouamé Bamba']);
   });
+
+  describe('typed text', () => {
+    /** A search whose later tasks wait in `tasks` until the test runs them. */
+    function searchWithTasks() {
+      const tasks: (() => void)[] = [];
+      const search = new DirectorySearch((task) => tasks.push(task));
+      search.load([awa, koffi, aminata, kouame]);
+      const runTasks = () => tasks.splice(0).forEach((task) => task());
+      return { search, tasks, runTasks };
+    }
+
+    it('is searched later, once, with the last text typed', () => {
+      const { search, tasks, runTasks } = searchWithTasks();
+      search.type('k');
+      search.type('ko');
+      search.type('kou');
+      expect(search.query.value).toBe('');
+      expect(namesShown(search)).toHaveLength(4);
+      expect(tasks).toHaveLength(1);
+      runTasks();
+      expect(search.query.value).toBe('kou');
+      expect(namesShown(search)).toEqual(['Kouamé Bamba']);
+      search.type('kouamé');
+      runTasks();
+      expect(namesShown(search)).toEqual(['Kouamé Bamba']);
+      expect(search.query.value).toBe('kouamé');
+    });
+
+    it('gives way to a search made at once, and never brings back an older text', () => {
+      const { search, runTasks } = searchWithTasks();
+      search.type('koffi');
+      search.search('');
+      runTasks();
+      expect(search.query.value).toBe('');
+      expect(namesShown(search)).toHaveLength(4);
+
+      // typed again before the first task ran: both tasks search the latest text
+      search.type('aw');
+      search.search('');
+      search.type('ami');
+      runTasks();
+      expect(search.query.value).toBe('ami');
+      expect(namesShown(search)).toEqual(['Aminata Diallo']);
+    });
+
+    it('takes in the pages that arrive before it is searched', () => {
+      const tasks: (() => void)[] = [];
+      const search = new DirectorySearch((task) => tasks.push(task));
+      search.load([awa]);
+      search.type('kou');
+      search.append([koffi, kouame]);
+      expect(namesShown(search)).toEqual(['Awa Koné', 'Koffi Yao', 'Kouamé Bamba']);
+      tasks.splice(0).forEach((task) => task());
+      expect(namesShown(search)).toEqual(['Kouamé Bamba']);
+      search.append([aminata]);
+      expect(namesShown(search)).toEqual(['Kouamé Bamba']);
+    });
+  });
 });

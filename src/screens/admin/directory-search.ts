@@ -2,6 +2,29 @@ import { batch, Derived, Observable } from '../../backend/state';
 import type { Profile } from '../../data/profile';
 import { applySearch, prepareSearch } from './apply-search';
 
+/** Runs a task later: `afterNextPaint` in the page. */
+export type Later = (task: () => void) => void;
+
+// one channel for every search: a message posted from a frame's callback arrives in a task of
+// its own once that frame is painted
+let channel: MessageChannel | null = null;
+const waiting: (() => void)[] = [];
+
+/**
+ * Runs `task` in a task of its own after the next frame is painted: what it changes in the page
+ * shows a frame later, and the frame it follows carries only what was written before.
+ */
+export function afterNextPaint(task: () => void): void {
+  requestAnimationFrame(() => {
+    if (channel === null) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = () => waiting.shift()?.();
+    }
+    waiting.push(task);
+    channel.port2.postMessage(null);
+  });
+}
+
 /**
  * The directory's search: the text typed and the members it finds. The list follows `results`
  * itself, so a keystroke redraws neither the screen nor the list's elements.
@@ -11,9 +34,17 @@ export class DirectorySearch {
   readonly results = new Observable<readonly Profile[]>([]);
   readonly hasQuery = new Derived(() => this.query.value !== '');
   readonly hasResults = new Derived(() => this.results.value.length > 0);
+  readonly #later: Later;
   #allProfiles: readonly Profile[] = [];
   /** the text the results were found with; null while a fresh list is shown whole */
   #applied: string | null = null;
+  /** the latest text typed and not searched yet */
+  #typed: string | null = null;
+
+  /** `later` runs the search of what is typed (see `type`). */
+  constructor(later: Later = afterNextPaint) {
+    this.#later = later;
+  }
 
   /** A freshly loaded list (or its first page), shown whole until the search text next changes. */
   load(profiles: readonly Profile[]): void {
@@ -36,7 +67,23 @@ export class DirectorySearch {
     this.results.value = this.#applied === null ? all : applySearch(all, this.#applied);
   }
 
+  /**
+   * The field's text after a keystroke, searched later so that the key's own frame shows the
+   * field alone; keys typed before the search runs leave only the last text to search.
+   */
+  type(text: string): void {
+    const isWaiting = this.#typed !== null;
+    this.#typed = text;
+    if (isWaiting) return;
+    this.#later(() => {
+      const text = this.#typed;
+      if (text !== null) this.search(text);
+    });
+  }
+
+  /** Searches `text` now, in place of any text typed and not searched yet. */
   search(text: string): void {
+    this.#typed = null;
     batch(() => {
       this.query.value = text;
       this.#applied = text;

@@ -1,6 +1,5 @@
-import { memo, useCallback, useLayoutEffect, useRef } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { follow, observer, type Observable } from '../../backend/state';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { follow, Observable, observer } from '../../backend/state';
 import type { Profile } from '../../data/profile';
 import { PROFILE_CARD_HEIGHT, ProfileCard } from './profile-card';
 
@@ -13,15 +12,38 @@ interface ProfileListProps {
 }
 
 const GAP = 8;
-/** the view's size before it is first read: a phone screen's list area */
-const FIRST_VIEW = { width: 360, height: 640 };
+/** from one card's top to the next one's */
+const STEP = PROFILE_CARD_HEIGHT + GAP;
+/** a card drawn beyond each end of the view, so scrolling back shows no gap */
+const OVERSCAN = 1;
+/** the view's height before it is first read: a phone screen's list area */
+const FIRST_VIEW_HEIGHT = 640;
+
+/** The positions drawn: from `first` up to, not including, `end`. */
+interface Drawn {
+  readonly first: number;
+  readonly end: number;
+}
+
+/** The positions of the cards on view in `height` px scrolled to `top`, among `count`. */
+function drawnRange(top: number, height: number, count: number): Drawn {
+  const first = Math.max(0, Math.floor((top - GAP) / STEP) - OVERSCAN);
+  const end = Math.min(count, Math.ceil((top + height) / STEP) + OVERSCAN);
+  return { first: Math.min(first, end), end };
+}
+
+/** The list's whole height (px) for `count` cards: a gap above, two below. */
+function listHeight(count: number): number {
+  return count === 0 ? GAP * 3 : GAP + count * STEP + GAP;
+}
 
 /**
  * The directory's cards. Only the visible ones are drawn, so 10,000 members scroll smoothly.
- * Cards share one fixed height, so the virtualizer measures none. Rows are keyed by position
- * and follow the member at their position themselves, so a new filter result redraws no card
- * through React. Members added at the end (the rest of the directory arriving) leave the list
- * where it is scrolled.
+ * Cards share one fixed height, so where each sits is arithmetic and nothing is measured. Rows
+ * are keyed by position and follow the member at their position themselves, and the list's
+ * height follows the count outside React: a new filter result draws the list again only when
+ * the positions drawn change (a scroll, or fewer results than fit on screen). Members added at
+ * the end (the rest of the directory arriving) leave the list where it is scrolled.
  */
 export const ProfileList = observer(function ProfileList({
   results,
@@ -29,51 +51,61 @@ export const ProfileList = observer(function ProfileList({
   onOpen,
 }: ProfileListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: results.value.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => PROFILE_CARD_HEIGHT,
-    gap: GAP,
-    paddingStart: GAP,
-    paddingEnd: GAP * 2,
-    // a card drawn beyond each end of the view, so scrolling back shows no gap
-    overscan: 1,
-    initialRect: FIRST_VIEW,
-  });
+  const listRef = useRef<HTMLDivElement>(null);
+  // set before the first paint, once the view's size is known
+  const [drawn] = useState(() => new Observable<Drawn>({ first: 0, end: 0 }));
 
-  // a new search starts from its first card
-  useLayoutEffect(
-    () =>
-      follow(
-        () => query.value,
-        () => {
-          if ((virtualizer.scrollOffset ?? 0) > 0) virtualizer.scrollToOffset(0);
-        },
-      ),
-    [query, virtualizer],
-  );
+  useLayoutEffect(() => {
+    const view = scrollRef.current!;
+    const list = listRef.current!;
+    let height = view.clientHeight || FIRST_VIEW_HEIGHT;
+    const update = () => {
+      const next = drawnRange(view.scrollTop, height, results.value.length);
+      const current = drawn.value;
+      if (next.first !== current.first || next.end !== current.end) drawn.value = next;
+    };
+    const stopCount = follow(
+      () => results.value.length,
+      (count) => {
+        list.style.height = `${listHeight(count)}px`;
+        update();
+      },
+    );
+    // a new search starts from its first card
+    const stopQuery = follow(
+      () => query.value,
+      () => {
+        if (view.scrollTop > 0) view.scrollTop = 0;
+        update();
+      },
+    );
+    const resizes = new ResizeObserver(() => {
+      height = view.clientHeight || FIRST_VIEW_HEIGHT;
+      update();
+    });
+    resizes.observe(view);
+    view.addEventListener('scroll', update, { passive: true });
+    return () => {
+      stopCount();
+      stopQuery();
+      resizes.disconnect();
+      view.removeEventListener('scroll', update);
+    };
+  }, [results, query, drawn]);
 
+  const { first, end } = drawn.value;
+  const rows = [];
+  for (let index = first; index < end; index++) {
+    rows.push(<Row key={index} index={index} results={results} onOpen={onOpen} />);
+  }
   return (
     <div
       ref={scrollRef}
       className="min-h-0 flex-1 overflow-y-auto overscroll-contain"
       data-testid="profile-list"
     >
-      <div
-        role="list"
-        aria-label="Profils"
-        className="relative w-full"
-        style={{ height: virtualizer.getTotalSize() }}
-      >
-        {virtualizer.getVirtualItems().map((item) => (
-          <Row
-            key={item.index}
-            index={item.index}
-            start={item.start}
-            results={results}
-            onOpen={onOpen}
-          />
-        ))}
+      <div ref={listRef} role="list" aria-label="Profils" className="relative w-full">
+        {rows}
       </div>
     </div>
   );
@@ -81,13 +113,11 @@ export const ProfileList = observer(function ProfileList({
 
 interface RowProps {
   index: number;
-  /** the row's offset from the list's top (px) */
-  start: number;
   results: Observable<readonly Profile[]>;
   onOpen: (profile: Profile) => void;
 }
 
-const Row = memo(function Row({ index, start, results, onOpen }: RowProps) {
+const Row = memo(function Row({ index, results, onOpen }: RowProps) {
   const rowRef = useRef<HTMLDivElement>(null);
   const member = useCallback(() => results.value[index], [results, index]);
 
@@ -108,7 +138,7 @@ const Row = memo(function Row({ index, start, results, onOpen }: RowProps) {
       // a row's layout never depends on the others (strict containment, a fixed height): a
       // changed card lays out alone
       className="absolute top-0 left-0 w-full px-3 [contain:strict]"
-      style={{ transform: `translateY(${start}px)`, height: PROFILE_CARD_HEIGHT }}
+      style={{ transform: `translateY(${GAP + index * STEP}px)`, height: PROFILE_CARD_HEIGHT }}
     >
       <ProfileCard member={member} onOpen={onOpen} />
     </div>
