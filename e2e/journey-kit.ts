@@ -1,7 +1,25 @@
 // What several journeys share: names unique to a test (the e2e server is shared by every test of
 // a run), a second browser for the other person of a journey, and the places they look at.
 import type { Browser, Page } from '@playwright/test';
+import type { TestBackend } from '../server/testing/test-backend';
 import { expect, test } from './fixtures';
+
+/** The administrator validates a referral, as the review screen does it. */
+export async function validateAs(
+  backend: TestBackend,
+  adminEmail: string,
+  referralId: string,
+): Promise<void> {
+  const admin = await backend.clientFor(adminEmail);
+  const { error } = await admin.rpc('validate_referral', {
+    p_referral_id: referralId,
+    p_prospect_name: 'Prospect',
+    p_prospect_phone: '0707070707',
+    p_prospect_email: null,
+    p_notes: null,
+  });
+  expect(error).toBeNull();
+}
 
 export function hashOf(text: string): number {
   let hash = 7;

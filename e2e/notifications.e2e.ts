@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { TestBackend } from '../server/testing/test-backend';
 import { expect, test } from './fixtures';
-import { dashboardAmount, emailFor, newPersonPage } from './journey-kit';
+import { dashboardAmount, emailFor, newPersonPage, validateAs } from './journey-kit';
 
 // What the database tells a member or an administrator, seen from the bell of the member area.
 
@@ -14,18 +14,6 @@ function notificationRow(page: Page, title: string) {
     .getByRole('list', { name: 'Notifications' })
     .getByRole('listitem')
     .filter({ hasText: title });
-}
-
-async function validate(backend: TestBackend, adminEmail: string, referralId: string) {
-  const admin = await backend.clientFor(adminEmail);
-  const { error } = await admin.rpc('validate_referral', {
-    p_referral_id: referralId,
-    p_prospect_name: 'Prospect',
-    p_prospect_phone: '0707070707',
-    p_prospect_email: null,
-    p_notes: null,
-  });
-  expect(error).toBeNull();
 }
 
 test('a validated referral rings the bell, is read, and opens the credited dashboard', async ({
@@ -44,7 +32,7 @@ test('a validated referral rings the bell, is read, and opens the credited dashb
   await expect(bell(page, 0)).toBeVisible();
   await expect(dashboardAmount(page, 'Disponible')).toContainText('0 FCFA');
 
-  await validate(backend, adminEmail, referral.id);
+  await validateAs(backend, adminEmail, referral.id);
   // the member comes back to the app: the count is read again, and the credit follows it
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
   await expect(bell(page, 1)).toBeVisible();
@@ -81,7 +69,7 @@ test('a payout request reaches the administrator’s desk, and its payment the m
   const member = await backend.insertProfile({ email: memberEmail, name });
   await backend.insertProfile({ email: adminEmail, name: 'Caisse', user_role: 'admin' });
   const referral = await backend.insertReferral({ referrer_code: member.ref_code!, amount: 15000 });
-  await validate(backend, adminEmail, referral.id);
+  await validateAs(backend, adminEmail, referral.id);
   const memberClient = await backend.clientFor(memberEmail);
   const asked = await memberClient.from('withdrawal_requests').insert({
     method: 'wave',

@@ -2,22 +2,14 @@ import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { TestBackend } from '../server/testing/test-backend';
 import { expect, test } from './fixtures';
-import { dashboardAmount, emailFor, newPersonPage, notification } from './journey-kit';
+import { dashboardAmount, emailFor, newPersonPage, notification, validateAs } from './journey-kit';
 
 // A payout from asked to paid, refused or cancelled, seen by the member and by an administrator.
 
 /** A referral of the member validated by the administrator, as the review screen does it. */
 async function creditedReferral(backend: TestBackend, adminEmail: string, refCode: string) {
   const referral = await backend.insertReferral({ referrer_code: refCode, amount: 15000 });
-  const admin = await backend.clientFor(adminEmail);
-  const { error } = await admin.rpc('validate_referral', {
-    p_referral_id: referral.id,
-    p_prospect_name: 'Prospect',
-    p_prospect_phone: '0707070707',
-    p_prospect_email: null,
-    p_notes: null,
-  });
-  expect(error).toBeNull();
+  await validateAs(backend, adminEmail, referral.id);
 }
 
 async function askForPayout(page: Page, phone: string) {

@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { PushServiceStandIn, type StandInDevice } from '../server/testing/push-service-stand-in';
 import { expect, test } from './fixtures';
-import { dashboardAmount, emailFor } from './journey-kit';
+import { dashboardAmount, emailFor, validateAs } from './journey-kit';
 
 // Notifications with the app closed: the member turns them on, an administrator validates a
 // referral, and the server's worker sends it to the push service. Headless Chromium has no push
@@ -110,15 +110,7 @@ test('a validation reaches the phone as a notification, and a tap opens the dash
       .then((result) => result.rows.map((row) => row.endpoint));
   expect(await devices()).toEqual([device.endpoint]);
 
-  const admin = await backend.clientFor(adminEmail);
-  const { error } = await admin.rpc('validate_referral', {
-    p_referral_id: referral.id,
-    p_prospect_name: 'Prospect',
-    p_prospect_phone: '0707070707',
-    p_prospect_email: null,
-    p_notes: null,
-  });
-  expect(error).toBeNull();
+  await validateAs(backend, adminEmail, referral.id);
 
   const [push] = await pushService.waitFor(device.id, 1);
   expect(push).toMatchObject({ urgency: 'high', ttl: 86400 });

@@ -2,9 +2,12 @@ import { navigation } from '../../backend/navigation';
 import { lookup } from '../../backend/registry';
 import { DashboardController } from '../../data/dashboard-controller';
 import { NotificationService } from '../../data/notification-service';
+import { PushNotifications } from '../../data/push-notifications';
 import { PayoutDeskScreen } from '../admin/lazy';
 import { WithdrawalScreen } from '../withdrawal/lazy';
 import { notificationTarget, type NotificationTarget } from './notification-target';
+
+const RESYNC_DELAY_MS = 5000;
 
 /** The address parameter of a notification tapped while the app was closed. */
 export const OPEN_PARAMETER = 'ouvrir';
@@ -83,6 +86,8 @@ export function followPushMessages(onShowDashboard: () => void): () => void {
     }
   }
   if (!('serviceWorker' in navigator)) return () => undefined;
+  // the browser may have renewed this device's subscription since: told again, off the start-up
+  const resync = setTimeout(() => void new PushNotifications().resync(), RESYNC_DELAY_MS);
   const onMessage = (event: MessageEvent) => {
     const message = workerMessage(event.data);
     if (!message) return;
@@ -94,5 +99,8 @@ export function followPushMessages(onShowDashboard: () => void): () => void {
     }
   };
   navigator.serviceWorker.addEventListener('message', onMessage);
-  return () => navigator.serviceWorker.removeEventListener('message', onMessage);
+  return () => {
+    clearTimeout(resync);
+    navigator.serviceWorker.removeEventListener('message', onMessage);
+  };
 }
