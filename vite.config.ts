@@ -5,6 +5,7 @@ import tailwindcss from '@tailwindcss/vite';
 import { classMerge } from './build/class-merge-plugin.ts';
 import { startUpCompileHint } from './build/compile-hint.ts';
 import { dropPropertyFallbacks } from './build/drop-property-fallbacks.ts';
+import { earlyHomeRequest } from './build/early-home-request.ts';
 import { konstaClassSources } from './build/konsta-sources.ts';
 import { materialTheme } from './build/material-theme.ts';
 import { prerenderedLogin } from './build/prerendered-login.ts';
@@ -27,6 +28,8 @@ export default defineConfig({
     materialTheme({ seed: '#2196F3' }),
     // a first visit has the login screen's markup before any script has run
     prerenderedLogin(),
+    // a member signed in on this phone: the member area's data is asked before the app's code
+    earlyHomeRequest(),
     startUpCompileHint(),
     // after the hint: the worker answers the chunks it opens in a way of their own
     serviceWorkerPlugin(),

@@ -253,7 +253,7 @@ async function measureVisits(
       dashboardVisits(browser, url, member.session, member.expected, network);
     dashboard.app.push(await open(urls.app));
     dashboard.reference.push(await open(urls.dashboardReference));
-    landing.push(await openLanding(browser, urls.landing, network));
+    if (!isDashboardOnly) landing.push(await openLanding(browser, urls.landing, network));
     process.stdout.write('.');
   }
   const figures: NetworkFigures = {
@@ -333,6 +333,8 @@ type OpeningFigures = ReturnType<typeof openingFigures>;
 
 // `npm run bench -- directory` times the directory only
 const isDirectoryOnly = process.argv.slice(2).includes('directory');
+// `npm run bench -- dashboard` times the login and the dashboard only, on the budgets' network
+const isDashboardOnly = process.argv.slice(2).includes('dashboard');
 // the lists whose keystrokes are timed: the app's first, its budget's figure ('full' draws
 // every card, for comparison)
 const directoryLists = (process.env.BENCH_DIRECTORY_LISTS ?? 'app').split(',');
@@ -343,7 +345,7 @@ const listNames: Record<string, string> = { full: 'sans liste virtuelle' };
 let results: Record<string, unknown> = {};
 
 async function recordResults(figures: Record<string, unknown>) {
-  if (isDirectoryOnly) return;
+  if (isDirectoryOnly || isDashboardOnly) return;
   results = { ...results, ...figures };
   await writeFile(join(root, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
 }
@@ -364,6 +366,10 @@ async function main() {
     await buildApp(server);
     const appTotal = await gzipTotal(appDir);
     await buildDashboardReference(server.anonKey);
+    if (isDashboardOnly) {
+      await benchDashboard(browser, server, loginReference.url);
+      return;
+    }
     await buildDirectoryHarness();
     await recordResults({ measuredAt: new Date().toISOString(), runs, cpuSlowdown, networks });
 
@@ -473,6 +479,40 @@ async function main() {
     await loginReference.close();
     await server.stop();
   }
+}
+
+/** The login and the dashboard alone, on the budgets' network: their figures and budgets. */
+async function benchDashboard(browser: Browser, server: BenchServer, loginReference: string) {
+  const member = await seedBenchMember(server);
+  const urls = {
+    app: server.url + '/',
+    loginReference,
+    dashboardReference: server.url + '/bench-dashboard/index.html',
+    landing: '',
+  };
+  const { figures } = await measureVisits(browser, budgetNetwork, urls, member);
+  const { dashboard } = figures;
+  const runsOf = (app: Spread, reference: Spread) =>
+    app.runs.map((value, index) => `${Math.round(value)}/${Math.round(reference.runs[index])}`);
+  console.log(
+    `\nMontants affichés, visites suivantes (app/réf.) : ` +
+      runsOf(dashboard.app.later.drawnMs, dashboard.reference.later.drawnMs).join(', ') +
+      `\nMontants affichés, première visite (app/réf.) : ` +
+      runsOf(dashboard.app.first.drawnMs, dashboard.reference.first.drawnMs).join(', ') +
+      `\nRequêtes de données / chaîne / après le shell : ` +
+      `première visite ${chainText(dashboard.app.first)}, visites suivantes ${chainText(dashboard.app.later)}`,
+  );
+  const budgets = visitBudgets(figures).filter((budget) => !budget.name.startsWith('Octets'));
+  console.log(`\nBudgets (${budgetNetwork.name}) :`);
+  console.table(
+    budgets.map((budget) => ({
+      mesure: budget.name,
+      valeur: budget.figure,
+      budget: budget.limit,
+      tenu: budget.holds ? 'oui' : 'NON',
+    })),
+  );
+  if (budgets.some((budget) => !budget.holds)) process.exitCode = 1;
 }
 
 async function loginBudgets(resources: LoadedResource[], appTotal: number): Promise<Budget[]> {

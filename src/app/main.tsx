@@ -6,6 +6,7 @@ import { AppRoot } from './app-root';
 import { startBackend } from './backend-start';
 import { takeOverFirstScreen } from './first-screen';
 import { registerServiceWorker } from './service-worker';
+import { HomeScreen } from '../screens/home/lazy';
 import type { StartupProblem } from './startup-error-page';
 import { warmWorkerOnceSignedIn } from './worker-warm';
 import './styles.css';
@@ -34,6 +35,15 @@ async function showProblem(render: (view: ReactNode) => void, problem: StartupPr
   render(<StartupErrorPage problem={problem} />);
 }
 
+/**
+ * A member signed in on this phone (the page marked it) most likely opens the member area: its
+ * chunk downloads and runs while the session is checked, rather than after.
+ */
+function prepareMemberArea(): void {
+  if (document.documentElement.classList.contains('q-session')) HomeScreen.preload();
+}
+
+prepareMemberArea();
 const rootElement = document.getElementById('root')!;
 // the page's own first screen stays until the app has drawn what comes first
 takeOverFirstScreen(rootElement);

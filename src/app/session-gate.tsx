@@ -27,7 +27,10 @@ export function SessionGate() {
   // start-up the splash's frame, the page's own splash staying on screen until then.
   useLayoutEffect(() => {
     let isCurrent = true;
-    void checkSession().then((result) => {
+    void checkSession().then(async (result) => {
+      // the member area is drawn once its chunk has run (it was asked for at start-up): drawn
+      // before, it would show the splash again for at least the fallback's minimum time
+      if (result.route === 'home') await HomeScreen.whenLoaded();
       if (!isCurrent) return;
       // signed in: whatever code was awaited has been used
       const code = result.route === 'login' ? pendingSignIn.recall() : null;

@@ -86,7 +86,7 @@ export function createBackendClient(
       storage: options.storage ?? deviceStorage(),
     },
     // every request tells whether the backend answered (the "Pas de connexion" banner)
-    global: { fetch: trackedFetch() },
+    global: { fetch: trackedFetch(earlyAnswerFirst) },
     ...(options.realtimeTransport
       ? { realtime: { transport: options.realtimeTransport as WebSocketLikeTransport } }
       : {}),
@@ -96,6 +96,44 @@ export function createBackendClient(
 type WebSocketLikeTransport = NonNullable<
   NonNullable<NonNullable<Parameters<typeof createClient>[2]>['realtime']>['transport']
 >;
+
+/**
+ * The member area's request the page started before the app's code arrived (its script is
+ * build/early-home-request.ts, which names it `__quorvaneHomeRequest` too).
+ */
+export interface EarlyHomeRequest {
+  url: string;
+  token: string;
+  body: string;
+  answer: Promise<Response>;
+}
+
+type EarlyScope = { __quorvaneHomeRequest?: EarlyHomeRequest };
+
+/**
+ * The page's early answer, for the client's request that asks exactly what it asked (address,
+ * token, body), once; null for any other request. The first request to that address takes it or
+ * drops it: a later one must reach the backend. An early request that failed is asked again.
+ */
+export function takeEarlyAnswer(
+  input: RequestInfo | URL,
+  init: RequestInit | undefined,
+  scope: EarlyScope = globalThis as EarlyScope,
+): Promise<Response> | null {
+  const early = scope.__quorvaneHomeRequest;
+  if (!early || typeof input !== 'string' || input !== early.url) return null;
+  delete scope.__quorvaneHomeRequest;
+  const isSame =
+    init?.method === 'POST' &&
+    init.body === early.body &&
+    new Headers(init.headers).get('Authorization') === `Bearer ${early.token}`;
+  if (!isSame) return null;
+  return early.answer.catch(() => globalThis.fetch(input, init));
+}
+
+// the global fetch is looked up at each call, so a fetch replaced later is the one used
+const earlyAnswerFirst: typeof fetch = (input, init) =>
+  takeEarlyAnswer(input, init) ?? globalThis.fetch(input, init);
 
 let current: BackendClient | null = null;
 let initialising: Promise<BackendClient> | null = null;

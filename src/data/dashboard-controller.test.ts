@@ -316,6 +316,34 @@ describe('DashboardController', () => {
       expect(service.loadMemberHome).toHaveBeenCalledTimes(loads);
     });
 
+    it.each<[string, FakeAnswers, number, boolean]>([
+      ['found the member a moment ago', { profile: member }, FRESH_LOAD_MS - 1, true],
+      ['found the member too long ago', { profile: member }, FRESH_LOAD_MS, false],
+      ['found no profile', { profile: null }, 0, false],
+      [
+        'found no backend',
+        { failure: { kind: 'unreachable', error: 'Pas de connexion' } },
+        0,
+        false,
+      ],
+    ])(
+      'opens the member area at once after a start-up load that %s, or not',
+      async (_case, answers, age, isFresh) => {
+        const service = fakeService(answers);
+        const clock = fakeClock();
+        const c = controllerWith(service, fakeNotifications(), clock);
+        c.onStart();
+        expect(c.hasFreshHome).toBe(false);
+        await c.lookUpMyProfile();
+        clock.at += age;
+        expect(c.hasFreshHome).toBe(isFresh);
+        // what it tells is what the member area's first load then does
+        await c.loadAll();
+        expect(service.loadMemberHome).toHaveBeenCalledTimes(isFresh ? 1 : 2);
+        expect(c.hasFreshHome).toBe(false);
+      },
+    );
+
     it("signed in a moment after a start-up without a session, opens with the check's own load", async () => {
       const service = fakeService({
         failure: { kind: 'refused', error: 'Aucun utilisateur connecté' },

@@ -43,6 +43,8 @@ interface SharedLoad {
   readonly result: Promise<MemberHomeLookup>;
   /** null while it runs */
   settledAt: number | null;
+  /** when it ended having found the member; null while it runs or when it did not */
+  foundAt: number | null;
   readonly takers: Set<LoadTaker>;
 }
 
@@ -198,6 +200,20 @@ export class DashboardController implements Startable {
   }
 
   /**
+   * True when the member area's first load would take a load that found the member a moment ago:
+   * its figures are shown already, and the area can open with them at once.
+   */
+  get hasFreshHome(): boolean {
+    const shared = this.shared;
+    return (
+      shared !== null &&
+      shared.takers.has('screen') &&
+      shared.foundAt !== null &&
+      this.now() - shared.foundAt < FRESH_LOAD_MS
+    );
+  }
+
+  /**
    * The session check's reading of the member's profile: the start-up load, when it still runs
    * or found the member a moment ago, else a load of its own that the member area then opens
    * with.
@@ -342,11 +358,19 @@ export class DashboardController implements Startable {
     result: Promise<MemberHomeLookup>,
     takers: LoadTaker[],
   ): Promise<MemberHomeLookup> {
-    const shared: SharedLoad = { result, settledAt: null, takers: new Set(takers) };
+    const shared: SharedLoad = {
+      result,
+      settledAt: null,
+      foundAt: null,
+      takers: new Set(takers),
+    };
     this.shared = shared;
     // a failure of the load itself reaches whoever awaits it; here it only ends the sharing
     result.then(
-      () => (shared.settledAt = this.now()),
+      (lookup) => {
+        shared.settledAt = this.now();
+        if (lookup.kind === 'found') shared.foundAt = shared.settledAt;
+      },
       () => (shared.settledAt = this.now()),
     );
     return result;

@@ -1,9 +1,11 @@
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
 
 /** A screen in a chunk of its own, downloaded when first shown or when preloaded. */
 export type LazyScreen<P extends object> = ComponentType<P> & {
   /** starts the download; a failed one is tried again when the screen opens */
   preload(): void;
+  /** the download started if need be; settles (never rejects) once it has run or failed */
+  whenLoaded(): Promise<void>;
 };
 
 // Each lazily loaded screen is declared in its own folder's `lazy.ts`, which nothing in that
@@ -12,11 +14,32 @@ export function lazyScreen<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
 ): LazyScreen<P> {
-  const loadOnce = once(load);
-  const Screen = lazy(() => loadOnce().then((module) => ({ default: pick(module) })));
+  // the screen's own component once its chunk has run
+  let loaded: ComponentType<P> | null = null;
+  const loadOnce = once(() =>
+    load().then((module) => {
+      loaded = pick(module);
+      return loaded;
+    }),
+  );
+  const Pending = lazy(() => loadOnce().then((component) => ({ default: component })));
+  // A chunk that has already run (preloaded) is drawn at once: React's lazy would suspend for
+  // one more turn, show the fallback, and hold the screen back behind its fallback's throttle.
+  // A mounted screen keeps the component it started with, so it is never mounted twice.
+  function Screen(props: P) {
+    const [component] = useState<ComponentType<P>>(() => loaded ?? Pending);
+    return createElement(component, props);
+  }
+  Screen.displayName = 'LazyScreen';
   return Object.assign(Screen, {
     preload() {
       loadOnce().catch(() => undefined);
+    },
+    whenLoaded() {
+      return loadOnce().then(
+        () => undefined,
+        () => undefined,
+      );
     },
   });
 }

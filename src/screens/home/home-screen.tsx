@@ -9,7 +9,8 @@ import { LoadingView } from './loading-view';
 export function HomeScreen() {
   // start-up registered one already: the registry hands that one back and drops this one
   const [controller] = useState(() => register(new DashboardController()));
-  const [isReady, setIsReady] = useState(false);
+  // the figures the session check waited for are there: no loading view in between
+  const [isReady, setIsReady] = useState(() => controller.hasFreshHome);
 
   useEffect(() => {
     let isMounted = true;
