@@ -112,16 +112,36 @@ export function HomeTabs() {
   useEffect(() => {
     const pager = pagerRef.current;
     if (!pager || typeof ResizeObserver === 'undefined') return;
-    let width = pager.clientWidth;
-    const observer = new ResizeObserver(() => {
-      if (pager.clientWidth === width) return;
-      width = pager.clientWidth;
+    // the first size comes with the observer's first call: reading it here would force a layout
+    // in the middle of the member area's first frame
+    let width: number | null = null;
+    const observer = new ResizeObserver((entries) => {
+      const next = entries[entries.length - 1].contentRect.width;
+      if (width === null || next === width) {
+        width = next;
+        return;
+      }
+      width = next;
       pager.scrollLeft = selectedRef.current * width;
       moveIndicator(selectedRef.current);
     });
     observer.observe(pager);
     return () => observer.disconnect();
   }, [moveIndicator]);
+
+  // The first frame draws the selected tab alone; the others follow once it is on screen, so a
+  // swipe finds them there.
+  const [isEveryTabDrawn, setIsEveryTabDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setIsEveryTabDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   return (
     <div className="flex h-full flex-col bg-md-light-surface">
@@ -179,7 +199,7 @@ export function HomeTabs() {
             inert={index !== selected}
             className="h-full w-full shrink-0 snap-start snap-always overflow-hidden"
           >
-            <tab.Body />
+            {(isEveryTabDrawn || index === selected) && <tab.Body />}
           </section>
         ))}
       </div>
