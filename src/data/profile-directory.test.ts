@@ -37,6 +37,8 @@ interface FakeOptions {
 /** A data API serving `total` profiles in the directory's order, recording what is asked. */
 async function fakeBackend(total: number, options: FakeOptions = {}) {
   const { hold = false, rowLimit = Infinity, tellsCount = true, failing = [] } = options;
+  // members may join while the directory loads
+  let members = total;
   const asked: Asked[] = [];
   let waiting = 0;
   let mostWaiting = 0;
@@ -60,9 +62,9 @@ async function fakeBackend(total: number, options: FakeOptions = {}) {
       limit,
       counted,
       answer: () => {
-        const rows = rowsOf(total).slice(offset, offset + Math.min(limit, rowLimit));
+        const rows = rowsOf(members).slice(offset, offset + Math.min(limit, rowLimit));
         const shown = rows.length === 0 ? '*' : `${offset}-${offset + rows.length - 1}`;
-        end(200, rows, `${shown}/${counted && tellsCount ? total : '*'}`);
+        end(200, rows, `${shown}/${counted && tellsCount ? members : '*'}`);
       },
       fail: () => end(500, { code: 'XX000', message: 'Panne du serveur' }),
     };
@@ -78,6 +80,9 @@ async function fakeBackend(total: number, options: FakeOptions = {}) {
     mostWaiting: () => mostWaiting,
     directory: (paging = PAGING) => new ProfileDirectory(appClient(url, 'anon').client, paging),
     askedFor: (offset: number) => asked.find((a) => a.offset === offset)!,
+    join: (count: number) => {
+      members += count;
+    },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
@@ -136,6 +141,9 @@ describe('ProfileDirectory against a fake data API', () => {
     await vi.waitFor(() => expect(fake!.asked).toHaveLength(6));
     fake.askedFor(45).answer();
     fake.askedFor(35).answer();
+    // past the count, in case members joined meanwhile: nobody did
+    await vi.waitFor(() => expect(fake!.asked).toHaveLength(7));
+    fake.askedFor(47).answer();
 
     expect(await loading).toEqual({ kind: 'complete' });
     expect(fake.asked.map(({ offset, limit, counted }) => [offset, limit, counted])).toEqual([
@@ -145,11 +153,30 @@ describe('ProfileDirectory against a fake data API', () => {
       [25, 10, false],
       [35, 10, false],
       [45, 2, false],
+      [47, 10, false],
     ]);
     expect(fake.mostWaiting()).toBe(3);
     expect(recorder.pages.map((page) => page.length)).toEqual([5, 10, 10, 10, 10, 2]);
     expect(recorder.pages.flat()).toEqual(expectedIds(47));
     expect(new Set(recorder.totals)).toEqual(new Set([47]));
+  });
+
+  it('reads on past the count for members who joined meanwhile', async () => {
+    fake = await fakeBackend(20, { hold: true });
+    const recorder = pageRecorder();
+    const loading = fake.directory().load(recorder.onPage);
+    await vi.waitFor(() => expect(fake!.asked).toHaveLength(1));
+    fake.askedFor(0).answer();
+    await vi.waitFor(() => expect(fake!.asked).toHaveLength(3));
+    fake.join(13);
+    fake.askedFor(5).answer();
+    fake.askedFor(15).answer();
+    for (const offset of [20, 30, 33]) {
+      await vi.waitFor(() => expect(fake!.asked.map((a) => a.offset)).toContain(offset));
+      fake.askedFor(offset).answer();
+    }
+    expect(await loading).toEqual({ kind: 'complete' });
+    expect(recorder.pages.flat()).toEqual(expectedIds(33));
   });
 
   it.each([

@@ -77,10 +77,15 @@ export class ProfileDirectory {
       if (first === null || !isCurrent()) return { kind: 'stopped' };
       total = first.count;
       pass(first.rows);
+      // a short first range is the whole list
+      if (first.rows.length < this.paging.firstPageSize) return { kind: 'complete' };
       const done =
         total === null
           ? await this.readRestInTurn(first.rows.length, pass, isCurrent)
-          : await this.readRestAtOnce(first.rows.length, total, pass, isCurrent);
+          : (await this.readRestAtOnce(first.rows.length, total, pass, isCurrent)) &&
+            // members who joined while the pages came in stand past the count: read on until a
+            // page comes back short (one empty answer when nobody did)
+            (await this.readRestInTurn(total, pass, isCurrent));
       return done ? { kind: 'complete' } : { kind: 'stopped' };
     } catch (error) {
       if (!isCurrent()) return { kind: 'stopped' };
