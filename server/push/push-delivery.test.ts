@@ -239,10 +239,13 @@ describe('push delivery', () => {
     await validated(member, 5000);
     await kit.restart();
     await drain(worker());
-    expect(pushService.queued(device.id).map((push) => push.payload.body)).toEqual([
-      '+15000 FCFA sur votre solde disponible',
-      '+5000 FCFA sur votre solde disponible',
-    ]);
+    // sent side by side: they may arrive in either order, each in its own place on the phone
+    expect(
+      pushService
+        .queued(device.id)
+        .map((push) => push.payload.body)
+        .sort(),
+    ).toEqual(['+15000 FCFA sur votre solde disponible', '+5000 FCFA sur votre solde disponible']);
   });
 });
 
