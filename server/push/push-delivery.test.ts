@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PushServiceStandIn, type StandInDevice } from '../testing/push-service-stand-in';
 import { startKit, type Kit, type Member } from '../rest/test-kit';
+import { cloneSnapshot, currentSnapshot } from '../testing/snapshot';
 import { DeliveryWorker, backoffSeconds, type NotificationMailer } from './delivery-worker';
 import { SqlOutboxStore } from './outbox';
 import { loadVapidKeys } from './vapid-keys';
@@ -323,8 +324,27 @@ describe('e-mail in place of a push', () => {
 
 describe('a worker killed between sending and marking sent', () => {
   let child: ChildProcess | null = null;
-  afterAll(() => {
+  // The worker of the server started here sends whatever is due in its database: a database of
+  // its own, so that on a PostgreSQL server the other test files' deliveries are not in its way.
+  let shared: { kit: Kit; admin: Member } | null = null;
+  let dispose: () => Promise<void> = async () => undefined;
+  beforeAll(async () => {
+    const copy = await cloneSnapshot(await currentSnapshot());
+    dispose = copy.dispose;
+    shared = { kit, admin };
+    kit = await startKit({
+      QUORVANE_PUSH_LOCAL_ENDPOINTS: '1',
+      ...(copy.databaseUrl ? { DATABASE_URL: copy.databaseUrl } : {}),
+    });
+    admin = await kit.member({ role: 'admin', name: 'Caisse' });
+  });
+  afterAll(async () => {
     if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    if (shared) {
+      await kit.stop();
+      ({ kit, admin } = shared);
+    }
+    await dispose();
   });
 
   async function spawnServer(): Promise<ChildProcess> {
