@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { PushServiceStandIn, type StandInDevice } from '../server/testing/push-service-stand-in';
 import { expect, test } from './fixtures';
 import { dashboardAmount, emailFor, validateAs } from './journey-kit';
@@ -44,27 +44,37 @@ async function subscribeThrough(page: Page, device: StandInDevice): Promise<void
   }, device);
 }
 
-/** Hands whatever the stand-in accepts for the device to the page's service worker. */
-async function deliverToWorker(page: Page, device: StandInDevice): Promise<CDPSession> {
+/**
+ * Hands whatever the stand-in accepts for the device to the page's service worker; `again` hands
+ * the last one over once more (a copy takes the first one's place, as after a worker's crash).
+ */
+async function deliverToWorker(page: Page, device: StandInDevice) {
   const cdp = await page.context().newCDPSession(page);
-  const registration = new Promise<string>((resolve) => {
+  let registrationId: string | null = null;
+  const registered = new Promise<void>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
       const live = registrations.find((entry) => !entry.isDeleted);
-      if (live) resolve(live.registrationId);
+      if (!live) return;
+      registrationId = live.registrationId;
+      resolve();
     });
   });
   await cdp.send('ServiceWorker.enable');
-  const registrationId = await registration;
+  await registered;
   const origin = new URL(page.url()).origin;
+  let last: string | null = null;
+  const deliver = () =>
+    last === null || registrationId === null
+      ? Promise.resolve()
+      : cdp
+          .send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: last })
+          .then(() => undefined);
   pushService.onPush((push) => {
     if (push.deviceId !== device.id) return;
-    void cdp.send('ServiceWorker.deliverPushMessage', {
-      origin,
-      registrationId,
-      data: JSON.stringify(push.payload),
-    });
+    last = JSON.stringify(push.payload);
+    void deliver().catch(() => undefined);
   });
-  return cdp;
+  return { again: deliver };
 }
 
 function shownNotifications(page: Page) {
@@ -97,7 +107,7 @@ test('a validation reaches the phone as a notification, and a tap opens the dash
 
   await page.goto('/');
   await page.evaluate(() => navigator.serviceWorker.ready);
-  await deliverToWorker(page, device);
+  const toWorker = await deliverToWorker(page, device);
   await page.getByRole('tab', { name: 'Profil' }).click();
   await page.getByRole('button', { name: 'Activer les notifications' }).click();
   await expect(page.getByRole('button', { name: 'Désactiver les notifications' })).toBeVisible();
@@ -114,8 +124,16 @@ test('a validation reaches the phone as a notification, and a tap opens the dash
 
   const [push] = await pushService.waitFor(device.id, 1);
   expect(push).toMatchObject({ urgency: 'high', ttl: 86400 });
+  // the browser may still be starting its worker when the first copy comes: handed over again
   await expect
-    .poll(() => shownNotifications(page))
+    .poll(
+      async () => {
+        const shown = await shownNotifications(page);
+        if (shown.length === 0) await toWorker.again();
+        return shown;
+      },
+      { timeout: 15_000 },
+    )
     .toEqual([
       {
         title: 'Parrainage validé',
