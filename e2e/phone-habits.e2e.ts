@@ -157,7 +157,9 @@ test('back on another tab comes to the Dashboard first, then leaves the app', as
     await expect(tab(page, 'Dashboard')).toHaveAttribute('aria-selected', 'true');
   }
 
-  // a swipe selects the tab as before, and back undoes it the same way
+  // a swipe selects the tab as before, and back undoes it the same way; it starts once the
+  // pager's own scroll back to the Dashboard is over
+  await expect(page.getByRole('tabpanel', { name: 'Dashboard' })).toBeInViewport({ ratio: 1 });
   const width = page.viewportSize()!.width;
   await swipe(page, width - 40, 40);
   await expect(tab(page, 'Clics')).toHaveAttribute('aria-selected', 'true');
