@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { isEntryPoint } from './entry-point';
 import { createApp } from './app';
 import { serverMailer } from './auth/server-mailer';
 import { makeAnonKey } from './auth/tokens';
@@ -224,13 +224,4 @@ async function runCli(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
-function isEntryPoint(): boolean {
-  if (!process.argv[1]) return false;
-  try {
-    return fs.realpathSync(process.argv[1]) === fs.realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-}
-
-if (isEntryPoint()) void runCli();
+if (isEntryPoint(import.meta.url)) void runCli();

@@ -1,6 +1,5 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { isEntryPoint } from '../entry-point';
 import { startServer, type RunningServer } from '../main';
 import { readSettings, type Settings } from '../settings';
 import { appReady, preparingApp } from '../static';
@@ -141,13 +140,4 @@ function stopOnSignals(running: RunningServer): void {
   process.on('SIGTERM', stop);
 }
 
-function isEntryPoint(): boolean {
-  if (!process.argv[1]) return false;
-  try {
-    return fs.realpathSync(process.argv[1]) === fs.realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-}
-
-if (isEntryPoint()) void start();
+if (isEntryPoint(import.meta.url)) void start();

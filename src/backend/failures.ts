@@ -62,6 +62,16 @@ export function logFailure(prefix: string, error: unknown): void {
   console.log(prefix + technicalText(error));
 }
 
+/** Runs `work`; a failure writes its console line with `prefix`, then is raised all the same. */
+export async function loggedOnFailure<T>(prefix: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    logFailure(prefix, error);
+    throw error;
+  }
+}
+
 /** Whether no answer came back at all: the device is offline or the server cannot be reached. */
 export function isNoNetwork(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;

@@ -1,5 +1,5 @@
 import { backendClient, type BackendClient } from '../backend/backend-client';
-import { logFailure } from '../backend/failures';
+import { loggedOnFailure } from '../backend/failures';
 import { countOf, dataOf } from './backend-answer';
 import { NOTIFICATION_COLUMNS, type AppNotification, type NotificationKind } from './notification';
 import { NO_USER_TEXT } from './referral-service';
@@ -32,7 +32,7 @@ export class NotificationService {
 
   /** How many of the member's notifications are unread: a HEAD request, no row comes back. */
   async unreadCount(): Promise<number> {
-    return this.logged(FAILURE_PREFIX.count, async () =>
+    return loggedOnFailure(FAILURE_PREFIX.count, async () =>
       countOf(
         await this.client
           .from('notifications')
@@ -46,7 +46,7 @@ export class NotificationService {
 
   /** What the `limit` newest unread notifications are about, newest first. */
   async newestUnreadKinds(limit: number): Promise<NotificationKind[]> {
-    return this.logged(FAILURE_PREFIX.count, async () => {
+    return loggedOnFailure(FAILURE_PREFIX.count, async () => {
       const answer = await this.client
         .from('notifications')
         .select(KIND_COLUMNS.select)
@@ -65,7 +65,7 @@ export class NotificationService {
    * from a short page: the backend may cut any answer to its own row limit.
    */
   async page(offset: number): Promise<NotificationPage> {
-    return this.logged(FAILURE_PREFIX.list, async () => {
+    return loggedOnFailure(FAILURE_PREFIX.list, async () => {
       const answer = await this.client
         .from('notifications')
         .select(NOTIFICATION_COLUMNS.select, { count: 'exact' })
@@ -83,7 +83,7 @@ export class NotificationService {
   /** Marks these notifications read; one already read keeps the time it was first read. */
   async markRead(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
-    await this.logged(FAILURE_PREFIX.mark, async () => {
+    await loggedOnFailure(FAILURE_PREFIX.mark, async () => {
       dataOf(
         await this.client
           .from('notifications')
@@ -99,14 +99,5 @@ export class NotificationService {
     const id = data.session?.user.id;
     if (!id) throw new Error(NO_USER_TEXT);
     return id;
-  }
-
-  private async logged<T>(prefix: string, work: () => Promise<T>): Promise<T> {
-    try {
-      return await work();
-    } catch (error) {
-      logFailure(prefix, error);
-      throw error;
-    }
   }
 }

@@ -180,7 +180,11 @@ export class PushNotifications {
     }
   }
 
-  /** Stops this device's notifications: the backend forgets it, then the browser does. */
+  /**
+   * Stops this device's notifications: the backend forgets it, then the browser does. Sign-out
+   * calls it while the session still works, so the next member signed in here gets nothing of
+   * this one's.
+   */
   async disable(): Promise<void> {
     const current = await this.device?.subscription().catch(() => null);
     if (!current) return;
@@ -243,13 +247,5 @@ export class PushNotifications {
 
   private async removeFromBackend(endpoint: string): Promise<void> {
     dataOf(await this.client.rpc('remove_push_subscription', { p_endpoint: endpoint }));
-  }
-
-  /**
-   * At sign-out, while the session still works: the backend forgets this device, and the
-   * browser's subscription goes too, so the next member signed in here gets nothing of this one's.
-   */
-  async forgetDevice(): Promise<void> {
-    await this.disable();
   }
 }

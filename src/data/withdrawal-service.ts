@@ -1,5 +1,5 @@
 import { backendClient, type BackendClient } from '../backend/backend-client';
-import { logFailure } from '../backend/failures';
+import { loggedOnFailure } from '../backend/failures';
 import { countOf, dataOf, type BackendAnswer } from './backend-answer';
 import { MONEY_MOVEMENT_COLUMNS, type MoneyMovement } from './money-movement';
 import { NO_USER_TEXT, PAGE_SIZE } from './referral-service';
@@ -89,7 +89,7 @@ export class WithdrawalService {
     phone,
     phoneInternational,
   }: WithdrawalRequestInput): Promise<void> {
-    await this.logged(FAILURE_PREFIX.submit, async () => {
+    await loggedOnFailure(FAILURE_PREFIX.submit, async () => {
       await this.memberId();
       dataOf(
         await this.client
@@ -101,7 +101,7 @@ export class WithdrawalService {
 
   /** The signed-in member's request still waiting to be paid, if any. */
   async openRequest(): Promise<WithdrawalRequest | null> {
-    return this.logged(FAILURE_PREFIX.list, async () => {
+    return loggedOnFailure(FAILURE_PREFIX.list, async () => {
       const answer = await this.client
         .from('withdrawal_requests')
         .select(WITHDRAWAL_REQUEST_COLUMNS.select)
@@ -115,7 +115,7 @@ export class WithdrawalService {
 
   /** One page of the signed-in member's own requests, newest first. */
   async myRequests(offset: number): Promise<Page<WithdrawalRequest>> {
-    return this.logged(FAILURE_PREFIX.list, async () => {
+    return loggedOnFailure(FAILURE_PREFIX.list, async () => {
       const page = await this.page(
         this.client
           .from('withdrawal_requests')
@@ -151,7 +151,7 @@ export class WithdrawalService {
 
   /** Administrators: how many requests wait, and what they come to. */
   async pendingSummary(): Promise<PendingSummary> {
-    return this.logged(FAILURE_PREFIX.list, async () => {
+    return loggedOnFailure(FAILURE_PREFIX.list, async () => {
       const data: unknown = dataOf(await this.client.rpc('pending_withdrawals_summary'));
       const summary = data as Partial<Record<'count' | 'total', unknown>> | null;
       if (typeof summary?.count !== 'number' || typeof summary.total !== 'number') {
@@ -163,7 +163,7 @@ export class WithdrawalService {
 
   /** Administrators: one page of the payout desk, with the members' names. */
   async deskPage(cursor: DeskCursor): Promise<DeskPage> {
-    return this.logged(FAILURE_PREFIX.list, async () => {
+    return loggedOnFailure(FAILURE_PREFIX.list, async () => {
       const requests: Row[] = [];
       let at: DeskCursor | null = cursor;
       // a short end of the pending part is filled from the decided part, so a page is a page
@@ -184,7 +184,7 @@ export class WithdrawalService {
 
   /** Administrators: every pending request, oldest first, for an operator's bulk payment. */
   async allPending(): Promise<WithdrawalRequest[]> {
-    return this.logged(FAILURE_PREFIX.list, async () => {
+    return loggedOnFailure(FAILURE_PREFIX.list, async () => {
       const rows: Row[] = [];
       for (;;) {
         const page = await this.page(
@@ -201,7 +201,7 @@ export class WithdrawalService {
 
   /** One page of a member's money movements, most recent first (administrators, or the member). */
   async movements(memberId: string, offset: number): Promise<Page<MoneyMovement>> {
-    return this.logged(FAILURE_PREFIX.movements, () =>
+    return loggedOnFailure(FAILURE_PREFIX.movements, () =>
       this.page(
         this.client
           .from('money_movements')
@@ -255,7 +255,7 @@ export class WithdrawalService {
 
   /** The request as the decision left it; a decision is safe to send again (it is taken once). */
   private async decide(send: () => PromiseLike<BackendAnswer>): Promise<WithdrawalRequest> {
-    return this.logged(FAILURE_PREFIX.decide, async () => ({
+    return loggedOnFailure(FAILURE_PREFIX.decide, async () => ({
       ...WITHDRAWAL_REQUEST_COLUMNS.decode(dataOf(await send())),
       memberName: null,
     }));
@@ -287,14 +287,5 @@ export class WithdrawalService {
       }
     }
     return names;
-  }
-
-  private async logged<T>(prefix: string, work: () => Promise<T>): Promise<T> {
-    try {
-      return await work();
-    } catch (error) {
-      logFailure(prefix, error);
-      throw error;
-    }
   }
 }

@@ -39,7 +39,7 @@ const FORGET_DEVICE_MS = 3000;
 /** This device stops receiving the member's notifications, while the session still works. */
 function forgetThisDevice(): Promise<void> {
   return Promise.race([
-    new PushNotifications().forgetDevice().catch(() => undefined),
+    new PushNotifications().disable().catch(() => undefined),
     new Promise<void>((resolve) => setTimeout(resolve, FORGET_DEVICE_MS)),
   ]);
 }
