@@ -1,5 +1,6 @@
 import { App } from 'konsta/react';
 import type { ComponentType } from 'react';
+import { FailureBoundary } from '../backend/failure-boundary';
 import { Navigator } from '../backend/navigation';
 import { OverlayHost } from '../backend/overlays';
 import { ConnectionBanner } from './connection-banner';
@@ -17,10 +18,12 @@ const prefersReducedMotion =
 export function AppRoot({ initial = SessionGate }: { initial?: ComponentType }) {
   return (
     <App theme="material" dark={false} safeAreas materialTouchRipple={!prefersReducedMotion}>
-      <Navigator initial={initial} />
-      <OverlayHost />
-      <ConnectionBanner />
-      <UpdatePrompt />
+      <FailureBoundary isRoot>
+        <Navigator initial={initial} />
+        <OverlayHost />
+        <ConnectionBanner />
+        <UpdatePrompt />
+      </FailureBoundary>
     </App>
   );
 }

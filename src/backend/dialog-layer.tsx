@@ -1,5 +1,6 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { observer } from 'mobx-react-lite';
+import { FailureBoundary } from './failure-boundary';
 import type { ModalEntry } from './overlay-store';
 
 const TITLE_SELECTOR = '[data-dialog-title], h1, h2, h3, h4, h5, h6, [role="heading"]';
@@ -49,7 +50,9 @@ export const DialogLayer = observer(function DialogLayer({ entry }: { entry: Mod
         tabIndex={-1}
         className="q-dialog-enter relative max-h-full w-max max-w-[min(560px,100%)] min-w-[min(280px,100%)] overflow-x-hidden overflow-y-auto rounded-[28px] bg-md-light-surface-3 text-md-light-on-surface shadow-xl outline-none"
       >
-        {entry.render()}
+        <FailureBoundary leave={{ label: 'Fermer', run: () => entry.dismiss() }}>
+          {entry.render()}
+        </FailureBoundary>
       </div>
     </div>
   );

@@ -72,6 +72,28 @@ export async function loggedOnFailure<T>(prefix: string, work: () => Promise<T>)
   }
 }
 
+// what browsers say when a module's script could not be fetched (Chromium, Firefox, Safari)
+const MODULE_NOT_LOADED =
+  /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed/;
+
+/** A screen's code could not be downloaded: trying again may work. */
+export class ScreenLoadError extends Error {
+  constructor(
+    cause: unknown,
+    /** makes the next drawing of the screen download it again */
+    readonly prepareRetry: () => void = () => undefined,
+  ) {
+    super(technicalText(cause), { cause });
+    this.name = 'ScreenLoadError';
+  }
+}
+
+/** Whether drawing failed because some code could not be downloaded (not a fault of the code). */
+export function isScreenLoadFailure(error: unknown): boolean {
+  if (error instanceof ScreenLoadError) return true;
+  return MODULE_NOT_LOADED.test(technicalText(error));
+}
+
 /** Whether no answer came back at all: the device is offline or the server cannot be reached. */
 export function isNoNetwork(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;

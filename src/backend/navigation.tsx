@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { observer } from 'mobx-react-lite';
 import { PageSpinner } from '../ui/page-spinner';
+import { FailureBoundary } from './failure-boundary';
 import { syncBackWithHistory } from './history-sync';
 import { NavigationStack, type ScreenEntry } from './navigation-stack';
 import { modals, notifications } from './overlay-store';
@@ -200,9 +201,13 @@ const ScreenSlot = observer(function ScreenSlot(props: {
       }}
     >
       <ScreenKey.Provider value={entry.key}>
-        <Suspense fallback={<PageSpinner />}>
-          <Screen {...entry.props} />
-        </Suspense>
+        <FailureBoundary
+          leave={props.isPushed ? { label: 'Retour', run: () => navigation.back() } : undefined}
+        >
+          <Suspense fallback={<PageSpinner />}>
+            <Screen {...entry.props} />
+          </Suspense>
+        </FailureBoundary>
       </ScreenKey.Provider>
     </div>
   );

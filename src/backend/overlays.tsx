@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useState, type JSX, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { DialogLayer } from './dialog-layer';
+import { FailureBoundary } from './failure-boundary';
 import { errorText } from './failures';
 import { NotificationLayer } from './notification-view';
 import { modals, notifications, type NotificationOptions } from './overlay-store';
@@ -73,9 +74,11 @@ export const OverlayHost = observer(function OverlayHost(): JSX.Element {
         entry.kind === 'dialog' ? (
           <DialogLayer key={entry.id} entry={entry} />
         ) : (
-          <Suspense key={entry.id} fallback={null}>
-            <SheetView entry={entry} container={sheetContainer} />
-          </Suspense>
+          <FailureBoundary key={entry.id} leave={{ label: 'Fermer', run: () => entry.dismiss() }}>
+            <Suspense fallback={null}>
+              <SheetView entry={entry} container={sheetContainer} />
+            </Suspense>
+          </FailureBoundary>
         ),
       )}
       <div ref={setSheetContainer} />

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Drawer } from 'vaul';
+import { FailureBoundary } from './failure-boundary';
 import { modals, type ModalEntry } from './overlay-store';
 
 /**
@@ -30,7 +31,11 @@ const SheetView = observer(function SheetView(props: {
           style={{ height }}
         >
           <Drawer.Title className="sr-only">{entry.label ?? 'Volet'}</Drawer.Title>
-          <div className="flex min-h-0 flex-1 flex-col">{entry.render()}</div>
+          <div className="flex min-h-0 flex-1 flex-col">
+            <FailureBoundary leave={{ label: 'Fermer', run: () => entry.dismiss() }}>
+              {entry.render()}
+            </FailureBoundary>
+          </div>
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>

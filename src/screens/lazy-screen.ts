@@ -1,4 +1,5 @@
 import { createElement, lazy, useState, type ComponentType } from 'react';
+import { ScreenLoadError } from '../backend/failures';
 
 /** A screen in a chunk of its own, downloaded when first shown or when preloaded. */
 export type LazyScreen<P extends object> = ComponentType<P> & {
@@ -22,7 +23,20 @@ export function lazyScreen<M, P extends object>(
       return loaded;
     }),
   );
-  const Pending = lazy(() => loadOnce().then((component) => ({ default: component })));
+  // React's lazy keeps a failed download's error for good, and draws a screen again on its own
+  // before giving up: only the failure boundary's "Réessayer" swaps in a new one
+  const pendingScreen = (): ComponentType<P> =>
+    lazy(() =>
+      loadOnce().then(
+        (component) => ({ default: component }),
+        (error: unknown) => {
+          throw new ScreenLoadError(error, () => {
+            Pending = pendingScreen();
+          });
+        },
+      ),
+    );
+  let Pending = pendingScreen();
   // A chunk that has already run (preloaded) is drawn at once: React's lazy would suspend for
   // one more turn, show the fallback, and hold the screen back behind its fallback's throttle.
   // A mounted screen keeps the component it started with, so it is never mounted twice.
