@@ -12,7 +12,6 @@ import {
 
 type SignInAs = (page: Page, email: string) => Promise<unknown>;
 
-const DEMO_ADMIN = 'admin@example.com';
 const SEARCH_HINT = 'Rechercher par nom, téléphone ou code...';
 
 // ---- the directory ----
@@ -21,16 +20,6 @@ async function signInAsNewAdmin(backend: Backend, signInAs: SignInAs, page: Page
   const email = emailFor('admin');
   await backend.insertProfile({ email, name: 'Admin Test', user_role: 'admin', total_earned: 0 });
   await signInAs(page, email);
-}
-
-/** The demo programme's administrator, created when this server was started without the demo. */
-async function ensureDemoAdmin(backend: Backend): Promise<void> {
-  const { rows } = await backend.sql('select 1 from public.profiles where email = $1', [
-    DEMO_ADMIN,
-  ]);
-  if (rows.length === 0) {
-    await backend.insertProfile({ email: DEMO_ADMIN, name: 'Administrateur', user_role: 'admin' });
-  }
 }
 
 async function openDirectory(page: Page): Promise<void> {
@@ -212,7 +201,7 @@ async function memberWithReferrals(backend: Backend, email = emailFor('membre'))
 
 // ---- journeys ----
 
-test('the demo administrator opens the directory and sees every member, highest earnings first', async ({
+test('an administrator opens the directory and sees every member, highest earnings first', async ({
   page,
   backend,
   signInAs,
@@ -225,8 +214,7 @@ test('the demo administrator opens the directory and sees every member, highest 
   ] as const) {
     await backend.insertProfile({ email: emailFor(String(earned)), name, total_earned: earned });
   }
-  await ensureDemoAdmin(backend);
-  await signInAs(page, DEMO_ADMIN);
+  await signInAsNewAdmin(backend, signInAs, page);
 
   const before = await profileCount(backend);
   await openDirectory(page);
@@ -253,75 +241,81 @@ test('the demo administrator opens the directory and sees every member, highest 
   await expect(profileCard(page, `Premier ${tag}`)).toContainText(/Créé le: \d{4}-\d{2}-\d{2}/);
 });
 
-test('search by name, code and phone, the clear button and the empty result', async ({
-  page,
-  backend,
-  signInAs,
-}) => {
-  const tag = testTag();
-  const digits = testDigits();
-  // earnings above anyone else's keep these cards at the top of every result
-  await backend.insertProfile({
-    email: emailFor('abdou'),
-    name: `Abdou ${tag}`,
-    phone: `+22507${digits}`,
-    ref_code: `K${tag}`,
-    total_earned: 3_000_000_000,
+test.describe('the directory search', () => {
+  // other runs of this journey may hold cards as high as this one's: a tall page draws them all
+  test.use({ viewport: { width: 360, height: 2400 } });
+
+  test('search by name, code and phone, the clear button and the empty result', async ({
+    page,
+    backend,
+    signInAs,
+  }) => {
+    const tag = testTag();
+    const digits = testDigits();
+    // earnings above anyone else's keep these cards at the top of every result
+    await backend.insertProfile({
+      email: emailFor('abdou'),
+      name: `Abdou ${tag}`,
+      phone: `+22507${digits}`,
+      ref_code: `K${tag}`,
+      total_earned: 3_000_000_000,
+    });
+    await backend.insertProfile({
+      email: emailFor('abdoulaye'),
+      name: `Abdoulaye${tag}`,
+      phone: null,
+      ref_code: `L${tag}`,
+      total_earned: 2_999_999_999,
+    });
+    await backend.insertProfile({
+      email: emailFor('xaby'),
+      name: `Mariam ${tag}`,
+      phone: null,
+      ref_code: `XABY${tag}`,
+      total_earned: 2_999_999_998,
+    });
+    await signInAsNewAdmin(backend, signInAs, page);
+    await openDirectory(page);
+    const everyone = await listedCount(page);
+    await expect(page.getByRole('button', { name: 'Effacer la recherche' })).toBeHidden();
+
+    await searchField(page).fill('ab');
+    const ours = profileCard(page, tag);
+    await expect(ours.nth(0)).toContainText(`Abdou ${tag}`);
+    await expect(ours.nth(1)).toContainText(`Abdoulaye${tag}`);
+    await expect(ours.nth(2)).toContainText(`XABY${tag}`);
+    await searchField(page).fill('AB');
+    await expect(profileCard(page, `XABY${tag}`)).toBeVisible();
+
+    await searchField(page).fill('abdou');
+    await expect(profileCard(page, `Abdoulaye${tag}`)).toBeVisible();
+    await searchField(page).fill('abdou ');
+    await expect(profileCard(page, `Abdou ${tag}`)).toBeVisible();
+    await expect(profileCard(page, `Abdoulaye${tag}`)).toHaveCount(0);
+
+    await searchField(page).fill('+225');
+    await expect(ours.first()).toContainText(`Abdou ${tag}`);
+    await expect(profileCard(page, `Mariam ${tag}`)).toHaveCount(0);
+    await searchField(page).fill(digits.slice(2));
+    await expect.poll(() => listedCount(page)).toBe(1);
+    await expect(profileCards(page)).toContainText([`Téléphone: +22507${digits}`]);
+
+    // a reload shows the whole new list and leaves the text in the field
+    await page.getByRole('button', { name: 'Actualiser' }).click();
+    await directoryLoaded(page);
+    await expect(searchField(page)).toHaveValue(digits.slice(2));
+    await expect.poll(() => listedCount(page)).toBeGreaterThanOrEqual(everyone);
+
+    await searchField(page).fill(`Zz${tag}Qq`);
+    await expect(page.getByText(`Aucun résultat pour "Zz${tag}Qq"`, { exact: true })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Effacer la recherche' }).click();
+    await expect(searchField(page)).toHaveValue('');
+    await expect(searchField(page)).toBeFocused();
+    await expect(page.getByRole('button', { name: 'Effacer la recherche' })).toBeHidden();
+    await expect.poll(() => listedCount(page)).toBeGreaterThanOrEqual(everyone);
+    await expect(ours.first()).toContainText(`Abdou ${tag}`);
   });
-  await backend.insertProfile({
-    email: emailFor('abdoulaye'),
-    name: `Abdoulaye${tag}`,
-    phone: null,
-    ref_code: `L${tag}`,
-    total_earned: 2_999_999_999,
-  });
-  await backend.insertProfile({
-    email: emailFor('xaby'),
-    name: `Mariam ${tag}`,
-    phone: null,
-    ref_code: `XABY${tag}`,
-    total_earned: 2_999_999_998,
-  });
-  await signInAsNewAdmin(backend, signInAs, page);
-  await openDirectory(page);
-  const everyone = await listedCount(page);
-  await expect(page.getByRole('button', { name: 'Effacer la recherche' })).toBeHidden();
-
-  await searchField(page).fill('ab');
-  await expect(profileCards(page).nth(0)).toContainText(`Abdou ${tag}`);
-  await expect(profileCards(page).nth(1)).toContainText(`Abdoulaye${tag}`);
-  await expect(profileCards(page).nth(2)).toContainText(`XABY${tag}`);
-  await searchField(page).fill('AB');
-  await expect(profileCard(page, `XABY${tag}`)).toBeVisible();
-
-  await searchField(page).fill('abdou');
-  await expect(profileCard(page, `Abdoulaye${tag}`)).toBeVisible();
-  await searchField(page).fill('abdou ');
-  await expect(profileCard(page, `Abdou ${tag}`)).toBeVisible();
-  await expect(profileCard(page, `Abdoulaye${tag}`)).toHaveCount(0);
-
-  await searchField(page).fill('+225');
-  await expect(profileCards(page).first()).toContainText(`Abdou ${tag}`);
-  await expect(profileCard(page, `Mariam ${tag}`)).toHaveCount(0);
-  await searchField(page).fill(digits.slice(2));
-  await expect.poll(() => listedCount(page)).toBe(1);
-  await expect(profileCards(page)).toContainText([`Téléphone: +22507${digits}`]);
-
-  // a reload shows the whole new list and leaves the text in the field
-  await page.getByRole('button', { name: 'Actualiser' }).click();
-  await directoryLoaded(page);
-  await expect(searchField(page)).toHaveValue(digits.slice(2));
-  await expect.poll(() => listedCount(page)).toBeGreaterThanOrEqual(everyone);
-
-  await searchField(page).fill(`Zz${tag}Qq`);
-  await expect(page.getByText(`Aucun résultat pour "Zz${tag}Qq"`, { exact: true })).toBeVisible();
-
-  await page.getByRole('button', { name: 'Effacer la recherche' }).click();
-  await expect(searchField(page)).toHaveValue('');
-  await expect(searchField(page)).toBeFocused();
-  await expect(page.getByRole('button', { name: 'Effacer la recherche' })).toBeHidden();
-  await expect.poll(() => listedCount(page)).toBeGreaterThanOrEqual(everyone);
-  await expect(profileCards(page).first()).toContainText(`Abdou ${tag}`);
 });
 
 test('a directory of 1,500 members lists all of them', async ({ page, backend, signInAs }) => {

@@ -9,7 +9,6 @@ import { expect, test, type TestBackend } from './fixtures';
 import { contrastProblem, type Rgba, type TextColours } from './contrast';
 import { requestCode, typeCode } from './sign-in';
 
-const DEMO_ADMIN = 'admin@example.com';
 const MIN_TARGET = 48;
 // layout works in fractions of a pixel; a box drawn 47.9 px high is 48 on the screen
 const SUBPIXEL = 0.5;
@@ -808,15 +807,6 @@ async function insertMember(backend: TestBackend): Promise<Walk['member'] & { em
   return { email, name, refCode };
 }
 
-async function ensureDemoAdmin(backend: TestBackend): Promise<void> {
-  const { rows } = await backend.sql('select 1 from public.profiles where email = $1', [
-    DEMO_ADMIN,
-  ]);
-  if (rows.length === 0) {
-    await backend.insertProfile({ email: DEMO_ADMIN, name: 'Administrateur', user_role: 'admin' });
-  }
-}
-
 interface StartFixtures {
   page: Page;
   context: BrowserContext;
@@ -848,9 +838,11 @@ const START: Record<WalkName, (fixtures: StartFixtures) => Promise<Walk>> = {
       phone_international: '+2250701020304',
     });
     expect(error).toBeNull();
-    await ensureDemoAdmin(backend);
-    await signInAs(page, DEMO_ADMIN);
-    return { page, backend, email: DEMO_ADMIN, member };
+    // an administrator of this walk's own
+    const admin = emailFor('admin');
+    await backend.insertProfile({ email: admin, name: 'Administrateur', user_role: 'admin' });
+    await signInAs(page, admin);
+    return { page, backend, email: admin, member };
   },
 };
 

@@ -168,9 +168,12 @@ test('a validation reaches the phone as a notification, and a tap opens the dash
   // signing out takes this device off the member's list
   await page.getByRole('tab', { name: 'Profil' }).click();
   await page.getByRole('button', { name: 'Déconnexion' }).click();
+  const removal = page.waitForResponse('**/rest/v1/rpc/remove_push_subscription');
   await page.getByRole('dialog').getByRole('button', { name: 'Déconnexion' }).click();
   await expect(page.getByLabel('Adresse email')).toBeVisible();
-  expect(await devices()).toEqual([]);
+  // a busy machine may answer after the sign-out went on without it: wait for the answer itself
+  expect((await removal).ok()).toBe(true);
+  await expect.poll(devices).toEqual([]);
 });
 
 test('the offer after a first validated referral asks nothing at "Plus tard", and never again', async ({
