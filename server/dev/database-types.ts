@@ -1,5 +1,6 @@
 // Writes supabase/database-types.ts from the migrated database, as a hosted project's type
-// generator does: a fresh embedded database, the migrations, then the catalog of schema public.
+// generator does: a fresh embedded database, the migrations, then the catalog of schema public;
+// and supabase/schema.sql, the definitions that database holds.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,10 +9,12 @@ import * as prettier from 'prettier';
 import { OWNER, type Query } from '../db/database';
 import { migrate } from '../db/migrate';
 import { openDatabase } from '../db/open-database';
+import { readSchemaSql } from './database-schema';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const DATABASE_TYPES_FILE = path.join(projectRoot, 'supabase', 'database-types.ts');
+export const SCHEMA_FILE = path.join(projectRoot, 'supabase', 'schema.sql');
 
 interface ColumnInfo {
   table_name: string;
@@ -311,19 +314,23 @@ export type TablesUpdate<T extends TableName> = PublicTables[T]['Update'];
 `;
 }
 
-/** The text supabase/database-types.ts should hold for the migrations as they are now. */
-export async function generateDatabaseTypes(): Promise<string> {
+/** The texts supabase/database-types.ts and supabase/schema.sql should hold for the migrations. */
+export async function generateDatabaseFiles(): Promise<{ types: string; schema: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-db-types-'));
   try {
     const db = await openDatabase({ dataDir, databaseUrl: null, timeZone: 'UTC' });
     try {
       await migrate(db);
-      const catalog = await db.transaction(OWNER, (q) => readCatalog(q));
+      const { catalog, schema } = await db.transaction(OWNER, async (q) => ({
+        catalog: await readCatalog(q),
+        schema: await readSchemaSql(q),
+      }));
       const options = await prettier.resolveConfig(DATABASE_TYPES_FILE);
-      return await prettier.format(render(catalog), {
+      const types = await prettier.format(render(catalog), {
         ...options,
         filepath: DATABASE_TYPES_FILE,
       });
+      return { types, schema };
     } finally {
       await db.close();
     }
@@ -336,10 +343,13 @@ if (
   process.argv[1] &&
   fs.realpathSync(process.argv[1]) === fs.realpathSync(fileURLToPath(import.meta.url))
 ) {
-  generateDatabaseTypes().then(
-    (text) => {
-      fs.writeFileSync(DATABASE_TYPES_FILE, text);
-      console.log(`Wrote ${path.relative(process.cwd(), DATABASE_TYPES_FILE)}`);
+  generateDatabaseFiles().then(
+    ({ types, schema }) => {
+      fs.writeFileSync(DATABASE_TYPES_FILE, types);
+      fs.writeFileSync(SCHEMA_FILE, schema);
+      for (const file of [DATABASE_TYPES_FILE, SCHEMA_FILE]) {
+        console.log(`Wrote ${path.relative(process.cwd(), file)}`);
+      }
     },
     (error: unknown) => {
       console.error(error instanceof Error ? error.message : String(error));

@@ -2,7 +2,11 @@
 // the generator writes now, and the records' column lists to the migrated tables.
 import fs from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DATABASE_TYPES_FILE, generateDatabaseTypes } from '../../server/dev/database-types';
+import {
+  DATABASE_TYPES_FILE,
+  SCHEMA_FILE,
+  generateDatabaseFiles,
+} from '../../server/dev/database-types';
 import { startTestServer, type TestServer } from '../../server/testing/test-server';
 import type { Database } from '../../supabase/database-types';
 import { Profile } from './profile';
@@ -77,10 +81,11 @@ afterAll(async () => {
   await server?.stop();
 });
 
-it('is what `npm run db:types` writes for the migrations as they are', async () => {
-  const expected = await generateDatabaseTypes();
+it('is what `npm run db:types` writes for the migrations as they are, schema.sql too', async () => {
+  const expected = await generateDatabaseFiles();
   // a difference means a migration changed without re-running the generator
-  expect(fs.readFileSync(DATABASE_TYPES_FILE, 'utf8')).toBe(expected);
+  expect(fs.readFileSync(DATABASE_TYPES_FILE, 'utf8')).toBe(expected.types);
+  expect(fs.readFileSync(SCHEMA_FILE, 'utf8')).toBe(expected.schema);
 }, 60_000);
 
 it.each([
