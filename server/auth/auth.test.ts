@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import ws from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   startTestServer,
@@ -257,7 +258,7 @@ describe('codes', () => {
 });
 
 describe('send limits', () => {
-  it('sends at most five codes per address per hour', async () => {
+  it('sends at most five codes per address to one client per hour', async () => {
     const email = uniqueEmail('cinq');
     for (let i = 0; i < 5; i++) expect((await sendCode(email)).status).toBe(200);
 
@@ -364,6 +365,225 @@ describe('guessing codes', () => {
     await sendCode(email);
 
     expect((await verifyCode(email, await server.latestCode(email))).status).toBe(200);
+  });
+});
+
+describe('a stranger against a member', () => {
+  let proxied: TestServer;
+  let paced: TestServer;
+  const MEMBER = '198.51.100.30';
+
+  beforeAll(async () => {
+    [proxied, paced] = await Promise.all([
+      startProxiedServer(),
+      startTestServer({ otpIntervalSeconds: 60, settings: { trustProxy: 1 } }),
+    ]);
+  });
+
+  afterAll(async () => {
+    await Promise.all([proxied?.stop(), paced?.stop()]);
+  });
+
+  // a client address no other test speaks from
+  let clients = 0;
+  const newClient = () => {
+    clients += 1;
+    return `10.${(clients >> 16) & 255}.${(clients >> 8) & 255}.${clients & 255}`;
+  };
+
+  const send = (email: string, ip: string, target = proxied) => sendCode(email, target, from(ip));
+  const guess = (email: string, token: string, ip: string) =>
+    verifyCode(email, token, proxied, from(ip));
+
+  /** supabase-js as the member's phone uses it, from one client address. */
+  async function memberClient(target: TestServer) {
+    const { createClient } = await import('@supabase/supabase-js');
+    return createClient(target.url, target.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      global: { headers: from(MEMBER) },
+      realtime: { transport: ws as never },
+    });
+  }
+
+  async function signsIn(target: TestServer, email: string, code: string): Promise<void> {
+    const member = await memberClient(target);
+    const { data, error } = await member.auth.verifyOtp({ email, token: code, type: 'email' });
+    expect(error).toBeNull();
+    expect(data.session?.user.email).toBe(email);
+  }
+
+  // what the clock does to the sends and tries of an address that many seconds ago
+  async function moveClock(target: TestServer, email: string, seconds: number): Promise<void> {
+    await target.sql(
+      `update auth.rate_events set at = at - make_interval(secs => $2)
+        where subject = $1 or starts_with(subject, $1 || ' ')`,
+      [email, seconds],
+    );
+  }
+
+  interface Attack {
+    /** before the member asks for a code */
+    ask?: (email: string) => Promise<void>;
+    /** once the member's code is out */
+    type?: (email: string, code: string) => Promise<void>;
+  }
+
+  const strangersAsk = (strangers: string[]) => async (email: string) => {
+    for (const ip of strangers) expect((await send(email, ip)).status).toBe(200);
+  };
+  const strangersType = (strangers: string[]) => async (email: string, code: string) => {
+    for (const ip of strangers) expect((await guess(email, otherThan(code), ip)).status).toBe(403);
+  };
+  const five = (ip: () => string) => Array.from({ length: 5 }, ip);
+
+  it.each<[string, Attack]>([
+    ['five strangers asked for codes', { ask: strangersAsk(five(newClient)) }],
+    ['a stranger asked for five codes', { ask: strangersAsk(five(() => '203.0.113.50')) }],
+    ['five strangers typed a wrong code', { type: strangersType(five(newClient)) }],
+    ['a stranger typed five wrong codes', { type: strangersType(five(() => '203.0.113.51')) }],
+  ])('%s: the member still gets a code and signs in with it', async (_label, attack) => {
+    const email = uniqueEmail('cible');
+    await attack.ask?.(email);
+    const member = await memberClient(proxied);
+
+    expect((await member.auth.signInWithOtp({ email })).error).toBeNull();
+    const code = mailedCode(proxied, email);
+    await attack.type?.(email, code);
+
+    await signsIn(proxied, email, code);
+  });
+
+  it('makes the member wait at most the interval, however many strangers asked before', async () => {
+    const email = uniqueEmail('rythme');
+    for (let i = 0; i < 6; i++) {
+      await moveClock(paced, email, 60);
+      expect((await send(email, newClient(), paced)).status).toBe(200);
+    }
+
+    const refused = await send(email, MEMBER, paced);
+    expect(refused).toMatchObject({ status: 429, body: { code: 'over_email_send_rate_limit' } });
+    const wait = Number(/after (\d+) seconds/.exec(String(refused.body.message))?.[1]);
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(60);
+    await moveClock(paced, email, wait);
+
+    expect((await send(email, MEMBER, paced)).status).toBe(200);
+    await signsIn(paced, email, mailedCode(paced, email));
+  });
+
+  describe('once strangers from thirty clients spent the wrong tries of the address', () => {
+    async function spentPool(): Promise<{ email: string; code: string }> {
+      const email = uniqueEmail('reserve');
+      expect((await send(email, MEMBER)).status).toBe(200);
+      const code = mailedCode(proxied, email);
+      await strangersType(Array.from({ length: 30 }, newClient))(email, code);
+      return { email, code };
+    }
+
+    it('refuses every other client, the right code included', async () => {
+      const { email, code } = await spentPool();
+
+      for (const token of [otherThan(code), code]) {
+        expect(await guess(email, token, newClient())).toMatchObject({
+          status: 429,
+          body: { code: 'over_request_rate_limit' },
+        });
+      }
+      await signsIn(proxied, email, code);
+    });
+
+    it.each([
+      ['the right code', (code: string) => [code], [200]],
+      ['a typo, then the right code', (code: string) => [otherThan(code), code], [403, 429]],
+    ])(
+      'answers the client that asked for the code only its first try: %s',
+      async (_label, tokens, statuses) => {
+        const { email, code } = await spentPool();
+        const answers: number[] = [];
+        for (const token of tokens(code)) answers.push((await guess(email, token, MEMBER)).status);
+
+        expect(answers).toEqual(statuses);
+      },
+    );
+  });
+
+  it('answers at most 90 tries at a new address in an hour, whatever the number of clients', async () => {
+    const email = uniqueEmail('force');
+    let issued = 0;
+    let answered = 0;
+    for (let round = 0; round < 60 + 10; round++) {
+      const asker = newClient();
+      if ((await send(email, asker)).status === 200) issued += 1;
+      const code = mailedCode(proxied, email);
+      for (const ip of [asker, asker, newClient(), newClient(), newClient()]) {
+        const answer = await guess(email, otherThan(code), ip);
+        expect([403, 429]).toContain(answer.status);
+        if (answer.status === 403) answered += 1;
+      }
+    }
+
+    expect(issued).toBe(60);
+    expect(answered).toBeGreaterThan(30);
+    expect(answered).toBeLessThanOrEqual(90);
+  });
+
+  type CrowdMove = (email: string, ip: string, code: string) => Promise<AuthAnswer>;
+
+  it.each<[string, () => TestServer, number, CrowdMove, number]>([
+    [
+      'asks for codes from ten clients at once, with the interval',
+      () => paced,
+      10,
+      (email, ip) => send(email, ip, paced),
+      1,
+    ],
+    [
+      'types wrong codes from forty clients at once',
+      () => proxied,
+      40,
+      (email, ip, code) => guess(email, otherThan(code), ip),
+      30,
+    ],
+  ])('keeps the count when a crowd %s', async (_label, target, size, move, answered) => {
+    const email = uniqueEmail('foule');
+    expect((await send(email, MEMBER, target())).status).toBe(200);
+    const code = mailedCode(target(), email);
+    await moveClock(target(), email, 60);
+
+    const answers = await Promise.all(
+      Array.from({ length: size }, newClient).map((ip) => move(email, ip, code)),
+    );
+
+    expect(answers.filter((answer) => answer.status !== 429)).toHaveLength(answered);
+  });
+
+  type Counted = (email: string, headers: Record<string, string>) => Promise<AuthAnswer>;
+  const codeEmails: Counted = (email, headers) => sendCode(email, proxied, headers);
+  const wrongCodes: Counted = (email, headers) => verifyCode(email, '123456', proxied, headers);
+  const sameV6Network = (prefix: string) => ({
+    each: (i: number) => from(`${prefix}::${i + 1}`),
+    again: from(`${prefix}:ffff:ffff:ffff:ffff`),
+    other: from(`${prefix.replace(/\w+$/, 'ffff')}::1`),
+  });
+  const unknownClient = {
+    each: (i: number) => (i % 2 === 0 ? {} : from('inconnu')),
+    again: {},
+    other: from('192.0.2.10'),
+  };
+
+  it.each([
+    ['code e-mails', 'IPv6 addresses of one /64', codeEmails, sameV6Network('2001:db8:1:1')],
+    ['wrong codes', 'IPv6 addresses of one /64', wrongCodes, sameV6Network('2001:db8:2:1')],
+    ['code e-mails', 'requests whose hop cannot be read', codeEmails, unknownClient],
+    ['wrong codes', 'requests whose hop cannot be read', wrongCodes, unknownClient],
+  ] as const)('counts the %s of %s as one client', async (_kind, _clients, run, client) => {
+    const first = await run(uniqueEmail('reseau'), client.each(0));
+    for (let i = 1; i < 30; i++) {
+      expect((await run(uniqueEmail('reseau'), client.each(i))).status).toBe(first.status);
+    }
+
+    expect(await run(uniqueEmail('reseau'), client.again)).toMatchObject({ status: 429 });
+    expect((await run(uniqueEmail('reseau'), client.other)).status).toBe(first.status);
   });
 });
 

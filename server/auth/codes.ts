@@ -3,13 +3,30 @@ import type { Query } from '../db/database';
 
 export const CODE_LIFETIME_SECONDS = 3600;
 
+// Two aims that pull apart: guessing a code stays below 1 in 10 000 per address and hour whatever
+// the number of clients, and a stranger cannot keep a member from a code for longer than the
+// interval between two codes. Clients are counted by network (IPv4 address, IPv6 /64), and every
+// unreadable client behind a proxy as one.
+// - Sends: one per address per interval; 5 per address and client and 30 per client an hour, so
+//   strangers only spend their own budgets; 60 per address an hour, which the default 60 s interval
+//   never reaches and which caps the codes of an address when the interval is set lower.
+// - Wrong tries: each address has a pool of 30 an hour, counted over every client. While it lasts
+//   anyone may try (a member whose mobile network changed address still signs in), within 10 per
+//   address and client and 30 per client. A code counts only the wrong tries of the client that
+//   asked for it (5 void it): a stranger's wrong tries never void a member's code, they only spend
+//   the pool. Once the pool is spent, only the client that asked for the live code is answered,
+//   and only on its first try of that code; everyone else is refused, even with the right code.
+// - Bound: in any hour at most 30 tries come out of the pool, plus one try for each code live in it
+//   (at most 60 issued within the hour and the one still live from before): 91 answered tries, each
+//   ruling out one of 10^6 codes, so a chance below 91 / 10^6 < 1 / 10 000.
 export const CODE_LIMITS = {
-  emailsPerAddressPerHour: 5,
+  emailsPerAddressAndClientPerHour: 5,
   emailsPerClientPerHour: 30,
+  emailsPerAddressPerHour: 60,
   wrongTriesPerCode: 5,
-  // per address and client together: a stranger's guesses must not lock a member out
   wrongTriesPerAddressAndClientPerHour: 10,
   wrongTriesPerClientPerHour: 30,
+  wrongTriesPerAddressPerHour: 30,
 } as const;
 
 export type IssueResult =
@@ -64,37 +81,57 @@ async function recordEvent(q: Query, kind: string, subject: string): Promise<voi
   );
 }
 
+/** Who asks, as the limits count it. */
+export interface ClientKeys {
+  /** the client's network, or one shared key when it is not known */
+  client: string;
+  /** the client again, or null when it is not counted per client (local development) */
+  limitedClient: string | null;
+}
+
+async function secondsToWait(q: Query, email: string, intervalSeconds: number): Promise<number> {
+  if (intervalSeconds <= 0) return 0;
+  const { rows } = await q<{ wait: number | null }>(
+    `select ceil(extract(epoch from max(at) + make_interval(secs => $2::double precision) - now()))::int as wait
+       from auth.rate_events where kind = 'otp_email' and subject = $1`,
+    [email, intervalSeconds],
+  );
+  return rows[0]?.wait ?? 0;
+}
+
+async function isOverSendLimits(q: Query, email: string, keys: ClientKeys): Promise<boolean> {
+  if (
+    (await countRecent(q, 'otp_email_client', `${email} ${keys.client}`)) >=
+    CODE_LIMITS.emailsPerAddressAndClientPerHour
+  ) {
+    return true;
+  }
+  if (
+    keys.limitedClient !== null &&
+    (await countRecent(q, 'otp_ip', keys.limitedClient)) >= CODE_LIMITS.emailsPerClientPerHour
+  ) {
+    return true;
+  }
+  return (await countRecent(q, 'otp_email', email)) >= CODE_LIMITS.emailsPerAddressPerHour;
+}
+
 /**
  * Makes a new code for an address, within the send limits; the older codes of the address stop
  * working. Runs inside the caller's transaction, so a refused send stores nothing.
  */
 export async function issueCode(
   q: Query,
-  input: { email: string; clientAddress: string | null; intervalSeconds: number; secret: string },
+  input: ClientKeys & { email: string; intervalSeconds: number; secret: string },
 ): Promise<IssueResult> {
-  const { email, clientAddress, intervalSeconds, secret } = input;
+  const { email, client, limitedClient, intervalSeconds, secret } = input;
   await lockAddress(q, email);
-  if (clientAddress !== null) await lockClient(q, clientAddress);
-  if (intervalSeconds > 0) {
-    const { rows } = await q<{ wait: number | null }>(
-      `select ceil(extract(epoch from max(at) + make_interval(secs => $2::double precision) - now()))::int as wait
-         from auth.rate_events where kind = 'otp_email' and subject = $1`,
-      [email, intervalSeconds],
-    );
-    const wait = rows[0]?.wait ?? null;
-    if (wait !== null && wait > 0) return { kind: 'too_soon', waitSeconds: wait };
-  }
-  if ((await countRecent(q, 'otp_email', email)) >= CODE_LIMITS.emailsPerAddressPerHour) {
-    return { kind: 'over_limit' };
-  }
-  if (
-    clientAddress !== null &&
-    (await countRecent(q, 'otp_ip', clientAddress)) >= CODE_LIMITS.emailsPerClientPerHour
-  ) {
-    return { kind: 'over_limit' };
-  }
+  if (limitedClient !== null) await lockClient(q, limitedClient);
+  const wait = await secondsToWait(q, email, intervalSeconds);
+  if (wait > 0) return { kind: 'too_soon', waitSeconds: wait };
+  if (await isOverSendLimits(q, email, input)) return { kind: 'over_limit' };
   await recordEvent(q, 'otp_email', email);
-  if (clientAddress !== null) await recordEvent(q, 'otp_ip', clientAddress);
+  await recordEvent(q, 'otp_email_client', `${email} ${client}`);
+  if (limitedClient !== null) await recordEvent(q, 'otp_ip', limitedClient);
 
   await q(
     `update auth.otp_codes set voided_at = now() where email = $1 and used_at is null and voided_at is null`,
@@ -103,9 +140,9 @@ export async function issueCode(
   const code = newCode();
   const salt = randomBytes(16).toString('hex');
   const { rows } = await q<{ id: string }>(
-    `insert into auth.otp_codes (email, salt, code_hash, expires_at)
-     values ($1, $2, $3, now() + make_interval(secs => $4::double precision)) returning id`,
-    [email, salt, codeHash(secret, salt, code), CODE_LIFETIME_SECONDS],
+    `insert into auth.otp_codes (email, salt, code_hash, expires_at, client)
+     values ($1, $2, $3, now() + make_interval(secs => $4::double precision), $5) returning id`,
+    [email, salt, codeHash(secret, salt, code), CODE_LIFETIME_SECONDS, client],
   );
   return { kind: 'issued', code, codeId: rows[0].id };
 }
@@ -117,41 +154,65 @@ export async function voidCode(q: Query, codeId: string): Promise<void> {
   ]);
 }
 
-/**
- * Checks a typed code against the live code of the address and consumes it when it matches.
- * A wrong code counts against the code (void after five), against the address tried from this
- * client (ten an hour) and against the client (thirty an hour, whatever the addresses). Guessing
- * stays bounded whatever the number of clients: five tries per code, five codes per address an hour.
- */
-export async function checkCode(
-  q: Query,
-  input: {
-    email: string;
-    code: string;
-    secret: string;
-    /** who is trying, as far as it is known */
-    client: string | null;
-    /** the client again, or null when it is not counted per client (local development) */
-    limitedClient: string | null;
-  },
-): Promise<CheckResult> {
-  const { email, code, secret, limitedClient } = input;
-  const fromClient = `${email} ${input.client ?? 'unknown'}`;
-  await lockAddress(q, email);
-  if (limitedClient !== null) {
-    await lockClient(q, limitedClient);
-    const wrong = await countRecent(q, 'verify_wrong_ip', limitedClient);
-    if (wrong >= CODE_LIMITS.wrongTriesPerClientPerHour) return 'locked';
-  }
-  const wrongFromClient = await countRecent(q, 'verify_wrong', fromClient);
-  if (wrongFromClient >= CODE_LIMITS.wrongTriesPerAddressAndClientPerHour) return 'locked';
-  const { rows } = await q<{ id: string; salt: string; code_hash: string; wrong_attempts: number }>(
-    `select id, salt, code_hash, wrong_attempts from auth.otp_codes
+interface LiveCode {
+  id: string;
+  salt: string;
+  code_hash: string;
+  wrong_attempts: number;
+  client: string | null;
+}
+
+async function liveCode(q: Query, email: string): Promise<LiveCode | undefined> {
+  const { rows } = await q<LiveCode>(
+    `select id, salt, code_hash, wrong_attempts, client from auth.otp_codes
       where email = $1 and used_at is null and voided_at is null and expires_at > now()
       order by created_at desc limit 1`,
     [email],
   );
-  const live = rows[0];
+  return rows[0];
+}
+
+/** Whether this client may try a code for the address now (CODE_LIMITS says why). */
+async function mayTry(
+  q: Query,
+  email: string,
+  keys: ClientKeys,
+  live: LiveCode | undefined,
+): Promise<boolean> {
+  if (
+    keys.limitedClient !== null &&
+    (await countRecent(q, 'verify_wrong_ip', keys.limitedClient)) >=
+      CODE_LIMITS.wrongTriesPerClientPerHour
+  ) {
+    return false;
+  }
+  if (
+    (await countRecent(q, 'verify_wrong', `${email} ${keys.client}`)) >=
+    CODE_LIMITS.wrongTriesPerAddressAndClientPerHour
+  ) {
+    return false;
+  }
+  const poolLeft =
+    CODE_LIMITS.wrongTriesPerAddressPerHour - (await countRecent(q, 'verify_wrong_address', email));
+  if (poolLeft > 0) return true;
+  return live !== undefined && live.client === keys.client && live.wrong_attempts === 0;
+}
+
+/**
+ * Checks a typed code against the live code of the address and consumes it when it matches.
+ * A wrong code spends the address's pool of wrong tries and counts against the address tried from
+ * this client and against the client; it counts against the code only from the client that asked
+ * for it.
+ */
+export async function checkCode(
+  q: Query,
+  input: ClientKeys & { email: string; code: string; secret: string },
+): Promise<CheckResult> {
+  const { email, code, secret, client, limitedClient } = input;
+  await lockAddress(q, email);
+  if (limitedClient !== null) await lockClient(q, limitedClient);
+  const live = await liveCode(q, email);
+  if (!(await mayTry(q, email, input, live))) return 'locked';
   if (live && /^\d{6}$/.test(code) && sameHash(codeHash(secret, live.salt, code), live.code_hash)) {
     const { affectedRows } = await q(
       `update auth.otp_codes set used_at = now() where id = $1 and used_at is null`,
@@ -159,9 +220,10 @@ export async function checkCode(
     );
     if (affectedRows === 1) return 'accepted';
   }
-  await recordEvent(q, 'verify_wrong', fromClient);
+  await recordEvent(q, 'verify_wrong', `${email} ${client}`);
+  await recordEvent(q, 'verify_wrong_address', email);
   if (limitedClient !== null) await recordEvent(q, 'verify_wrong_ip', limitedClient);
-  if (live) {
+  if (live && live.client === client) {
     await q(
       `update auth.otp_codes set wrong_attempts = wrong_attempts + 1,
               voided_at = case when wrong_attempts + 1 >= $2 then now() else voided_at end

@@ -7,8 +7,8 @@ import { readJsonObject, limitBody } from '../http/body';
 import { AUTH_HEADERS, httpError, JSON_TYPE } from '../http/errors';
 import { peerRequest } from '../http/peer';
 import { isUuid } from '../http/uuid';
-import { clientAddress, isLoopbackAddress } from '../http/client-address';
-import { checkCode, issueCode, voidCode } from './codes';
+import { clientAddress, clientNetwork, isLoopbackAddress } from '../http/client-address';
+import { checkCode, issueCode, voidCode, type ClientKeys } from './codes';
 import {
   isSessionLive,
   rotateRefreshToken,
@@ -96,9 +96,14 @@ function requestMeta(ctx: ServerContext, c: AuthContext) {
 }
 
 // In local development every request comes from this machine: one shared per-client budget would
-// run dry, so loopback clients of a development server are not counted per client.
-function limitedClient(ctx: ServerContext, ip: string | null): string | null {
-  return ctx.settings.devMode && isLoopbackAddress(ip) ? null : ip;
+// run dry, so loopback clients of a development server are not counted per client. A client whose
+// address is not known (an unreadable hop behind the proxy) is counted all the same, under one key.
+function clientKeys(ctx: ServerContext, ip: string | null): ClientKeys {
+  const client = ip === null ? 'unknown' : clientNetwork(ip);
+  return {
+    client,
+    limitedClient: ctx.settings.devMode && isLoopbackAddress(ip) ? null : client,
+  };
 }
 
 async function sendCode(ctx: ServerContext, c: AuthContext) {
@@ -108,14 +113,14 @@ async function sendCode(ctx: ServerContext, c: AuthContext) {
     throw invalidEmail();
   }
   const mayCreate = body.create_user !== false;
-  const limitedAddress = limitedClient(ctx, clientAddress(peerRequest(c), ctx.settings.trustProxy));
+  const keys = clientKeys(ctx, clientAddress(peerRequest(c), ctx.settings.trustProxy));
   const issued = await asOwner(ctx, async (q) => {
     const user = await findUserByEmail(q, email);
     if (!user && !mayCreate) return { kind: 'no_signup' as const };
     if (!user) await createUser(q, email);
     return issueCode(q, {
+      ...keys,
       email,
-      clientAddress: limitedAddress,
       intervalSeconds: ctx.settings.otpIntervalSeconds,
       secret: ctx.jwtSecret,
     });
@@ -159,8 +164,7 @@ async function verify(ctx: ServerContext, c: AuthContext) {
       email,
       code: token,
       secret: ctx.jwtSecret,
-      client: meta.ip,
-      limitedClient: limitedClient(ctx, meta.ip),
+      ...clientKeys(ctx, meta.ip),
     });
     if (result !== 'accepted') return { kind: result };
     const found = await findUserByEmail(q, email);

@@ -15,6 +15,9 @@ create table if not exists auth.otp_codes (
   voided_at timestamptz
 );
 
+-- the client (network) that asked for the code: only its wrong tries count against the code
+alter table auth.otp_codes add column if not exists client text;
+
 create index if not exists otp_codes_email_idx on auth.otp_codes (email, created_at desc);
 
 create table if not exists auth.sessions (
@@ -43,9 +46,11 @@ create table if not exists auth.refresh_tokens (
 
 create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
 
--- One row per counted event: a code e-mail per address ('otp_email') and per client address
--- ('otp_ip'), a wrong code per address and client ('verify_wrong', subject "<email> <client>") and
--- per client ('verify_wrong_ip'). Limits count the rows of the last hour, on every server alike.
+-- One row per counted event: a code e-mail per address ('otp_email'), per address and client
+-- ('otp_email_client', subject "<email> <client>") and per client ('otp_ip'); a wrong code per
+-- address ('verify_wrong_address'), per address and client ('verify_wrong', subject
+-- "<email> <client>") and per client ('verify_wrong_ip'). A client is its network (IPv4 address,
+-- IPv6 /64) or 'unknown'. Limits count the rows of the last hour, on every server alike.
 create table if not exists auth.rate_events (
   id bigserial primary key,
   kind text not null,
