@@ -668,7 +668,8 @@ test('a referral decided meanwhile by another administrator is refused with the 
   await dialog.getByRole('button', { name: 'Valider' }).click();
 
   const failure = page.getByRole('alert').filter({ hasText: 'Erreur lors de la validation: ' });
-  await expect(failure).toContainText('Erreur');
+  // the database's reason follows the prefix
+  await expect(failure).toContainText('Ce parrainage a déjà été traité');
   await expect(failure).toHaveCSS('background-color', 'rgb(244, 67, 54)');
   await expect(notification(page, 'Succès')).toHaveCount(0);
   // not reloaded: the card still reads pending with its buttons

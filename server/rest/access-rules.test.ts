@@ -11,8 +11,13 @@ let alice: Member;
 let bob: Member;
 let carol: Member; // signed in, no profile yet
 let admin: Member;
+let otherAdmin: Member;
+let dave: Member; // asked for a payout five times this hour
+let erin: Member; // with money to ask for
 let aliceReferral: string;
 let aliceWithdrawal: string;
+let adminReferral: string;
+let adminWithdrawal: string;
 // databases shared between runs keep their rows: the device's address is this run's own
 const bobDevice = `https://push.example/${randomBytes(8).toString('hex')}`;
 
@@ -39,7 +44,7 @@ const pushDevice = (endpoint: string) => ({
 
 /** Everything this file's accounts own, as the owner sees it. */
 async function snapshot(): Promise<string> {
-  const ids = [alice.id, bob.id, carol.id, admin.id];
+  const ids = [alice.id, bob.id, carol.id, admin.id, otherAdmin.id, dave.id, erin.id];
   const [row] = await kit.sql<{ data: string }>(
     `select json_build_object(
        'users', (select json_agg(u order by u.id) from auth.users u where u.id = any($1::uuid[])),
@@ -64,14 +69,28 @@ beforeAll(async () => {
   alice = await kit.member({ balanceAvailable: 2500, totalEarned: 2500 });
   bob = await kit.member({ balanceAvailable: 9000 });
   carol = await kit.member({ withProfile: false });
-  admin = await kit.member({ role: 'admin' });
+  admin = await kit.member({ role: 'admin', balanceAvailable: 3000, totalEarned: 3000 });
+  otherAdmin = await kit.member({ role: 'admin' });
+  dave = await kit.member({ balanceAvailable: 1000, totalEarned: 1000 });
+  erin = await kit.member({ balanceAvailable: 1000, totalEarned: 1000 });
+  await kit.sql(
+    `insert into public.withdrawal_requests (member_id, method, country, phone, phone_international, amount, status)
+     select $1, 'wave', 'CI', '0700000000', '+2250700000000', 1000, 'cancelled' from generate_series(1, 5)`,
+    [dave.id],
+  );
   aliceReferral = await kit.referral(alice.refCode);
+  adminReferral = await kit.referral(admin.refCode);
   await kit.referral(bob.refCode);
   const [request] = await kit.sql<{ id: string }>(
     `insert into public.withdrawal_requests (member_id, method, country, phone, phone_international) values ($1, 'wave', 'CI', '0700000000', '+2250700000000') returning id`,
     [alice.id],
   );
   aliceWithdrawal = request.id;
+  const [own] = await kit.sql<{ id: string }>(
+    `insert into public.withdrawal_requests (member_id, method, country, phone, phone_international) values ($1, 'wave', 'SN', '771234567', '+221771234567') returning id`,
+    [admin.id],
+  );
+  adminWithdrawal = own.id;
   await kit.sql(
     `insert into public.push_subscriptions (member_id, endpoint, p256dh, auth)
      values ($1, $2, $3, 'YWJjZGVmZ2hpamtsbW5vcA')`,
@@ -92,8 +111,15 @@ describe('attacks', () => {
     before = await snapshot();
   });
 
-  const review = () => ({
-    p_referral_id: aliceReferral,
+  const payout = {
+    method: 'wave',
+    country: 'CI',
+    phone: '0701020304',
+    phone_international: '+2250701020304',
+  };
+
+  const review = (referral = aliceReferral) => ({
+    p_referral_id: referral,
     p_prospect_name: 'Moi',
     p_prospect_phone: '0000',
     p_prospect_email: null,
@@ -314,6 +340,49 @@ describe('attacks', () => {
       () => alice,
       (c) => c.from('withdrawal_requests').select('*').eq('member_id', bob.id),
       'nothing',
+    ],
+    [
+      'a sixth payout within the hour',
+      () => dave,
+      (c) => c.from('withdrawal_requests').insert(payout),
+      400,
+    ],
+    [
+      'a payout to a number of another country',
+      () => erin,
+      (c) =>
+        c.from('withdrawal_requests').insert({ ...payout, phone_international: '+33612345678' }),
+      400,
+    ],
+    [
+      'a payout to a country of no calling code',
+      () => erin,
+      (c) => c.from('withdrawal_requests').insert({ ...payout, country: 'ZZ' }),
+      400,
+    ],
+    [
+      'an admin validates their own referral',
+      () => admin,
+      (c) => c.rpc('validate_referral', review(adminReferral)),
+      400,
+    ],
+    [
+      'an admin rejects their own referral',
+      () => admin,
+      (c) => c.rpc('reject_referral', { p_referral_id: adminReferral, p_notes: null }),
+      400,
+    ],
+    [
+      'an admin pays their own payout',
+      () => admin,
+      (c) => c.rpc('mark_withdrawal_paid', { p_request_id: adminWithdrawal, p_reference: 'OM-1' }),
+      400,
+    ],
+    [
+      'an admin refuses their own payout',
+      () => admin,
+      (c) => c.rpc('reject_withdrawal', { p_request_id: adminWithdrawal, p_reason: 'Non' }),
+      400,
     ],
     [
       'a payout changed afterwards',

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startKit, type Kit, type Member } from './test-kit';
 
@@ -89,7 +90,7 @@ describe('written with the event', () => {
         kind: 'payout_requested',
         title: 'Nouvelle demande de retrait',
         body: 'Kofi Mensah\u00a0: 7000 FCFA',
-        data: { screen: 'payout-desk', withdrawal_id: paid },
+        data: { screen: 'payout-desk', withdrawal_id: paid, member_id: member.id, requests: 1 },
       },
     ]);
 
@@ -135,6 +136,112 @@ describe('written with the event', () => {
     // one full stop, whether the reason ends with one or not
     expect((await notificationsOf(member)).map((n) => [n.kind, n.body])).toEqual([
       ['payout_rejected', 'Motif\u00a0: Non. Les 500 FCFA reviennent sur votre solde disponible.'],
+    ]);
+  });
+});
+
+describe('requests asked again and again', () => {
+  let treasurer: Member;
+
+  beforeAll(async () => {
+    treasurer = await kit.member({ role: 'admin', name: 'Trésorerie' });
+    // two phones for the cashier, one for the treasurer
+    for (const owner of [admin, admin, treasurer]) {
+      await kit.sql(
+        `insert into public.push_subscriptions (member_id, endpoint, p256dh, auth)
+         values ($1, $2, $3, 'YWJjZGVmZ2hpamtsbW5vcA')`,
+        [owner.id, `https://push.example/${randomBytes(8).toString('hex')}`, 'B'.repeat(87)],
+      );
+    }
+  });
+
+  /** The administrator's notifications about the member's requests, and their deliveries. */
+  async function aboutRequestsOf(member: Member, to: Member) {
+    return kit.sql<{ body: string; data: Record<string, unknown>; read: boolean; pushes: number }>(
+      `select n.body, n.data, n.read_at is not null as read,
+              (select count(*)::int from private.notification_deliveries d
+                where d.notification_id = n.id) as pushes
+         from public.notifications n
+        where n.member_id = $2 and n.kind = 'payout_requested'
+          and n.data ->> 'withdrawal_id' in (
+            select w.id::text from public.withdrawal_requests w where w.member_id = $1)
+        order by n.created_at, n.id`,
+      [member.id, to.id],
+    );
+  }
+
+  async function askAndCancel(member: Member) {
+    const asked = await kit.client(member).from('withdrawal_requests').insert(PAYOUT).select('id');
+    if (asked.error) return;
+    await kit.client(member).rpc('cancel_withdrawal', { p_request_id: asked.data[0].id });
+  }
+
+  const latestRequest = async (member: Member) => {
+    const [row] = await kit.sql<{ id: string }>(
+      `select id from public.withdrawal_requests where member_id = $1
+        order by created_at desc limit 1`,
+      [member.id],
+    );
+    return row.id;
+  };
+
+  it('are one unread item an hour per member for each administrator, pushed once', async () => {
+    const member = await kit.member({ name: 'Ama Boateng', balanceAvailable: 4000 });
+    for (let i = 0; i < 12; i += 1) await askAndCancel(member);
+
+    const [requests] = await kit.sql<{ count: number }>(
+      `select count(*)::int as count from public.withdrawal_requests where member_id = $1`,
+      [member.id],
+    );
+    expect(requests.count).toBeLessThanOrEqual(5);
+    const latest = await latestRequest(member);
+    const item = {
+      body: `Ama Boateng\u00a0: ${requests.count} demandes en une heure, la dernière de 4000 FCFA`,
+      data: {
+        screen: 'payout-desk',
+        withdrawal_id: latest,
+        member_id: member.id,
+        requests: requests.count,
+      },
+      read: false,
+    };
+    expect(await aboutRequestsOf(member, admin)).toEqual([{ ...item, pushes: 2 }]);
+    expect(await aboutRequestsOf(member, treasurer)).toEqual([{ ...item, pushes: 1 }]);
+  });
+
+  it('start a new item once it was read, or an hour after it was written', async () => {
+    const member = await kit.member({ name: 'Yao', balanceAvailable: 1000 });
+    await askAndCancel(member);
+    await askAndCancel(member);
+    const read = await kit
+      .client(admin)
+      .from('notifications')
+      .update({ read_at: new Date().toISOString() })
+      .eq('kind', 'payout_requested')
+      .is('read_at', null);
+    expect(read.error).toBeNull();
+    await kit.sql(
+      `update public.notifications set created_at = created_at - interval '61 minutes'
+        where member_id = $1 and kind = 'payout_requested'`,
+      [treasurer.id],
+    );
+
+    await askAndCancel(member);
+
+    const latest = await latestRequest(member);
+    const fresh = {
+      body: 'Yao\u00a0: 1000 FCFA',
+      data: { screen: 'payout-desk', withdrawal_id: latest, member_id: member.id, requests: 1 },
+      read: false,
+    };
+    const older = { body: 'Yao\u00a0: 2 demandes en une heure, la dernière de 1000 FCFA' };
+    expect(await aboutRequestsOf(member, admin)).toMatchObject([
+      { ...older, read: true, pushes: 2 },
+      { ...fresh, pushes: 2 },
+    ]);
+    expect(await aboutRequestsOf(member, treasurer)).toMatchObject([
+      { ...older, read: false, pushes: 1 },
+      { ...fresh, pushes: 1 },
     ]);
   });
 });

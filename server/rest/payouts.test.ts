@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { getCountries, getCountryCallingCode } from 'libphonenumber-js/mobile';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../testing/test-server';
+import { startTestServer, type TestServer } from '../testing/test-server';
 import { startKit, UNBALANCED_BOOKS, type Kit, type Member } from './test-kit';
 
 // A payout request holds the member's balance; only an administrator pays or refuses it, only
@@ -135,6 +136,128 @@ describe('a request', () => {
       [id],
     );
     expect(row).toEqual({ phone: '07 00 00 00 00', phone_international: '+2250700000000' });
+  });
+});
+
+describe('the number’s country', () => {
+  // [country, international number, accepted]
+  it.each([
+    ['CI', '+2250701020304', true],
+    ['SN', '+221771234567', true],
+    ['ML', '+22376123456', true],
+    ['BF', '+22670123456', true],
+    ['BJ', '+2290190123456', true],
+    ['TG', '+22890123456', true],
+    ['NE', '+22790123456', true],
+    ['GN', '+224621234567', true],
+    ['CM', '+237671234567', true],
+    ['GA', '+24106123456', true],
+    ['FR', '+33612345678', true],
+    // countries sharing a calling code share its numbers
+    ['CA', '+14165550123', true],
+    ['CI', '+33612345678', false],
+    ['SN', '+2250701020304', false],
+    ['CI', '+2210701020304', false],
+    ['CM', '+23671234567', false],
+    ['ZZ', '+2250701020304', false],
+  ])('%s with %s: accepted %s', async (country, number, isAccepted) => {
+    const member = await funded(2000);
+    const outcome = await kit
+      .client(member)
+      .from('withdrawal_requests')
+      .insert({ ...PAYOUT, country, phone_international: number });
+    if (isAccepted) {
+      expect(outcome.error).toBeNull();
+      expect(await money(member)).toMatchObject({ available: 0 });
+    } else {
+      expect(outcome).toMatchObject({
+        status: 400,
+        error: { code: 'P0001', message: 'Numéro invalide pour ce pays' },
+      });
+      expect(await money(member)).toMatchObject({ available: 2000 });
+    }
+  });
+
+  it('knows the calling code of every country the app offers', async () => {
+    const known = await kit.sql<{ country: string; calling_code: string }>(
+      `select country, calling_code from private.country_calling_codes order by country`,
+    );
+    const offered = getCountries()
+      .map((country) => ({ country, calling_code: getCountryCallingCode(country) }))
+      .sort((a, b) => (a.country < b.country ? -1 : 1));
+    expect(known).toEqual(offered);
+  });
+});
+
+describe('how often a member asks', () => {
+  const TOO_OFTEN = 'Trop de demandes de retrait\u00a0: réessayez dans une heure.';
+
+  /** A request, cancelled at once when granted; the refusal, or null. */
+  async function askAndCancel(member: Member) {
+    const asked = await kit.client(member).from('withdrawal_requests').insert(PAYOUT).select('id');
+    if (asked.error) return asked.error;
+    const cancelled = await decide(member, 'cancel_withdrawal', { p_request_id: asked.data[0].id });
+    expect(cancelled.error).toBeNull();
+    return null;
+  }
+
+  const requestCount = async (member: Member) => {
+    const [row] = await kit.sql<{ count: number }>(
+      `select count(*)::int as count from public.withdrawal_requests where member_id = $1`,
+      [member.id],
+    );
+    return row.count;
+  };
+
+  it('refuses a sixth request within the hour, cancelled ones counted, and holds nothing', async () => {
+    const member = await funded(6000);
+    const refusals = [];
+    for (let i = 0; i < 8; i += 1) refusals.push(await askAndCancel(member));
+
+    expect(refusals.slice(0, 5)).toEqual([null, null, null, null, null]);
+    for (const refusal of refusals.slice(5)) {
+      expect(refusal).toMatchObject({ code: 'P0001', message: TOO_OFTEN });
+    }
+    expect(await requestCount(member)).toBe(5);
+    expect(await money(member)).toEqual({ available: 6000, earned: 6000, withdrawn: 0 });
+    expect(await unbalanced([member.id])).toEqual([]);
+  });
+
+  it('counts refused requests too, and only those of the last hour', async () => {
+    const member = await funded(3000);
+    for (let i = 0; i < 5; i += 1) {
+      const id = await requestPayout(member);
+      await decide(admin, 'reject_withdrawal', { p_request_id: id, p_reason: 'Numéro fermé' });
+    }
+    expect(await askAndCancel(member)).toMatchObject({ message: TOO_OFTEN });
+
+    await kit.sql(
+      `update public.withdrawal_requests set created_at = created_at - interval '61 minutes'
+        where member_id = $1`,
+      [member.id],
+    );
+    expect(await askAndCancel(member)).toBeNull();
+  });
+
+  it('lets five at most through fifty requests and cancels sent at once', async () => {
+    const member = await funded(5000);
+    const chains = Array.from({ length: 10 }, async () => {
+      const refusals = [];
+      for (let i = 0; i < 5; i += 1) refusals.push(await askAndCancel(member));
+      return refusals;
+    });
+    const refusals = (await Promise.all(chains)).flat();
+
+    const granted = refusals.filter((refusal) => refusal === null).length;
+    expect(granted).toBeGreaterThan(0);
+    expect(granted).toBeLessThanOrEqual(5);
+    for (const refusal of refusals.filter((r) => r !== null)) {
+      expect(refusal).toMatchObject({ code: 'P0001' });
+      expect([TOO_OFTEN, 'Une demande de retrait est déjà en cours']).toContain(refusal.message);
+    }
+    expect(await requestCount(member)).toBe(granted);
+    expect(await money(member)).toMatchObject({ available: 5000 });
+    expect(await unbalanced([member.id])).toEqual([]);
   });
 });
 
@@ -661,4 +784,149 @@ describe('a database with balances from before the movements', () => {
       await server.stop();
     }
   });
+});
+
+describe('decisions on one’s own money', () => {
+  // each programme on a database of its own, so that its administrators are all there is
+  interface Admin {
+    id: string;
+    refCode: string;
+    client: SupabaseClient;
+  }
+  interface Programme {
+    server: TestServer;
+    owner: Admin;
+    other: Admin | null;
+  }
+  const programmes: Record<'two' | 'one', Programme> = {} as never;
+
+  async function adminOn(server: TestServer): Promise<Admin> {
+    const profile = await server.insertProfile({ user_role: 'admin' });
+    return {
+      id: profile.id,
+      refCode: profile.ref_code,
+      client: await server.clientFor(profile.email!),
+    };
+  }
+
+  beforeAll(async () => {
+    const [two, one] = await Promise.all([startTestServer(), startTestServer()]);
+    programmes.two = { server: two, owner: await adminOn(two), other: await adminOn(two) };
+    programmes.one = { server: one, owner: await adminOn(one), other: null };
+  });
+
+  afterAll(async () => {
+    await Promise.all(Object.values(programmes).map((p) => p.server.stop()));
+  });
+
+  /** A pending referral of the owner, or a pending payout request of theirs; its id. */
+  async function subject({ server, owner }: Programme, kind: 'referral' | 'payout') {
+    if (kind === 'referral') {
+      return (await server.insertReferral({ referrer_code: owner.refCode, amount: 15000 })).id;
+    }
+    await server.sql(
+      `with credited as (
+         update public.profiles set balance_available = balance_available + 4000,
+                                    total_earned = total_earned + 4000
+          where id = $1 returning id)
+       insert into public.money_movements (member_id, kind, amount)
+       select id, 'credit', 4000 from credited`,
+      [owner.id],
+    );
+    const { data, error } = await owner.client
+      .from('withdrawal_requests')
+      .insert(PAYOUT)
+      .select('id')
+      .single();
+    expect(error).toBeNull();
+    return (data as { id: string }).id;
+  }
+
+  /** What the owner holds and what the decision is about, as text. */
+  async function state({ server, owner }: Programme, id: string) {
+    const { rows } = await server.sql<{ data: string }>(
+      `select json_build_object(
+         'profile', (select row_to_json(p) from public.profiles p where p.id = $1),
+         'referrals', (select json_agg(r order by r.id) from public.referrals r where r.id = $2),
+         'requests', (select json_agg(w order by w.id) from public.withdrawal_requests w
+                      where w.member_id = $1),
+         'movements', (select json_agg(m order by m.id) from public.money_movements m
+                       where m.member_id = $1),
+         'notifications', (select count(*) from public.notifications n where n.member_id = $1)
+       )::text as data`,
+      [owner.id, id],
+    );
+    return rows[0].data;
+  }
+
+  const decisions = {
+    validate: {
+      kind: 'referral',
+      fn: 'validate_referral',
+      args: (id: string) => ({
+        p_referral_id: id,
+        p_prospect_name: 'Aya',
+        p_prospect_phone: '0700',
+        p_prospect_email: null,
+        p_notes: null,
+      }),
+      refusal: 'Un autre administrateur doit décider de vos propres parrainages.',
+    },
+    reject: {
+      kind: 'referral',
+      fn: 'reject_referral',
+      args: (id: string) => ({ p_referral_id: id, p_notes: 'Doublon' }),
+      refusal: 'Un autre administrateur doit décider de vos propres parrainages.',
+    },
+    pay: {
+      kind: 'payout',
+      fn: 'mark_withdrawal_paid',
+      args: (id: string) => ({ p_request_id: id, p_reference: 'OM-77' }),
+      refusal: 'Un autre administrateur doit décider de vos propres retraits.',
+    },
+    refuse: {
+      kind: 'payout',
+      fn: 'reject_withdrawal',
+      args: (id: string) => ({ p_request_id: id, p_reason: 'Numéro fermé' }),
+      refusal: 'Un autre administrateur doit décider de vos propres retraits.',
+    },
+  } as const;
+
+  // [administrators, who decides, the decision, whether it is refused]
+  it.each([
+    ['two', 'owner', 'validate', true],
+    ['two', 'owner', 'reject', true],
+    ['two', 'owner', 'pay', true],
+    ['two', 'owner', 'refuse', true],
+    ['two', 'other', 'validate', false],
+    ['two', 'other', 'reject', false],
+    ['two', 'other', 'pay', false],
+    ['two', 'other', 'refuse', false],
+    ['one', 'owner', 'validate', false],
+    ['one', 'owner', 'reject', false],
+    ['one', 'owner', 'pay', false],
+    ['one', 'owner', 'refuse', false],
+  ] as const)(
+    '%s administrators: the %s decides (%s) on an administrator’s own: refused %s',
+    async (count, who, decision, isRefused) => {
+      const programme = programmes[count];
+      const { kind, fn, args, refusal } = decisions[decision];
+      const id = await subject(programme, kind);
+      const before = await state(programme, id);
+
+      const outcome = await programme[who]!.client.rpc(fn, args(id));
+
+      if (isRefused) {
+        expect(outcome).toMatchObject({ status: 400, error: { code: 'P0001', message: refusal } });
+        expect(await state(programme, id)).toBe(before);
+        // left for the other administrator
+        if (kind === 'payout') {
+          await programme.owner.client.rpc('cancel_withdrawal', { p_request_id: id });
+        }
+      } else {
+        expect(outcome.error).toBeNull();
+        expect(await state(programme, id)).not.toBe(before);
+      }
+    },
+  );
 });

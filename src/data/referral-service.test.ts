@@ -90,13 +90,13 @@ describe('signed out', () => {
     [
       'validateReferral',
       (s) => s.validateReferral(randomUUID(), 'Kofi', '0102', null, null),
-      false,
+      { isDone: false, error: new Error(NO_USER) },
       'Erreur lors de la validation du referral: ',
     ],
     [
       'rejectReferral',
       (s) => s.rejectReferral(randomUUID(), null),
-      false,
+      { isDone: false, error: new Error(NO_USER) },
       'Erreur lors du rejet du referral: ',
     ],
   ])('%s writes its line and gives its empty value', async (_name, run, empty, prefix) => {
@@ -374,7 +374,7 @@ describe('validation and rejection', () => {
       null,
       null,
     );
-    expect(validated).toBe(true);
+    expect(validated).toEqual({ isDone: true });
     expect(await balancesOf(target.row.id)).toEqual({
       balance_available: 17500,
       total_earned: 25000,
@@ -416,7 +416,7 @@ describe('validation and rejection', () => {
     const { result, lines } = await consoleLinesOf(() =>
       admin.service.validateReferral(click.id, 'Kofi', '0102', null, null),
     );
-    expect(result).toBe(false);
+    expect(result).toMatchObject({ isDone: false, error: { code: 'P0001' } });
     expect(lines).toHaveLength(1);
     expect(lines[0].startsWith('Erreur lors de la validation du referral: ')).toBe(true);
     expect(await referralRow(click.id)).toMatchObject({ status: 'pending', validated_by: null });
@@ -428,11 +428,16 @@ describe('validation and rejection', () => {
 
   it('validates a referral once only', async () => {
     const { admin, target, click } = await setUp();
-    expect(await admin.service.validateReferral(click.id, 'Kofi', '0102', null, null)).toBe(true);
+    expect(await admin.service.validateReferral(click.id, 'Kofi', '0102', null, null)).toEqual({
+      isDone: true,
+    });
     const again = await consoleLinesOf(() =>
       admin.service.validateReferral(click.id, 'Kofi', '0102', null, null),
     );
-    expect(again.result).toBe(false);
+    expect(again.result).toMatchObject({
+      isDone: false,
+      error: { code: 'P0001', message: 'Ce parrainage a déjà été traité' },
+    });
     expect(await balancesOf(target.row.id)).toEqual({
       balance_available: 17500,
       total_earned: 25000,
@@ -444,7 +449,7 @@ describe('validation and rejection', () => {
     const { result, lines } = await consoleLinesOf(() =>
       target.service.validateReferral(click.id, 'Moi', '0102', null, null),
     );
-    expect(result).toBe(false);
+    expect(result).toMatchObject({ isDone: false, error: { code: '42501' } });
     expect(lines[0].startsWith('Erreur lors de la validation du referral: ')).toBe(true);
     expect(await balancesOf(target.row.id)).toEqual({
       balance_available: 2500,
@@ -454,7 +459,9 @@ describe('validation and rejection', () => {
 
   it('rejects with the notes and leaves the balances', async () => {
     const { admin, target, click } = await setUp();
-    expect(await admin.service.rejectReferral(click.id, 'Numéro injoignable')).toBe(true);
+    expect(await admin.service.rejectReferral(click.id, 'Numéro injoignable')).toEqual({
+      isDone: true,
+    });
     expect(await referralRow(click.id)).toMatchObject({
       status: 'rejected',
       validated_by: admin.row.id,
@@ -472,7 +479,7 @@ describe('validation and rejection', () => {
     const { result, lines } = await consoleLinesOf(() =>
       admin.service.rejectReferral(randomUUID(), null),
     );
-    expect(result).toBe(true);
+    expect(result).toEqual({ isDone: true });
     expect(lines).toEqual([]);
   });
 });

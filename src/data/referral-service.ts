@@ -16,6 +16,12 @@ export const PAGE_SIZE = 1000;
 
 export const NO_USER_TEXT = 'Aucun utilisateur connecté';
 
+/** A decision on a referral: done, or not, with its failure (already logged) for the screen to tell. */
+export type ReferralDecision =
+  { readonly isDone: true } | { readonly isDone: false; readonly error: unknown };
+
+const DONE: ReferralDecision = { isDone: true };
+
 /** The console line's text after the profile prefix for a member without a profile row. */
 export const NO_PROFILE_TEXT = 'Profil introuvable';
 
@@ -249,7 +255,7 @@ export class ReferralService {
 
   /**
    * Validates a pending referral and credits its amount to the referring member, in one step
-   * on the backend so that overlapping validations cannot lose a credit. False on failure.
+   * on the backend so that overlapping validations cannot lose a credit.
    */
   async validateReferral(
     referralId: string,
@@ -257,7 +263,7 @@ export class ReferralService {
     prospectPhone: string,
     prospectEmail: string | null,
     notes: string | null,
-  ): Promise<boolean> {
+  ): Promise<ReferralDecision> {
     try {
       await this.currentUser();
       const result = dataOf(
@@ -271,15 +277,15 @@ export class ReferralService {
       );
       if (result !== true)
         throw new Error(`Réponse inattendue du serveur: ${JSON.stringify(result)}`);
-      return true;
+      return DONE;
     } catch (error) {
       logFailure(FAILURE_PREFIX.validate, error);
-      return false;
+      return { isDone: false, error };
     }
   }
 
-  /** Rejects a pending referral; no balance changes. False on failure. */
-  async rejectReferral(referralId: string, notes: string | null): Promise<boolean> {
+  /** Rejects a pending referral; no balance changes. */
+  async rejectReferral(referralId: string, notes: string | null): Promise<ReferralDecision> {
     try {
       await this.currentUser();
       const result = dataOf(
@@ -287,10 +293,10 @@ export class ReferralService {
       );
       if (result !== true)
         throw new Error(`Réponse inattendue du serveur: ${JSON.stringify(result)}`);
-      return true;
+      return DONE;
     } catch (error) {
       logFailure(FAILURE_PREFIX.reject, error);
-      return false;
+      return { isDone: false, error };
     }
   }
 

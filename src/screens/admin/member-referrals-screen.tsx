@@ -4,7 +4,7 @@ import { notify, notifyError, type NotificationOptions } from '../../backend/ove
 import { readMemberProfile } from '../../data/member-profile';
 import { PENDING_REFERRAL_VALUE, type Profile } from '../../data/profile';
 import type { Referral } from '../../data/referral';
-import { ReferralService } from '../../data/referral-service';
+import { ReferralService, type ReferralDecision } from '../../data/referral-service';
 import { ReferralSignalsService, type SignalsById } from '../../data/referral-signals';
 import { WithdrawalService } from '../../data/withdrawal-service';
 import { useIsOpen } from '../use-is-open';
@@ -79,24 +79,24 @@ export function MemberReferralsScreen({ profile: opened }: { profile: Profile })
   }, [reloadReferrals, reloadMovements]);
 
   /**
-   * Sends one decision; success is confirmed and reloads, failure is reported in red (the service
-   * never raises: it has logged the cause and answers false).
+   * Sends one decision; success is confirmed and reloads, failure is reported in red with the
+   * backend's reason (the service never raises: it has logged the cause and answers with it).
    */
   const decide = async (
     referral: Referral,
-    send: () => Promise<boolean>,
+    send: () => Promise<ReferralDecision>,
     success: NotificationOptions,
     failurePrefix: string,
   ) => {
     markDeciding(referral.id, true);
-    const isDone = await send();
+    const decision = await send();
     if (!isOpen.current) return;
     markDeciding(referral.id, false);
-    if (isDone) {
+    if (decision.isDone) {
       notify(success);
       void reload();
     } else {
-      notifyError(failurePrefix);
+      notifyError(failurePrefix, decision.error);
     }
   };
 
