@@ -194,6 +194,14 @@ grant insert (method, country, phone, phone_international) on table public.withd
 
 -- Schema private: tables and views ---------------------------------------------------------------
 
+create table private.country_calling_codes (
+  country text not null,
+  calling_code text not null,
+  constraint country_calling_codes_pkey PRIMARY KEY (country),
+  constraint country_calling_codes_calling_code_check CHECK (calling_code ~ '^[1-9][0-9]{0,2}$'::text),
+  constraint country_calling_codes_country_check CHECK (country ~ '^[A-Z]{2}$'::text)
+);
+
 create table private.notification_deliveries (
   id bigint generated always as identity not null,
   notification_id uuid not null,
@@ -361,6 +369,13 @@ begin
   if new.phone_international is null then
     raise exception 'Numéro invalide pour ce pays' using errcode = 'P0001';
   end if;
+  if new.phone_international ~ '^\+[1-9][0-9]{6,14}$' and not exists (
+    select 1 from private.country_calling_codes c
+     where c.country = new.country
+       and starts_with(new.phone_international, '+' || c.calling_code)
+  ) then
+    raise exception 'Numéro invalide pour ce pays' using errcode = 'P0001';
+  end if;
   -- requests of one member wait here for each other; the one after sees the first one's hold
   select coalesce(p.balance_available, 0) into available
     from public.profiles p where p.id = new.member_id for update;
@@ -369,6 +384,13 @@ begin
      where w.member_id = new.member_id and w.status = 'pending'
   ) then
     raise exception 'Une demande de retrait est déjà en cours' using errcode = 'P0001';
+  end if;
+  if (
+    select count(*) from public.withdrawal_requests w
+     where w.member_id = new.member_id and w.created_at > now() - interval '1 hour'
+  ) >= 5 then
+    raise exception 'Trop de demandes de retrait%: réessayez dans une heure.', chr(160)
+      using errcode = 'P0001';
   end if;
   if coalesce(available, 0) <= 0 then
     raise exception 'Aucun solde disponible pour un retrait' using errcode = 'P0001';
@@ -451,6 +473,10 @@ begin
     raise exception 'La référence de l''opérateur est obligatoire' using errcode = 'P0001';
   end if;
   request := private.lock_withdrawal(p_request_id);
+  if request.member_id = auth.uid() and private.has_other_admin() then
+    raise exception 'Un autre administrateur doit décider de vos propres retraits.'
+      using errcode = 'P0001';
+  end if;
   return private.close_withdrawal(request, 'paid', reference, null);
 end
 $function$;
@@ -617,13 +643,36 @@ begin
   end if;
   select coalesce(nullif(btrim(p.name), ''), 'Un membre') into member_name
     from public.profiles p where p.id = new.member_id;
+  member_name := coalesce(member_name, 'Un membre');
+
+  with collapsed as (
+    update public.notifications n
+       set body = member_name || chr(160) || ': '
+                  || (coalesce((n.data ->> 'requests')::int, 1) + 1)::text
+                  || ' demandes en une heure, la dernière de '
+                  || private.amount_text(new.amount) || ' FCFA',
+           data = n.data || jsonb_build_object(
+             'withdrawal_id', new.id,
+             'requests', coalesce((n.data ->> 'requests')::int, 1) + 1
+           )
+     where n.kind = 'payout_requested'
+       and n.read_at is null
+       and n.created_at > now() - interval '1 hour'
+       and n.data ->> 'member_id' = new.member_id::text
+       and n.member_id in (
+         select a.id from public.profiles a
+          where a.user_role = 'admin' and a.id is distinct from new.member_id
+       )
+    returning n.member_id
+  )
   insert into public.notifications (member_id, kind, title, body, data)
   select a.id, 'payout_requested', 'Nouvelle demande de retrait',
-         coalesce(member_name, 'Un membre') || chr(160) || ': ' || private.amount_text(new.amount)
-           || ' FCFA',
-         jsonb_build_object('screen', 'payout-desk', 'withdrawal_id', new.id)
+         member_name || chr(160) || ': ' || private.amount_text(new.amount) || ' FCFA',
+         jsonb_build_object('screen', 'payout-desk', 'withdrawal_id', new.id,
+                            'member_id', new.member_id, 'requests', 1)
     from public.profiles a
-   where a.user_role = 'admin' and a.id is distinct from new.member_id;
+   where a.user_role = 'admin' and a.id is distinct from new.member_id
+     and a.id not in (select c.member_id from collapsed c);
   return new;
 end
 $function$;
@@ -861,6 +910,10 @@ begin
   if not found then
     return true;
   end if;
+  if private.is_own_referral(referral) and private.has_other_admin() then
+    raise exception 'Un autre administrateur doit décider de vos propres parrainages.'
+      using errcode = 'P0001';
+  end if;
   if coalesce(referral.status, 'pending') <> 'pending' then
     raise exception 'Ce parrainage a déjà été traité';
   end if;
@@ -893,6 +946,10 @@ begin
     raise exception 'Le motif du refus est obligatoire' using errcode = 'P0001';
   end if;
   request := private.lock_withdrawal(p_request_id);
+  if request.member_id = auth.uid() and private.has_other_admin() then
+    raise exception 'Un autre administrateur doit décider de vos propres retraits.'
+      using errcode = 'P0001';
+  end if;
   return private.close_withdrawal(request, 'rejected', null, reason);
 end
 $function$;
@@ -968,6 +1025,10 @@ begin
   select * into referral from public.referrals where id = p_referral_id for update;
   if not found then
     raise exception 'Parrainage introuvable';
+  end if;
+  if private.is_own_referral(referral) and private.has_other_admin() then
+    raise exception 'Un autre administrateur doit décider de vos propres parrainages.'
+      using errcode = 'P0001';
   end if;
   if coalesce(referral.status, 'pending') <> 'pending' then
     raise exception 'Ce parrainage a déjà été traité';
@@ -1054,6 +1115,19 @@ end
 $function$;
 -- private.close_withdrawal(p_request withdrawal_requests, p_status text, p_reference text, p_reason text): its owner alone may execute
 
+CREATE OR REPLACE FUNCTION private.has_other_admin()
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+  select exists (
+    select 1 from public.profiles p
+     where p.user_role = 'admin' and p.id is distinct from auth.uid()
+  )
+$function$;
+-- private.has_other_admin(): its owner alone may execute
+
 CREATE OR REPLACE FUNCTION private.is_money_kind(p_kind text)
  RETURNS boolean
  LANGUAGE sql
@@ -1063,6 +1137,19 @@ AS $function$
   select p_kind in ('referral_validated', 'payout_paid', 'payout_rejected')
 $function$;
 -- private.is_money_kind(p_kind text): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.is_own_referral(p_referral referrals)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+  select exists (
+    select 1 from public.profiles p
+     where p.id = auth.uid() and p.ref_code = p_referral.referrer_code
+  )
+$function$;
+-- private.is_own_referral(p_referral referrals): its owner alone may execute
 
 CREATE OR REPLACE FUNCTION private.lock_withdrawal(p_request_id uuid)
  RETURNS withdrawal_requests
