@@ -213,7 +213,7 @@ declare
   is_visitor boolean;
   target uuid;
 begin
-  select * into click from public.referrals where id = p_click_id for update;
+  select * into click from public.referrals where id = p_click_id for no key update;
   if not found then
     return 'unknown';
   end if;
@@ -235,7 +235,7 @@ begin
        and (r.visitor_key = p_visitor_key or r.answer_key = p_visitor_key)
        and r.clicked_at > now() - interval '24 hours'
      order by r.clicked_at desc limit 1
-     for update;
+     for no key update;
     if found then
       if own.answered_at is not null or coalesce(own.status, 'pending') <> 'pending' then
         return 'already';
