@@ -71,6 +71,8 @@ export type ReferralsRow = {
   unusual_client: boolean;
   prospect_consent: boolean | null;
   answered_at: string | null;
+  ip_network: string | null;
+  answer_key: string | null;
 };
 
 export type WithdrawalRequestsRow = {
@@ -230,6 +232,9 @@ export type Database = {
           p_phone: string | null;
           p_email: string | null;
           p_consent: boolean | null;
+          p_visitor_key?: string | null;
+          p_per_member_hour?: number | null;
+          p_per_address_hour?: number | null;
         };
         Returns: string;
       };

@@ -5,7 +5,7 @@ import { getCookie } from 'hono/cookie';
 import type { ServerContext } from '../context';
 import { OWNER, type TransactionContext } from '../db/database';
 import type { AppEnv } from '../http/app-env';
-import { clientAddress } from '../http/client-address';
+import { clientAddress, clientNetwork } from '../http/client-address';
 import { peerRequest, type PeerRequest } from '../http/peer';
 import { isUuid } from '../http/uuid';
 import {
@@ -183,6 +183,12 @@ class Landing {
     return clientAddress(req, this.ctx.settings.trustProxy);
   }
 
+  /** The visitor's key: a hash of the cookie that came back, or null. */
+  private returnedKey(c: Context<AppEnv>): string | null {
+    const returned = getCookie(c, VISITOR_COOKIE);
+    return returned !== undefined && VISITOR_ID.test(returned) ? sha256(returned) : null;
+  }
+
   async visit(c: Context<AppEnv>): Promise<Response> {
     const url = new URL(c.req.url);
     const pageUrl = publicPageUrl(this.ctx, url);
@@ -202,7 +208,8 @@ class Landing {
     const visitorId = cameBack ? returned : randomBytes(16).toString('base64url');
     const agent = header(req, 'user-agent').slice(0, MAX_AGENT_LENGTH);
     const ip = this.address(req);
-    // a visitor whose cookie did not come back is known again by what its requests look like
+    // a visitor whose cookie did not come back is known again, for a short while, by what its
+    // requests look like
     const hint = cameBack
       ? null
       : sha256([ip ?? '', agent, header(req, 'accept-language')].join('\n'));
@@ -225,9 +232,12 @@ class Landing {
     if (!visit.known) return sendPage(c, 404, unknownLinkPage(pageUrl));
 
     const clickId = visit.click ?? null;
-    if (clickId === null && ip !== null && this.floodsLogged.take(ip, 1)) {
+    // as the database counts them: the network, and the visits without a readable address together
+    const network = ip === null ? null : clientNetwork(ip);
+    if (clickId === null && this.floodsLogged.take(network ?? '', 1)) {
+      const source = network === null ? 'sans adresse lisible' : `venant de ${network}`;
       this.ctx.log(
-        `Lien de parrainage : les clics venant de l'adresse ${ip} ne sont plus comptés pour l'heure (trop de visites).`,
+        `Lien de parrainage : les clics ${source} ne sont plus comptés pour l'heure (trop de visites).`,
       );
     }
     const firstName = visit.first_name ?? null;
@@ -255,7 +265,8 @@ class Landing {
     const pageUrl = publicPageUrl(this.ctx, url);
     if (!PATHS.has(url.pathname)) return sendPage(c, 404, unknownLinkPage(pageUrl));
     const req = peerRequest(c);
-    if (!this.answers.take(this.address(req) ?? '', ANSWERS_PER_ADDRESS_HOUR)) {
+    const ip = this.address(req);
+    if (!this.answers.take(ip === null ? '' : clientNetwork(ip), ANSWERS_PER_ADDRESS_HOUR)) {
       return sendPage(c, 429, refusalPage('too_many', pageUrl), { 'Retry-After': '3600' });
     }
     const type = header(req, 'content-type').split(';')[0].trim().toLowerCase();
@@ -306,14 +317,25 @@ class Landing {
     }
 
     const outcome = await this.ctx.db.transaction(SERVICE, async (q) => {
-      const { rows } = await q<{ outcome: 'saved' | 'already' | 'unknown' }>(
-        `select public.record_prospect_answer($1, $2, $3, $4, $5) as outcome`,
-        [clickId, values.name, values.phone, values.email === '' ? null : values.email, true],
+      // the cookie tells the visitor who was shown the form from another one behind its address
+      const { rows } = await q<{ outcome: 'saved' | 'already' | 'capped' | 'unknown' }>(
+        `select public.record_prospect_answer($1, $2, $3, $4, $5, $6) as outcome`,
+        [
+          clickId,
+          values.name,
+          values.phone,
+          values.email === '' ? null : values.email,
+          true,
+          this.returnedKey(c),
+        ],
       );
       return rows[0].outcome;
     });
     if (outcome === 'saved') return sendPage(c, 200, thanksPage(click.first_name, pageUrl));
     if (outcome === 'already') return sendPage(c, 200, alreadyAnsweredPage(pageUrl));
+    if (outcome === 'capped') {
+      return sendPage(c, 429, refusalPage('too_many_visits', pageUrl), { 'Retry-After': '3600' });
+    }
     return sendPage(c, 400, unknownLinkPage(pageUrl));
   }
 }

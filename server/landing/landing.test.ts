@@ -76,6 +76,14 @@ function freshAddress(): string {
   return `10.9.${Math.floor(addressCount / 250)}.${(addressCount % 250) + 1}`;
 }
 
+let networkCount = 0;
+
+/** The first four groups of an IPv6 /64 of its own for each test. */
+function freshNetwork(): string {
+  networkCount += 1;
+  return `2001:db8:${networkCount.toString(16)}:64`;
+}
+
 beforeAll(async () => {
   server = await startTestServer({ settings: { trustProxy: 1 } });
 });
@@ -142,6 +150,14 @@ async function newLink(name: string | null = 'Awa Traoré'): Promise<Link> {
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** Moves a link's clicks back in time, as if they were that old. */
+async function shiftClicks(link: Link, age: string): Promise<void> {
+  await server.sql(
+    `update public.referrals set clicked_at = clicked_at - $2::interval where referrer_code = $1`,
+    [link.code, age],
+  );
+}
 
 describe('counting the visits of a referral link', () => {
   it('records a first visit once, sets the visitor cookie and greets by first name', async () => {
@@ -265,10 +281,88 @@ describe('counting the visits of a referral link', () => {
       },
       5,
     ],
+    [
+      'thirty addresses of one IPv6 /64 within the hour',
+      async (link) => {
+        const network = freshNetwork();
+        for (let i = 1; i <= 30; i++) await link.open({ request: { address: `${network}::${i}` } });
+      },
+      5,
+    ],
+    [
+      'six visitors behind the proxy whose hop is missing or unreadable',
+      async (link) => {
+        for (let i = 0; i < 6; i++) {
+          const answer = await link.open({
+            request: {
+              address: i % 2 ? 'pas-une-adresse' : '',
+              headers: { 'User-Agent': `${PHONE_BROWSER} visiteur/${i}` },
+            },
+          });
+          expect(answer.html.includes('<form')).toBe(i < 5);
+        }
+      },
+      5,
+    ],
+    [
+      'a repeat without the cookie after half an hour',
+      async (link) => {
+        await link.open();
+        await shiftClicks(link, '31 minutes');
+        await link.open();
+      },
+      2,
+    ],
+    [
+      'a repeat without the cookie, back hours later with the cookie that visit set',
+      async (link) => {
+        await link.open();
+        const given = cookieOf(await link.open());
+        await shiftClicks(link, '5 hours');
+        const again = await link.open({ cookie: given });
+        expect(again.headers['set-cookie']).toBeUndefined();
+      },
+      1,
+    ],
   ])('%s', async (_label, visits, rows) => {
     const link = await newLink();
     await visits(link);
     expect(await link.clicks()).toHaveLength(rows);
+  });
+
+  // the server writes one spelling already; a landing of a hosted project may not
+  it.each<[string, (ipv4: string, network: string) => string[]]>([
+    ['an IPv4 address and its IPv4-mapped spelling', (ipv4) => [ipv4, `::ffff:${ipv4}`]],
+    [
+      'an IPv4 address and its IPv4-mapped spelling in hexadecimal',
+      (ipv4) => {
+        const [a, b, c, d] = ipv4.split('.').map(Number);
+        const hex = (high: number, low: number) => ((high << 8) | low).toString(16);
+        return [ipv4, `0:0:0:0:0:FFFF:${hex(a, b)}:${hex(c, d)}`];
+      },
+    ],
+    [
+      'compressed, expanded and upper-case IPv6',
+      (_ipv4, network) => {
+        const groups = network.split(':').map((group) => group.padStart(4, '0'));
+        return [
+          `${network}::1`,
+          `${groups.join(':')}:0000:0000:0000:0001`,
+          `${network.toUpperCase()}:0:0:0:1`,
+        ];
+      },
+    ],
+  ])('counts %s as one address', async (_label, spellings) => {
+    const { ref_code } = await server.insertProfile();
+    const written = spellings(freshAddress(), freshNetwork());
+    for (let i = 0; i < 6; i++) {
+      await server.sql(`select public.record_visit($1, $2, 'agent', $3, null, null, false)`, [
+        ref_code,
+        written[i % written.length],
+        randomUUID(),
+      ]);
+    }
+    expect(await clicksOf(server, ref_code)).toHaveLength(5);
   });
 
   it.each<
@@ -417,6 +511,14 @@ function hiddenField(html: string, name: string): string {
   return match[1];
 }
 
+function formIn(html: string): ShownForm {
+  return {
+    click: hiddenField(html, 'click'),
+    token: hiddenField(html, 'token'),
+    ref: hiddenField(html, 'ref'),
+  };
+}
+
 const GOOD_ANSWER = {
   nom: 'Koffi Mensah',
   telephone: '+225 07 01 02 03 04',
@@ -426,12 +528,7 @@ const GOOD_ANSWER = {
 
 describe("the prospect's answer", () => {
   async function shownForm(link: Link): Promise<ShownForm> {
-    const { html } = await link.open();
-    return {
-      click: hiddenField(html, 'click'),
-      token: hiddenField(html, 'token'),
-      ref: hiddenField(html, 'ref'),
-    };
+    return formIn((await link.open()).html);
   }
 
   function post(link: Link, fields: Record<string, string>, request: Request = {}) {
@@ -487,6 +584,102 @@ describe("the prospect's answer", () => {
     expect(again.status).toBe(200);
     expect(again.html).toContain('Réponse déjà reçue');
     expect(await link.clicks()).toEqual([saved]);
+  });
+
+  describe('two people behind one address, with the same phone and language', () => {
+    const OTHER_ANSWER = {
+      ...GOOD_ANSWER,
+      nom: 'Aminata Diallo',
+      telephone: '+225 05 09 08 07 06',
+    };
+    const withCookie = (cookie: string | null): Request => ({
+      headers: { Cookie: `${COOKIE}=${cookie}` },
+    });
+
+    /** Both open the link, each with a cookie jar of their own: the second is taken for the first. */
+    async function twoVisitors(link: Link) {
+      const visitors = [];
+      for (const answer of [GOOD_ANSWER, OTHER_ANSWER]) {
+        const page = await link.open({ query: `?ref=${link.code}&c=wa` });
+        visitors.push({ cookie: cookieOf(page), form: formIn(page.html), answer });
+      }
+      expect(visitors[1].form.click).toBe(visitors[0].form.click);
+      return visitors;
+    }
+
+    it.each([
+      ['the first', [0, 1]],
+      ['the second', [1, 0]],
+    ])('%s answering first, each answer is kept on a click of its own', async (_label, order) => {
+      const link = await newLink();
+      const visitors = await twoVisitors(link);
+
+      for (const { cookie, form, answer } of order.map((i) => visitors[i])) {
+        const thanks = await post(link, { ...form, ...answer }, withCookie(cookie));
+        expect(thanks.html).toContain(`<h1>Merci${NBSP}!</h1>`);
+      }
+
+      const clicks = await link.clicks();
+      expect(clicks.map((click) => click.prospect_name).sort()).toEqual([
+        'Aminata Diallo',
+        'Koffi Mensah',
+      ]);
+      for (const click of clicks) {
+        expect(click).toMatchObject({
+          ip_address: link.address,
+          user_agent: PHONE_BROWSER,
+          channel: 'wa',
+          prospect_consent: true,
+        });
+      }
+      // the first click stays its first visitor's, whoever answered on it
+      expect(clicks[0].visitor_key).toBe(sha256(visitors[0].cookie!));
+      const second = clicks.find((click) => click.prospect_name === 'Aminata Diallo')!;
+      expect(second.prospect_phone).toBe(OTHER_ANSWER.telephone);
+
+      for (const { cookie, form, answer } of visitors) {
+        const again = await post(link, { ...form, ...answer, nom: 'Encore' }, withCookie(cookie));
+        expect(again.html).toContain('Réponse déjà reçue');
+      }
+      expect(await link.clicks()).toEqual(clicks);
+    });
+
+    it('keeps one click for one visitor coming back without the cookie, and its one answer', async () => {
+      const link = await newLink();
+      const visitors = await twoVisitors(link);
+      const [, back] = visitors;
+
+      const thanks = await post(link, { ...back.form, ...GOOD_ANSWER }, withCookie(back.cookie));
+      const again = await post(link, { ...back.form, ...GOOD_ANSWER }, withCookie(back.cookie));
+
+      expect(thanks.html).toContain(`Merci${NBSP}!`);
+      expect(again.html).toContain('Réponse déjà reçue');
+      expect(await link.clicks()).toMatchObject([{ prospect_name: 'Koffi Mensah' }]);
+    });
+
+    it("refuses the second person's answer past the address's caps on the link, and keeps nothing", async () => {
+      const link = await newLink();
+      const visitors = await twoVisitors(link);
+      for (let i = 0; i < 4; i++) {
+        await link.open({ request: { headers: { 'User-Agent': `${PHONE_BROWSER} voisin/${i}` } } });
+      }
+      await post(link, { ...visitors[0].form, ...GOOD_ANSWER }, withCookie(visitors[0].cookie));
+
+      const refused = await post(
+        link,
+        { ...visitors[1].form, ...OTHER_ANSWER },
+        withCookie(visitors[1].cookie),
+      );
+
+      expect(refused.status).toBe(429);
+      expect(refused.headers['retry-after']).toBe('3600');
+      expect(refused.html).toContain('Trop de visites');
+      const clicks = await link.clicks();
+      expect(clicks).toHaveLength(5);
+      expect(clicks.filter((click) => click.answered_at !== null)).toMatchObject([
+        { prospect_name: 'Koffi Mensah' },
+      ]);
+    });
   });
 
   it('pretends to a robot filling the hidden field that all went well, and keeps nothing', async () => {

@@ -131,13 +131,17 @@ export function unknownLinkPage(pageUrl: string | null): LandingPage {
 
 /** A refusal of the answer form that is not about one of its fields. */
 export function refusalPage(
-  kind: 'too_many' | 'too_large' | 'not_a_form',
+  kind: 'too_many' | 'too_many_visits' | 'too_large' | 'not_a_form',
   pageUrl: string | null,
 ): LandingPage {
   const texts = {
     too_many: [
       'Trop de tentatives',
       'Trop de réponses ont été envoyées depuis cette connexion. Merci de réessayer dans une heure.',
+    ],
+    too_many_visits: [
+      'Trop de visites',
+      'Trop de visites de cette invitation viennent de cette connexion. Merci de réessayer dans une heure.',
     ],
     too_large: ['Formulaire trop volumineux', 'Merci de raccourcir votre réponse.'],
     not_a_form: ['Formulaire invalide', 'Merci de remplir le formulaire de la page d’invitation.'],

@@ -290,6 +290,41 @@ describe('attacks', () => {
       403,
     ],
     [
+      'a member records a visit of their own link',
+      () => alice,
+      (c) =>
+        c.rpc('record_visit', {
+          p_ref_code: alice.refCode,
+          p_ip: '1.1.1.1',
+          p_user_agent: 'x',
+          p_visitor_key: 'k',
+          p_visitor_hint: null,
+          p_channel: null,
+          p_unusual: false,
+        }),
+      403,
+    ],
+    [
+      'anon answers on a click',
+      () => null,
+      (c) =>
+        c.rpc('record_prospect_answer', {
+          p_click_id: aliceReferral,
+          p_name: 'Moi',
+          p_phone: '0000',
+          p_email: null,
+          p_consent: true,
+          p_visitor_key: 'k',
+        }),
+      401,
+    ],
+    [
+      'the visitor links by schema header',
+      () => admin,
+      (c) => c.schema('private').from('visitor_links').select('*'),
+      406,
+    ],
+    [
       'an admin writes a referral directly',
       () => admin,
       (c) => c.from('referrals').update({ status: 'validated' }).eq('id', aliceReferral),

@@ -151,6 +151,8 @@ describe('reading', () => {
       'unusual_client',
       'prospect_consent',
       'answered_at',
+      'ip_network',
+      'answer_key',
     ]);
     expect(data![0]).toMatchObject({ amount: 15000, status: 'pending', validated_at: null });
   });

@@ -115,6 +115,8 @@ describe('Referral values', () => {
       ['unusual_client', false],
       ['prospect_consent', null],
       ['answered_at', null],
+      ['ip_network', null],
+      ['answer_key', null],
     ]);
   });
 

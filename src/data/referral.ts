@@ -46,6 +46,10 @@ const COLUMNS = ColumnList.of('referrals', {
   prospectConsent: optionalBoolean('prospect_consent'),
   /** when the prospect answered on the landing page */
   answeredAt: optionalDateTime('answered_at'),
+  /** what the caps on clicks count: the IPv4 address or the IPv6 /64 */
+  ipNetwork: optionalText('ip_network'),
+  /** a hash of the cookie of the visitor who answered */
+  answerKey: optionalText('answer_key'),
 });
 
 export type ReferralFields = RecordFields<typeof COLUMNS>;
