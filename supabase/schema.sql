@@ -133,8 +133,11 @@ create table public.referrals (
   unusual_client boolean default false not null,
   prospect_consent boolean,
   answered_at timestamp with time zone,
+  ip_network text generated always as (private.ip_network(ip_address)) stored,
+  answer_key text,
   constraint referrals_pkey PRIMARY KEY (id),
   constraint referrals_referrer_code_fkey FOREIGN KEY (referrer_code) REFERENCES profiles(ref_code) ON DELETE CASCADE,
+  constraint referrals_answer_key_length CHECK (char_length(answer_key) <= 128),
   constraint referrals_channel_check CHECK (channel = ANY (ARRAY['wa'::text, 'sms'::text, 'qr'::text, 'lien'::text])),
   constraint referrals_visitor_key_length CHECK (char_length(visitor_key) <= 128 AND char_length(visitor_hint) <= 128)
 );
@@ -143,6 +146,7 @@ CREATE INDEX referrals_code_status ON public.referrals USING btree (referrer_cod
 CREATE INDEX referrals_code_visitor ON public.referrals USING btree (referrer_code, visitor_key, clicked_at DESC);
 CREATE INDEX referrals_code_visitor_hint ON public.referrals USING btree (referrer_code, visitor_hint, clicked_at DESC);
 CREATE INDEX referrals_ip_clicked_at ON public.referrals USING btree (ip_address, clicked_at DESC);
+CREATE INDEX referrals_network_clicked_at ON public.referrals USING btree (ip_network, clicked_at DESC);
 alter table public.referrals enable row level security;
 create policy referrals_read on public.referrals for select to authenticated
   using (((referrer_code IN ( SELECT p.ref_code
@@ -235,6 +239,17 @@ create table private.push_settings (
   constraint push_settings_id_check CHECK (id)
 );
 alter table private.push_settings enable row level security;
+
+create table private.visitor_links (
+  visitor_key text not null,
+  referral_id uuid not null,
+  linked_at timestamp with time zone default now() not null,
+  constraint visitor_links_pkey PRIMARY KEY (visitor_key, referral_id),
+  constraint visitor_links_referral_id_fkey FOREIGN KEY (referral_id) REFERENCES referrals(id) ON DELETE CASCADE,
+  constraint visitor_links_visitor_key_check CHECK (char_length(visitor_key) <= 128)
+);
+CREATE INDEX visitor_links_referral ON private.visitor_links USING btree (referral_id);
+alter table private.visitor_links enable row level security;
 
 -- Schema public: functions ----------------------------------------------------------------------
 
@@ -753,7 +768,7 @@ end
 $function$;
 grant execute on function public.record_click(p_ref_code text, p_ip text, p_user_agent text) to service_role;
 
-CREATE OR REPLACE FUNCTION public.record_prospect_answer(p_click_id uuid, p_name text, p_phone text, p_email text, p_consent boolean)
+CREATE OR REPLACE FUNCTION public.record_prospect_answer(p_click_id uuid, p_name text, p_phone text, p_email text, p_consent boolean, p_visitor_key text DEFAULT NULL::text, p_per_member_hour integer DEFAULT 5, p_per_address_hour integer DEFAULT 120)
  RETURNS text
  LANGUAGE plpgsql
  SECURITY DEFINER
@@ -761,25 +776,65 @@ CREATE OR REPLACE FUNCTION public.record_prospect_answer(p_click_id uuid, p_name
 AS $function$
 declare
   click public.referrals%rowtype;
+  own public.referrals%rowtype;
+  is_taken boolean;
+  is_visitor boolean;
+  target uuid;
 begin
-  select * into click from public.referrals where id = p_click_id for update;
+  select * into click from public.referrals where id = p_click_id for no key update;
   if not found then
     return 'unknown';
   end if;
-  if click.answered_at is not null or coalesce(click.status, 'pending') <> 'pending' then
+  is_taken := click.answered_at is not null or coalesce(click.status, 'pending') <> 'pending';
+  is_visitor := coalesce(p_visitor_key = click.visitor_key, false) or exists (
+    select 1 from private.visitor_links l
+     where l.referral_id = click.id and l.visitor_key = p_visitor_key);
+
+  if p_visitor_key is null or (is_visitor and not is_taken) then
+    if is_taken then
+      return 'already';
+    end if;
+    target := click.id;
+  elsif p_visitor_key = click.answer_key or (click.answer_key is null and is_visitor) then
     return 'already';
+  else
+    select * into own from public.referrals r
+     where r.referrer_code = click.referrer_code and r.id <> click.id
+       and (r.visitor_key = p_visitor_key or r.answer_key = p_visitor_key)
+       and r.clicked_at > now() - interval '24 hours'
+     order by r.clicked_at desc limit 1
+     for no key update;
+    if found then
+      if own.answered_at is not null or coalesce(own.status, 'pending') <> 'pending' then
+        return 'already';
+      end if;
+      target := own.id;
+    else
+      if private.is_visit_capped(click.referrer_code, click.ip_network, p_per_member_hour,
+                                 p_per_address_hour) then
+        return 'capped';
+      end if;
+      insert into public.referrals
+          (referrer_code, ip_address, user_agent, visitor_key, visitor_hint, channel,
+           unusual_client)
+        values (click.referrer_code, click.ip_address, click.user_agent, p_visitor_key,
+                click.visitor_hint, click.channel, click.unusual_client)
+        returning id into target;
+    end if;
   end if;
+
   update public.referrals set
     prospect_name = p_name,
     prospect_phone = p_phone,
     prospect_email = p_email,
     prospect_consent = p_consent,
-    answered_at = now()
-  where id = p_click_id;
+    answered_at = now(),
+    answer_key = p_visitor_key
+  where id = target;
   return 'saved';
 end
 $function$;
-grant execute on function public.record_prospect_answer(p_click_id uuid, p_name text, p_phone text, p_email text, p_consent boolean) to service_role;
+grant execute on function public.record_prospect_answer(p_click_id uuid, p_name text, p_phone text, p_email text, p_consent boolean, p_visitor_key text, p_per_member_hour integer, p_per_address_hour integer) to service_role;
 
 CREATE OR REPLACE FUNCTION public.record_visit(p_ref_code text, p_ip text, p_user_agent text, p_visitor_key text, p_visitor_hint text, p_channel text, p_unusual boolean, p_per_member_hour integer DEFAULT 5, p_per_address_hour integer DEFAULT 120)
  RETURNS json
@@ -809,30 +864,38 @@ begin
   -- one visitor's requests for one link wait for each other: two at once make one row
   perform pg_advisory_xact_lock(
     hashtext('visit:' || code || ':' || coalesce(p_visitor_hint, p_visitor_key, '')));
-  if p_visitor_key is not null or p_visitor_hint is not null then
+  if p_visitor_key is not null then
     select r.id into existing from public.referrals r
-     where r.referrer_code = code
-       and (r.visitor_key = p_visitor_key or r.visitor_hint = p_visitor_hint)
+     where r.id in (select k.id from public.referrals k
+                     where k.referrer_code = code and k.visitor_key = p_visitor_key
+                    union all
+                    select l.referral_id from private.visitor_links l
+                     where l.visitor_key = p_visitor_key)
+       and r.referrer_code = code
        and r.clicked_at > now() - interval '24 hours'
      order by r.clicked_at desc limit 1;
-    if existing is not null then
-      return json_build_object('known', true, 'recorded', false, 'click', existing,
-                               'repeat', true, 'first_name', first_name);
+  end if;
+  if existing is null and p_visitor_hint is not null then
+    select r.id into existing from public.referrals r
+     where r.referrer_code = code and r.visitor_hint = p_visitor_hint
+       and r.clicked_at > now() - interval '30 minutes'
+     order by r.clicked_at desc limit 1;
+    -- the cookie this visit sets finds the click again later; a few keys a click at most, or
+    -- requests that never send a cookie back would add one each
+    if existing is not null and p_visitor_key is not null
+       and (select count(*) from private.visitor_links l where l.referral_id = existing) < 10 then
+      insert into private.visitor_links (visitor_key, referral_id)
+        values (p_visitor_key, existing)
+        on conflict do nothing;
     end if;
   end if;
-
-  -- and so do the new visitors of one address, or a burst of them would all pass the count below
-  -- (two keys: apart from the visitors' one-key locks)
-  if p_ip is not null then
-    perform pg_advisory_xact_lock(hashtext('visit-address'), hashtext(p_ip));
+  if existing is not null then
+    return json_build_object('known', true, 'recorded', false, 'click', existing,
+                             'repeat', true, 'first_name', first_name);
   end if;
-  if p_ip is not null and (
-       (select count(*) from public.referrals r
-         where r.ip_address = p_ip and r.referrer_code = code
-           and r.clicked_at > now() - interval '1 hour') >= p_per_member_hour
-    or (select count(*) from public.referrals r
-         where r.ip_address = p_ip and r.clicked_at > now() - interval '1 hour') >= p_per_address_hour
-  ) then
+
+  if private.is_visit_capped(code, private.ip_network(p_ip), p_per_member_hour,
+                             p_per_address_hour) then
     return json_build_object('known', true, 'recorded', false, 'click', null,
                              'repeat', false, 'first_name', first_name);
   end if;
@@ -1128,6 +1191,30 @@ AS $function$
 $function$;
 -- private.has_other_admin(): its owner alone may execute
 
+CREATE OR REPLACE FUNCTION private.ip_network(p_ip text)
+ RETURNS text
+ LANGUAGE plpgsql
+ IMMUTABLE
+ SET search_path TO 'pg_catalog'
+AS $function$
+declare
+  address inet;
+begin
+  -- the address alone, without any mask written after it
+  address := host(p_ip::inet)::inet;
+  if family(address) = 6 and address << '::ffff:0.0.0.0/96'::inet then
+    address := '0.0.0.0'::inet + (address - '::ffff:0.0.0.0'::inet);
+  end if;
+  if family(address) = 4 then
+    return host(address);
+  end if;
+  return network(set_masklen(address, 64))::text;
+exception when data_exception then
+  return null;
+end
+$function$;
+grant execute on function private.ip_network(p_ip text) to service_role;
+
 CREATE OR REPLACE FUNCTION private.is_money_kind(p_kind text)
  RETURNS boolean
  LANGUAGE sql
@@ -1150,6 +1237,34 @@ AS $function$
   )
 $function$;
 -- private.is_own_referral(p_referral referrals): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.is_visit_capped(p_code text, p_network text, p_per_member_hour integer, p_per_address_hour integer)
+ RETURNS boolean
+ LANGUAGE plpgsql
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  member_clicks bigint;
+  network_clicks bigint;
+begin
+  -- two keys: apart from the visitors' one-key locks
+  perform pg_advisory_xact_lock(hashtext('visit-address'), hashtext(coalesce(p_network, '')));
+  -- two statements, so that each reads the index on the network
+  if p_network is null then
+    select count(*) filter (where r.referrer_code = p_code), count(*)
+      into member_clicks, network_clicks
+      from public.referrals r
+     where r.ip_network is null and r.clicked_at > now() - interval '1 hour';
+  else
+    select count(*) filter (where r.referrer_code = p_code), count(*)
+      into member_clicks, network_clicks
+      from public.referrals r
+     where r.ip_network = p_network and r.clicked_at > now() - interval '1 hour';
+  end if;
+  return member_clicks >= p_per_member_hour or network_clicks >= p_per_address_hour;
+end
+$function$;
+-- private.is_visit_capped(p_code text, p_network text, p_per_member_hour integer, p_per_address_hour integer): its owner alone may execute
 
 CREATE OR REPLACE FUNCTION private.lock_withdrawal(p_request_id uuid)
  RETURNS withdrawal_requests
