@@ -271,6 +271,10 @@ export type Database = {
         };
         Returns: undefined;
       };
+      take_landing_answer: {
+        Args: { p_ip: string | null; p_per_hour?: number | null };
+        Returns: boolean;
+      };
       validate_referral: {
         Args: {
           p_referral_id: string | null;

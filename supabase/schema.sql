@@ -206,6 +206,16 @@ create table private.country_calling_codes (
   constraint country_calling_codes_country_check CHECK (country ~ '^[A-Z]{2}$'::text)
 );
 
+create table private.landing_answer_events (
+  id bigint generated always as identity not null,
+  network text not null,
+  at timestamp with time zone default now() not null,
+  constraint landing_answer_events_pkey PRIMARY KEY (id),
+  constraint landing_answer_events_network_check CHECK (char_length(network) <= 64)
+);
+CREATE INDEX landing_answer_events_network ON private.landing_answer_events USING btree (network, at DESC);
+alter table private.landing_answer_events enable row level security;
+
 create table private.notification_deliveries (
   id bigint generated always as identity not null,
   notification_id uuid not null,
@@ -1049,6 +1059,29 @@ begin
 end
 $function$;
 grant execute on function public.save_push_subscription(p_endpoint text, p_p256dh text, p_auth text, p_user_agent text) to authenticated;
+
+CREATE OR REPLACE FUNCTION public.take_landing_answer(p_ip text, p_per_hour integer DEFAULT 10)
+ RETURNS boolean
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  subject text := coalesce(private.ip_network(p_ip), 'unknown');
+begin
+  perform pg_advisory_xact_lock(hashtext('landing-answer'), hashtext(subject));
+  if (select count(*) from private.landing_answer_events e
+       where e.network = subject and e.at > now() - interval '1 hour') >= greatest(0, p_per_hour)
+  then
+    return false;
+  end if;
+  insert into private.landing_answer_events (network) values (subject);
+  delete from private.landing_answer_events e
+   where e.network = subject and e.at < now() - interval '1 hour';
+  return true;
+end
+$function$;
+grant execute on function public.take_landing_answer(p_ip text, p_per_hour integer) to service_role;
 
 CREATE OR REPLACE FUNCTION public.track_referral_count()
  RETURNS trigger

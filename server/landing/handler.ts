@@ -175,7 +175,6 @@ async function lookUpMember(
 /** The routes of the referral link: the visit (GET, HEAD) and the prospect's answer (POST). */
 class Landing {
   private readonly floodsLogged = new HourlyCounter();
-  private readonly answers = new HourlyCounter();
 
   constructor(private readonly ctx: ServerContext) {}
 
@@ -260,13 +259,24 @@ class Landing {
     return sendPage(c, 200, page, cookie);
   }
 
+  /** One of the hour's answers for the client's network, counted in the database. */
+  private async takeAnswer(ip: string | null): Promise<boolean> {
+    return this.ctx.db.transaction(SERVICE, async (q) => {
+      const { rows } = await q<{ taken: boolean }>(
+        'select public.take_landing_answer($1, $2) as taken',
+        [ip, ANSWERS_PER_ADDRESS_HOUR],
+      );
+      return rows[0].taken === true;
+    });
+  }
+
   async answer(c: Context<AppEnv>): Promise<Response> {
     const url = new URL(c.req.url);
     const pageUrl = publicPageUrl(this.ctx, url);
     if (!PATHS.has(url.pathname)) return sendPage(c, 404, unknownLinkPage(pageUrl));
     const req = peerRequest(c);
     const ip = this.address(req);
-    if (!this.answers.take(ip === null ? '' : clientNetwork(ip), ANSWERS_PER_ADDRESS_HOUR)) {
+    if (!(await this.takeAnswer(ip))) {
       return sendPage(c, 429, refusalPage('too_many', pageUrl), { 'Retry-After': '3600' });
     }
     const type = header(req, 'content-type').split(';')[0].trim().toLowerCase();

@@ -769,11 +769,15 @@ describe("the prospect's answer", () => {
     expect((await post(link, {}, request)).status).toBe(status);
   });
 
-  it('refuses more than ten answers an hour from one address, and never creates a click', async () => {
+  it('refuses more than ten answers an hour from one address, restart or not, and never creates a click', async () => {
     const link = await newLink();
     const form = await shownForm(link);
     const statuses: number[] = [];
-    for (let i = 0; i < 11; i++) statuses.push((await post(link, { ...form, token: 'x' })).status);
+    for (let i = 0; i < 11; i++) {
+      // the count is the database's: a restarted server goes on with it
+      if (i === 5) await server.restart();
+      statuses.push((await post(link, { ...form, token: 'x' })).status);
+    }
 
     expect(statuses.slice(0, 10).every((status) => status === 400)).toBe(true);
     const refused = await post(link, { ...form, ...GOOD_ANSWER });

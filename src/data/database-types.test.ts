@@ -55,6 +55,7 @@ const FUNCTION_ARGUMENTS = {
     'p_per_address_hour',
   ],
   referral_signals: ['p_ref_code'],
+  take_landing_answer: ['p_ip', 'p_per_hour'],
   my_click_days: ['p_days', 'p_time_zone'],
   my_home: ['p_today_start', 'p_week_start'],
   save_push_subscription: ['p_endpoint', 'p_p256dh', 'p_auth', 'p_user_agent'],
