@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -398,6 +399,107 @@ describe('the device list', () => {
     await kit.client(second).rpc('remove_push_subscription', { p_endpoint: device.endpoint });
     expect(await owners()).toEqual([]);
   });
+
+  const save = (member: Member, device: { endpoint: string; p256dh: string; auth: string }) =>
+    kit.client(member).rpc('save_push_subscription', {
+      p_endpoint: device.endpoint,
+      p_p256dh: device.p256dh,
+      p_auth: device.auth,
+    });
+  const endpointsOf = async (member: Member) =>
+    (
+      await kit.sql<{ endpoint: string }>(
+        `select endpoint from public.push_subscriptions where member_id = $1 order by endpoint`,
+        [member.id],
+      )
+    ).map((row) => row.endpoint);
+
+  it('hands a shared phone’s device over with its keys, and lets its member renew them', async () => {
+    const first = await kit.member();
+    const second = await kit.member();
+    const device = await subscribed(first);
+    // the browser renewed its keys: the member's own device takes them
+    const renewed = { ...pushService.subscribe(), endpoint: device.endpoint };
+    expect((await save(first, renewed)).error).toBeNull();
+    // signed out, another member signs in: the browser still has the same subscription
+    expect((await save(second, renewed)).error).toBeNull();
+    expect([await endpointsOf(first), await endpointsOf(second)]).toEqual([[], [device.endpoint]]);
+    const [row] = await kit.sql<{ p256dh: string }>(
+      `select p256dh from public.push_subscriptions where endpoint = $1`,
+      [device.endpoint],
+    );
+    expect(row.p256dh).toBe(renewed.p256dh);
+  });
+
+  it('keeps ten devices per member: an eleventh replaces the oldest', async () => {
+    const member = await kit.member();
+    const devices = Array.from({ length: 12 }, () => pushService.subscribe());
+    for (const device of devices) expect((await save(member, device)).error).toBeNull();
+    expect(await endpointsOf(member)).toEqual(
+      devices
+        .slice(2)
+        .map((device) => device.endpoint)
+        .sort(),
+    );
+  });
+
+  it('takes twenty saves an hour from a member, however fast they come', async () => {
+    const member = await kit.member();
+    const kept = pushService.subscribe();
+    expect((await save(member, kept)).error).toBeNull();
+    const outcomes: { code?: string; message?: string }[] = [];
+    // 3000 saves, 50 at once
+    for (let round = 0; round < 60; round++) {
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, () =>
+          save(member, { ...kept, endpoint: `${pushService.url}/push/${randomUUID()}` }),
+        ),
+      );
+      outcomes.push(...answers.map(({ error }) => error ?? {}));
+    }
+    const refused = outcomes.filter((outcome) => outcome.code === 'P0001');
+    expect([outcomes.length - refused.length, refused.length]).toEqual([19, 2981]);
+    expect(refused[0].message).toBe(
+      'Trop d’abonnements aux notifications en une heure\u00a0: réessayez plus tard',
+    );
+    expect(await endpointsOf(member)).toHaveLength(10);
+    // the app saving its device at each start is not a new save
+    expect(
+      (await save(member, { ...kept, endpoint: (await endpointsOf(member))[0] })).error,
+    ).toBeNull();
+    const [stored] = await kit.sql<{ rows: number }>(
+      `select count(*)::int as rows from private.push_subscription_saves where member_id = $1`,
+      [member.id],
+    );
+    expect(stored.rows).toBe(20);
+  }, 120_000);
+
+  it.each([
+    ['http://127.0.0.1:9/push/1', null],
+    ['http://localhost:9/push/1', null],
+    ['http://192.168.1.10:8080/push/1', 'Service de notifications non reconnu'],
+    ['https://push.attacker.example/x', 'Service de notifications non reconnu'],
+    ['https://fcm.googleapis.com/fcm/send/x', null],
+  ])('with local endpoints published, saving %s: %s', async (endpoint, refusal) => {
+    const member = await kit.member();
+    const { error } = await save(member, { ...pushService.subscribe(), endpoint });
+    expect(error?.message ?? null).toBe(refusal);
+  });
+
+  it('takes the push services a worker publishes from its settings', async () => {
+    const member = await kit.member();
+    const device = { ...pushService.subscribe(), endpoint: 'https://eu.push.example.com/x' };
+    await worker({
+      rules: { extraHosts: ['push.example.com'], allowLocal: false },
+    }).publishSettings();
+    expect((await save(member, device)).error).toBeNull();
+    // and none but them: the stand-in's loopback is refused again
+    expect((await save(member, pushService.subscribe())).error).toMatchObject({ code: 'P0001' });
+    await worker().publishSettings();
+    expect(
+      (await save(member, { ...device, endpoint: 'https://eu.push.example.com/y' })).error,
+    ).toMatchObject({ code: 'P0001', message: 'Service de notifications non reconnu' });
+  });
 });
 
 describe('e-mail in place of a push', () => {
@@ -445,6 +547,71 @@ describe('e-mail in place of a push', () => {
     await drain(worker({ mailer: failing }));
     expect(await deliveriesOf(other)).toMatchObject([{ channel: 'email', state: 'pending' }]);
   });
+});
+
+describe('a push service that never answers', () => {
+  let flooded: Kit | null = null;
+  let silent: CountingListener | null = null;
+  let dispose: () => Promise<void> = async () => undefined;
+  afterAll(async () => {
+    await silent?.close();
+    await flooded?.stop();
+    await dispose();
+  });
+
+  it('holds only its own devices: another member’s push arrives within seconds', async () => {
+    // the server's own worker, on a database of its own
+    const copy = await cloneSnapshot(await currentSnapshot());
+    dispose = copy.dispose;
+    const server = await startKit({
+      QUORVANE_NO_PUSH_WORKER: '',
+      QUORVANE_PUSH_LOCAL_ENDPOINTS: '1',
+      QUORVANE_PUSH_POLL_MS: '100',
+      ...(copy.databaseUrl ? { DATABASE_URL: copy.databaseUrl } : {}),
+    });
+    flooded = server;
+    const stuck = await CountingListener.start('never');
+    silent = stuck;
+    const notify = (member: Member) =>
+      server.sql(
+        `insert into public.notifications (member_id, kind, title, body)
+         values ($1, 'referral_validated', 'Parrainage validé', '+15000 FCFA sur votre solde disponible')`,
+        [member.id],
+      );
+
+    const flooding = await server.member();
+    const keys = pushService.subscribe();
+    await server.sql(
+      `insert into public.push_subscriptions (member_id, endpoint, p256dh, auth)
+       select $1, $2 || '/push/' || i, $3, $4 from generate_series(1, 200) i`,
+      [flooding.id, stuck.url, keys.p256dh, keys.auth],
+    );
+    await notify(flooding);
+    // the flood is on: the worker's sends to the silent host are waiting
+    for (const deadline = Date.now() + 10_000; stuck.connections === 0;) {
+      if (Date.now() > deadline) throw new Error('the worker never reached the silent host');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+
+    const other = await server.member();
+    const device = pushService.subscribe();
+    const { error } = await server.client(other).rpc('save_push_subscription', {
+      p_endpoint: device.endpoint,
+      p_p256dh: device.p256dh,
+      p_auth: device.auth,
+    });
+    expect(error).toBeNull();
+    await notify(other);
+    const [push] = await pushService.waitFor(device.id, 1, 10_000);
+    expect(push.payload).toMatchObject({ kind: 'referral_validated' });
+    const [flood] = await server.sql<{ waiting: number }>(
+      `select count(*)::int as waiting from private.notification_deliveries d
+         join public.notifications n on n.id = d.notification_id
+        where n.member_id = $1 and d.state in ('pending', 'sending')`,
+      [flooding.id],
+    );
+    expect(flood.waiting).toBeGreaterThan(150);
+  }, 60_000);
 });
 
 describe('a worker killed between sending and marking sent', () => {

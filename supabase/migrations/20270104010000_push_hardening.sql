@@ -149,7 +149,7 @@ begin
   delete from private.push_subscription_saves
    where member_id = caller and saved_at < now() - interval '1 hour';
   if (select count(*) from private.push_subscription_saves where member_id = caller) >= 20 then
-    raise exception 'Trop d’abonnements aux notifications en une heure : réessayez plus tard'
+    raise exception 'Trop d’abonnements aux notifications en une heure : réessayez plus tard'
       using errcode = 'P0001';
   end if;
   insert into private.push_subscription_saves (member_id) values (caller);
