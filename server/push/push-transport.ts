@@ -55,7 +55,7 @@ export async function vettedAddress(
   for (const { address } of addresses) {
     const refusal = addressRefusal(address, allowLoopback);
     if (refusal)
-      throw new RefusedAddress(`Adresse de service push refusée (${address} : ${refusal})`);
+      throw new RefusedAddress(`Adresse de service push refusée (${address}\u00a0: ${refusal})`);
   }
   return addresses[0];
 }
