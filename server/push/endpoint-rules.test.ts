@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { endpointHost, endpointRefusal } from './endpoint-rules';
+import { readSettings } from '../settings';
+import { endpointHost, endpointRefusal, endpointRules } from './endpoint-rules';
 
 // The worker holds every device to the push services it was given before resolving anything; the
 // database holds new devices to the same rules when they are saved.
@@ -67,4 +68,25 @@ describe('the push services a device may be at', () => {
   ])('groups %s under %s', (endpoint, host) => {
     expect(endpointHost(endpoint)).toBe(host);
   });
+});
+
+describe('the push services of the settings', () => {
+  it('reads QUORVANE_PUSH_HOSTS as lower-case suffixes, with the local stand-in setting', () => {
+    const settings = readSettings({
+      QUORVANE_PUSH_HOSTS: ' Push.Example.com, eu.other.net ,',
+      QUORVANE_PUSH_LOCAL_ENDPOINTS: '1',
+    });
+    expect(endpointRules(settings)).toEqual({
+      extraHosts: ['push.example.com', 'eu.other.net'],
+      allowLocal: true,
+    });
+    expect(endpointRules(readSettings({}))).toEqual({ extraHosts: [], allowLocal: false });
+  });
+
+  it.each(['localhost', 'push.example.com/x', '*.example.com', 'user@push.example.com'])(
+    'refuses to start with %s among them',
+    (suffix) => {
+      expect(() => readSettings({ QUORVANE_PUSH_HOSTS: suffix })).toThrow(/QUORVANE_PUSH_HOSTS/);
+    },
+  );
 });
