@@ -142,6 +142,8 @@ export async function startServer(
     await migrate(db, { log });
     const seeded = settings.demo ? await seedDemoIfEmpty(db) : false;
     const worker = inServerWorker(settings, db, log);
+    // before the first request: a device saved now is held to this server's push settings
+    await worker?.publishSettings();
 
     server = createHttpServer(settings, createRequestListener(createApp(ctx)));
     const port = await listen(server, settings);

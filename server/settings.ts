@@ -58,10 +58,12 @@ export interface Settings {
   /** How long a claimed delivery is the worker's before another may take it. */
   pushLeaseSeconds: number;
   /**
-   * Push endpoints over plain http or at a loopback or private address are refused unless set:
-   * only a local stand-in for a push service (tests, development) needs them.
+   * Push endpoints over plain http or at a loopback address are refused unless set: only a local
+   * stand-in for a push service (tests, development) needs them.
    */
   pushAllowLocalEndpoints: boolean;
+  /** Push services beyond the browsers' own (host suffixes), which devices may subscribe to. */
+  pushExtraHosts: string[];
 }
 
 export type Env = Record<string, string | undefined>;
@@ -109,6 +111,20 @@ function optionValue(argv: readonly string[], name: string): string | null {
     if (arg.startsWith(name + '=')) return arg.slice(name.length + 1);
   }
   return null;
+}
+
+// host suffixes, matched on whole labels: "push.example.com" also takes "eu.push.example.com"
+function hostSuffixes(env: Env, name: string): string[] {
+  const suffixes = (text(env, name) ?? '')
+    .split(',')
+    .map((suffix) => suffix.trim().toLowerCase())
+    .filter(Boolean);
+  for (const suffix of suffixes) {
+    if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(suffix)) {
+      throw new Error(`${name} must list host names separated by commas (got "${suffix}")`);
+    }
+  }
+  return suffixes;
 }
 
 function timeZoneOf(env: Env): string {
@@ -175,6 +191,7 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = [
       1,
     ),
     pushAllowLocalEndpoints: flag(env, 'QUORVANE_PUSH_LOCAL_ENDPOINTS'),
+    pushExtraHosts: hostSuffixes(env, 'QUORVANE_PUSH_HOSTS'),
   };
   if (settings.port > 65535) throw new Error(`PORT must be at most 65535 (got ${settings.port})`);
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {

@@ -2,6 +2,7 @@
 // outbox through the project's data API with the service role key, and sends what is due.
 import { readSettings } from './settings';
 import { DeliveryWorker } from './push/delivery-worker';
+import { endpointRules } from './push/endpoint-rules';
 import { notificationMailer } from './push/notification-mailer';
 import { RestOutboxStore } from './push/outbox';
 import { loadVapidKeys } from './push/vapid-keys';
@@ -29,12 +30,17 @@ const worker = new DeliveryWorker({
   log: (line) => console.log(line),
   pollMs: settings.pushPollMs,
   leaseSeconds: settings.pushLeaseSeconds,
-  allowLocalEndpoints: settings.pushAllowLocalEndpoints,
+  rules: endpointRules(settings),
 });
 worker.start();
 console.log(`Notifications worker sending for ${url} (public key ${keys.publicKey})`);
 console.log(
   `  e-mail when no device is subscribed: ${settings.smtpUrl ? 'on' : 'off (no SMTP_URL)'}`,
+);
+// published with the key: the project refuses a device of any other push service when saved
+console.log(
+  `  push services: the browsers' own${settings.pushExtraHosts.map((host) => `, ${host}`).join('')}` +
+    (settings.pushAllowLocalEndpoints ? ', and local endpoints' : ''),
 );
 
 let stopping = false;

@@ -195,7 +195,12 @@ export type Database = {
     Functions: {
       cancel_withdrawal: { Args: { p_request_id: string | null }; Returns: Json };
       claim_notification_deliveries: {
-        Args: { p_limit: number | null; p_lease_seconds: number | null };
+        Args: {
+          p_limit: number | null;
+          p_lease_seconds: number | null;
+          p_busy_hosts?: string[] | null;
+          p_per_host?: number | null;
+        };
         Returns: string[];
       };
       finish_notification_delivery: {
@@ -219,6 +224,10 @@ export type Database = {
         Returns: Json;
       };
       pending_withdrawals_summary: { Args: NoEntries; Returns: Json };
+      publish_push_endpoint_rules: {
+        Args: { p_extra_hosts: string[] | null; p_allow_local: boolean | null };
+        Returns: undefined;
+      };
       publish_push_public_key: { Args: { p_key: string | null }; Returns: undefined };
       push_public_key: { Args: NoEntries; Returns: string };
       record_click: {

@@ -1,6 +1,14 @@
-import { isIP } from 'node:net';
 import webpush from 'web-push';
+import { endpointHost, endpointRefusal, type EndpointRules } from './endpoint-rules';
 import type { Delivery, DeliveryOutcome, FinishedDelivery, OutboxStore } from './outbox';
+import {
+  postPush,
+  RefusedAddress,
+  systemResolver,
+  vettedAddress,
+  type PushPoster,
+  type Resolver,
+} from './push-transport';
 import type { VapidKeys } from './vapid-keys';
 
 /** What one send came to, before the outbox is told. */
@@ -23,8 +31,16 @@ export interface WorkerOptions {
   log(line: string): void;
   pollMs: number;
   leaseSeconds: number;
-  allowLocalEndpoints: boolean;
-  fetchImpl?: typeof fetch;
+  rules: EndpointRules;
+  /** how host names are resolved (tests give their own) */
+  resolve?: Resolver;
+  /** how a message is posted to the address checked (tests give their own) */
+  post?: PushPoster;
+  /** sends under way at once, and at most for one push service */
+  concurrency?: number;
+  perHostConcurrency?: number;
+  /** one send's time; past it the send is tried again later */
+  sendTimeoutMs?: number;
   /** the backoff's spread, 0..1 (tests pin it) */
   random?: () => number;
 }
@@ -32,10 +48,8 @@ export interface WorkerOptions {
 // what changes a member's money: urgent, and useless a day later
 const MONEY_KINDS = new Set(['referral_validated', 'payout_paid', 'payout_rejected']);
 const DAY_SECONDS = 24 * 60 * 60;
-const BATCH = 20;
 const MAX_ATTEMPTS = 10;
 const MAX_BACKOFF_SECONDS = 60 * 60;
-const SEND_TIMEOUT_MS = 15_000;
 
 /** The seconds before attempt `attempt + 1`: 15 s doubling to an hour, spread by ±20 %. */
 export function backoffSeconds(attempt: number, random: () => number = Math.random): number {
@@ -73,46 +87,6 @@ export function notificationMail(delivery: Delivery, to: string) {
   };
 }
 
-function isPrivateAddress(host: string): boolean {
-  const bare = host.replace(/^\[|\]$/g, '');
-  if (bare === 'localhost' || bare.endsWith('.localhost')) return true;
-  const family = isIP(bare);
-  if (family === 4) {
-    const [a, b] = bare.split('.').map(Number);
-    return (
-      a === 10 ||
-      a === 127 ||
-      a === 0 ||
-      (a === 169 && b === 254) ||
-      (a === 172 && b >= 16 && b <= 31) ||
-      (a === 192 && b === 168) ||
-      (a === 100 && b >= 64 && b <= 127)
-    );
-  }
-  if (family === 6) return true;
-  return false;
-}
-
-/**
- * Why an endpoint is refused, or null: a member writes their subscription's address, so the
- * worker posts only to public https hosts (a push service), never into the server's own network.
- */
-export function endpointRefusal(endpoint: string, allowLocal: boolean): string | null {
-  let url: URL;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    return 'Adresse de service push illisible';
-  }
-  if (allowLocal)
-    return url.protocol === 'https:' || url.protocol === 'http:'
-      ? null
-      : 'Adresse de service push refusée';
-  if (url.protocol !== 'https:') return 'Adresse de service push refusée (https attendu)';
-  if (isPrivateAddress(url.hostname)) return 'Adresse de service push refusée (réseau privé)';
-  return null;
-}
-
 function retryAfter(header: string | null): number | undefined {
   if (!header) return undefined;
   const seconds = Number(header);
@@ -122,23 +96,37 @@ function retryAfter(header: string | null): number | undefined {
 }
 
 /**
- * Sends the outbox's deliveries: claims a batch, sends each (Web Push, or e-mail), and tells the
- * outbox how each went. A push service that fails on its side or cannot be reached is tried
- * again later, waiting longer each time; one that no longer knows the subscription has it
- * removed. A worker that dies mid-send leaves its claim to run out: the delivery is sent again,
- * with the same topic, which the push service replaces and the phone shows in the same place.
+ * Sends the outbox's deliveries: keeps up to `concurrency` sends under way (Web Push, or e-mail),
+ * claiming more as each one ends, and tells the outbox how each went. Members and push services
+ * take turns, and one push service has at most `perHostConcurrency` sends under way, so a slow
+ * one holds only its own. A push service that fails on its side, cannot be reached or does not
+ * answer in time is tried again later, waiting longer each time; one that no longer knows the
+ * subscription has it removed. A worker that dies mid-send leaves its claim to run out: the
+ * delivery is sent again, with the same topic, which the push service replaces and the phone
+ * shows in the same place.
  */
 export class DeliveryWorker {
-  private running: Promise<void> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopped = true;
-  private hasPublishedKey = false;
-  private readonly fetchImpl: typeof fetch;
+  private hasPublished = false;
+  private filling: Promise<void> | null = null;
+  private fillAgain = false;
+  private readonly inFlight = new Set<Promise<void>>();
+  private readonly hostLoad = new Map<string, number>();
+  private readonly resolve: Resolver;
+  private readonly post: PushPoster;
   private readonly random: () => number;
+  private readonly concurrency: number;
+  private readonly perHost: number;
+  private readonly sendTimeoutMs: number;
 
   constructor(private readonly options: WorkerOptions) {
-    this.fetchImpl = options.fetchImpl ?? fetch;
+    this.resolve = options.resolve ?? systemResolver;
+    this.post = options.post ?? postPush;
     this.random = options.random ?? Math.random;
+    this.concurrency = options.concurrency ?? 16;
+    this.perHost = options.perHostConcurrency ?? 4;
+    this.sendTimeoutMs = options.sendTimeoutMs ?? 5_000;
   }
 
   start(): void {
@@ -147,18 +135,35 @@ export class DeliveryWorker {
     this.schedule(0);
   }
 
-  /** Waits for the batch under way; nothing is claimed after. */
+  /** Waits for the sends under way; nothing is claimed after. */
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    await this.running;
+    await this.filling;
+    await Promise.all(this.inFlight);
   }
 
   /** Looks for deliveries now rather than at the next poll. */
   wake(): void {
-    if (this.stopped || this.running) return;
-    this.schedule(0);
+    if (!this.stopped) void this.fill();
+  }
+
+  /**
+   * Gives the database the public key the app subscribes with, and which push services a device
+   * may be subscribed to: it refuses the others when they are saved.
+   */
+  async publishSettings(): Promise<void> {
+    await this.options.store.publishPublicKey(this.options.keys.publicKey);
+    await this.options.store.publishEndpointRules(this.options.rules);
+    this.hasPublished = true;
+  }
+
+  /** One round: as many as there are places claimed, sent, recorded. Gives how many were claimed. */
+  async runOnce(): Promise<number> {
+    const started = await this.claimAndStart();
+    await Promise.all(started);
+    return started.length;
   }
 
   private schedule(delayMs: number): void {
@@ -166,31 +171,66 @@ export class DeliveryWorker {
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.running = this.tick().finally(() => {
-        this.running = null;
-      });
+      void this.fill();
     }, delayMs);
   }
 
-  private async tick(): Promise<void> {
-    let again = false;
-    try {
-      again = (await this.runOnce()) === BATCH;
-    } catch (error) {
-      this.options.log(`Notifications : lecture des envois impossible (${describe(error)})`);
+  /** Fills the free places; one filling at a time, another right after when asked meanwhile. */
+  private fill(): Promise<void> {
+    if (this.filling) {
+      this.fillAgain = true;
+      return this.filling;
     }
-    this.schedule(again ? 0 : this.options.pollMs);
+    this.filling = (async () => {
+      do {
+        this.fillAgain = false;
+        try {
+          while (!this.stopped) {
+            const free = this.concurrency - this.inFlight.size;
+            if (free <= 0) break;
+            if ((await this.claimAndStart()).length < free) break;
+          }
+        } catch (error) {
+          this.options.log(`Notifications : lecture des envois impossible (${describe(error)})`);
+        }
+      } while (this.fillAgain && !this.stopped);
+    })().finally(() => {
+      this.filling = null;
+      this.schedule(this.options.pollMs);
+    });
+    return this.filling;
   }
 
-  /** One batch: claimed, sent, recorded. Gives how many were claimed. */
-  async runOnce(): Promise<number> {
-    if (!this.hasPublishedKey) {
-      await this.options.store.publishPublicKey(this.options.keys.publicKey);
-      this.hasPublishedKey = true;
-    }
-    const deliveries = await this.options.store.claim(BATCH, this.options.leaseSeconds);
-    await Promise.all(deliveries.map((delivery) => this.deliver(delivery)));
-    return deliveries.length;
+  private busyHosts(): string[] {
+    return [...this.hostLoad].filter(([, load]) => load >= this.perHost).map(([host]) => host);
+  }
+
+  private async claimAndStart(): Promise<Promise<void>[]> {
+    if (!this.hasPublished) await this.publishSettings();
+    const free = Math.max(1, this.concurrency - this.inFlight.size);
+    const deliveries = await this.options.store.claim({
+      limit: free,
+      leaseSeconds: this.options.leaseSeconds,
+      busyHosts: this.busyHosts(),
+      perHost: this.perHost,
+    });
+    return deliveries.map((delivery) => this.track(delivery));
+  }
+
+  private track(delivery: Delivery): Promise<void> {
+    const host = delivery.endpoint ? endpointHost(delivery.endpoint) : null;
+    if (host !== null) this.hostLoad.set(host, (this.hostLoad.get(host) ?? 0) + 1);
+    const sending: Promise<void> = this.deliver(delivery).finally(() => {
+      this.inFlight.delete(sending);
+      if (host !== null) {
+        const load = (this.hostLoad.get(host) ?? 1) - 1;
+        if (load > 0) this.hostLoad.set(host, load);
+        else this.hostLoad.delete(host);
+      }
+      if (!this.stopped) void this.fill();
+    });
+    this.inFlight.add(sending);
+    return sending;
   }
 
   private async deliver(delivery: Delivery): Promise<void> {
@@ -248,8 +288,19 @@ export class DeliveryWorker {
   private async sendPush(delivery: Delivery): Promise<SendResult> {
     const { endpoint, p256dh, auth } = delivery;
     if (!endpoint || !p256dh || !auth) return { outcome: 'failed', error: 'Abonnement incomplet' };
-    const refusal = endpointRefusal(endpoint, this.options.allowLocalEndpoints);
+    const refusal = endpointRefusal(endpoint, this.options.rules);
     if (refusal) return { outcome: 'failed', error: refusal };
+    let address;
+    try {
+      address = await withTimeout(
+        vettedAddress(new URL(endpoint).hostname, this.resolve, this.options.rules.allowLocal),
+        this.sendTimeoutMs,
+      );
+    } catch (error) {
+      // a refused address stays refused; a name that does not resolve now may later
+      if (error instanceof RefusedAddress) return { outcome: 'failed', error: error.message };
+      throw error;
+    }
     const isMoney = MONEY_KINDS.has(delivery.kind);
     const details = webpush.generateRequestDetails(
       { endpoint, keys: { p256dh, auth } },
@@ -262,28 +313,31 @@ export class DeliveryWorker {
         topic: delivery.notificationId.replaceAll('-', ''),
       },
     );
-    const response = await this.fetchImpl(details.endpoint, {
+    const { status, retryAfter: retryHeader } = await this.post({
+      url: details.endpoint,
+      address,
       method: details.method,
       headers: details.headers as Record<string, string>,
-      body: details.body ? new Uint8Array(details.body) : undefined,
-      redirect: 'error',
-      signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+      body: details.body ?? undefined,
+      timeoutMs: this.sendTimeoutMs,
     });
-    // the push service's answer says nothing we need
-    await response.body?.cancel().catch(() => undefined);
-    const status = response.status;
     if (status >= 200 && status < 300) return { outcome: 'sent' };
     const error = `le service push a répondu ${status}`;
     if (status === 404 || status === 410) return { outcome: 'gone', error };
     if (status === 429 || status >= 500) {
-      return {
-        outcome: 'retry',
-        error,
-        retryAfterSeconds: retryAfter(response.headers.get('retry-after')),
-      };
+      return { outcome: 'retry', error, retryAfterSeconds: retryAfter(retryHeader) };
     }
+    // a redirection is not followed: the address it names was never checked
     return { outcome: 'failed', error };
   }
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`pas de réponse en ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
 function describe(error: unknown): string {

@@ -1,6 +1,7 @@
 import type { Database } from '../db/database';
 import type { Settings } from '../settings';
 import { DeliveryWorker } from './delivery-worker';
+import { endpointRules } from './endpoint-rules';
 import { notificationMailer } from './notification-mailer';
 import { SqlOutboxStore } from './outbox';
 import { loadVapidKeys } from './vapid-keys';
@@ -19,6 +20,6 @@ export function inServerWorker(
     log,
     pollMs: settings.pushPollMs,
     leaseSeconds: settings.pushLeaseSeconds,
-    allowLocalEndpoints: settings.pushAllowLocalEndpoints,
+    rules: endpointRules(settings),
   });
 }

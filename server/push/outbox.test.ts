@@ -42,7 +42,12 @@ describe('the outbox through a data API', () => {
         : true,
     );
     const store = new RestOutboxStore('https://projet.example/', 'service-key', fetchImpl);
-    const [delivery] = await store.claim(20, 60);
+    const [delivery] = await store.claim({
+      limit: 16,
+      leaseSeconds: 60,
+      busyHosts: ['fcm.googleapis.com'],
+      perHost: 4,
+    });
     expect(delivery).toMatchObject({
       deliveryId: 7,
       attempt: 2,
@@ -55,7 +60,7 @@ describe('the outbox through a data API', () => {
     expect(calls.map((call) => [call.url, call.body])).toEqual([
       [
         'https://projet.example/rest/v1/rpc/claim_notification_deliveries',
-        { p_limit: 20, p_lease_seconds: 60 },
+        { p_limit: 16, p_lease_seconds: 60, p_busy_hosts: ['fcm.googleapis.com'], p_per_host: 4 },
       ],
       [
         'https://projet.example/rest/v1/rpc/finish_notification_delivery',
@@ -68,9 +73,23 @@ describe('the outbox through a data API', () => {
     });
   });
 
+  it('publishes the push services a device may be subscribed to, beside the key', async () => {
+    const { calls, fetchImpl } = recordingFetch(() => null);
+    const store = new RestOutboxStore('https://projet.example', 'service-key', fetchImpl);
+    await store.publishEndpointRules({ extraHosts: ['push.example.com'], allowLocal: false });
+    expect(calls.map((call) => [call.url, call.body])).toEqual([
+      [
+        'https://projet.example/rest/v1/rpc/publish_push_endpoint_rules',
+        { p_extra_hosts: ['push.example.com'], p_allow_local: false },
+      ],
+    ]);
+  });
+
   it('raises on a refusal, so the worker tries again at its next poll', async () => {
     const { fetchImpl } = recordingFetch(() => ({ message: 'permission denied' }), 403);
     const store = new RestOutboxStore('https://projet.example', 'wrong-key', fetchImpl);
-    await expect(store.claim(20, 60)).rejects.toThrow(/403/);
+    await expect(
+      store.claim({ limit: 16, leaseSeconds: 60, busyHosts: [], perHost: 4 }),
+    ).rejects.toThrow(/403/);
   });
 });

@@ -1,4 +1,5 @@
 import type { Database } from '../db/database';
+import type { EndpointRules } from './endpoint-rules';
 
 /** One delivery claimed from the outbox, with what sending it needs. */
 export interface Delivery {
@@ -30,12 +31,23 @@ export interface FinishedDelivery {
   retrySeconds?: number | null;
 }
 
+/** What the worker asks for: how many, for how long, and which push services to leave out. */
+export interface ClaimRequest {
+  limit: number;
+  leaseSeconds: number;
+  /** push services (host and port) with as many sends under way as the worker allows */
+  busyHosts: string[];
+  /** at most this many for one push service */
+  perHost: number;
+}
+
 /** Where the worker finds deliveries and says how they went: the database, or its data API. */
 export interface OutboxStore {
-  claim(limit: number, leaseSeconds: number): Promise<Delivery[]>;
+  claim(request: ClaimRequest): Promise<Delivery[]>;
   /** false when the claim was no longer the worker's (its lease ran out and another took it) */
   finish(finished: FinishedDelivery): Promise<boolean>;
   publishPublicKey(key: string): Promise<void>;
+  publishEndpointRules(rules: EndpointRules): Promise<void>;
 }
 
 function deliveryOf(row: Record<string, unknown>): Delivery {
@@ -67,9 +79,14 @@ const SERVICE = { role: 'service_role', claims: { role: 'service_role' } } as co
 export class SqlOutboxStore implements OutboxStore {
   constructor(private readonly db: Database) {}
 
-  async claim(limit: number, leaseSeconds: number): Promise<Delivery[]> {
+  async claim(request: ClaimRequest): Promise<Delivery[]> {
     const { rows } = await this.db.transaction(SERVICE, (q) =>
-      q('select * from public.claim_notification_deliveries($1, $2)', [limit, leaseSeconds]),
+      q('select * from public.claim_notification_deliveries($1, $2, $3, $4)', [
+        request.limit,
+        request.leaseSeconds,
+        request.busyHosts,
+        request.perHost,
+      ]),
     );
     return rows.map(deliveryOf);
   }
@@ -93,6 +110,12 @@ export class SqlOutboxStore implements OutboxStore {
   async publishPublicKey(key: string): Promise<void> {
     await this.db.transaction(SERVICE, (q) =>
       q('select public.publish_push_public_key($1)', [key]),
+    );
+  }
+
+  async publishEndpointRules(rules: EndpointRules): Promise<void> {
+    await this.db.transaction(SERVICE, (q) =>
+      q('select public.publish_push_endpoint_rules($1, $2)', [rules.extraHosts, rules.allowLocal]),
     );
   }
 }
@@ -127,10 +150,12 @@ export class RestOutboxStore implements OutboxStore {
     return text ? JSON.parse(text) : null;
   }
 
-  async claim(limit: number, leaseSeconds: number): Promise<Delivery[]> {
+  async claim(request: ClaimRequest): Promise<Delivery[]> {
     const rows = await this.rpc('claim_notification_deliveries', {
-      p_limit: limit,
-      p_lease_seconds: leaseSeconds,
+      p_limit: request.limit,
+      p_lease_seconds: request.leaseSeconds,
+      p_busy_hosts: request.busyHosts,
+      p_per_host: request.perHost,
     });
     if (!Array.isArray(rows)) throw new Error('claim_notification_deliveries: a list expected');
     return rows.map((row) => deliveryOf(row as Record<string, unknown>));
@@ -149,5 +174,12 @@ export class RestOutboxStore implements OutboxStore {
 
   async publishPublicKey(key: string): Promise<void> {
     await this.rpc('publish_push_public_key', { p_key: key });
+  }
+
+  async publishEndpointRules(rules: EndpointRules): Promise<void> {
+    await this.rpc('publish_push_endpoint_rules', {
+      p_extra_hosts: rules.extraHosts,
+      p_allow_local: rules.allowLocal,
+    });
   }
 }

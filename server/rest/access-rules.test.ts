@@ -19,7 +19,7 @@ let aliceWithdrawal: string;
 let adminReferral: string;
 let adminWithdrawal: string;
 // databases shared between runs keep their rows: the device's address is this run's own
-const bobDevice = `https://push.example/${randomBytes(8).toString('hex')}`;
+const bobDevice = `https://fcm.googleapis.com/fcm/send/${randomBytes(8).toString('hex')}`;
 
 interface Outcome {
   data: unknown;
@@ -479,6 +479,52 @@ describe('attacks', () => {
       'a device subscribed without a profile',
       () => carol,
       (c) => c.rpc('save_push_subscription', pushDevice('https://push.example/carol')),
+      403,
+    ],
+    ...(
+      [
+        ['at a host that is no push service', 'https://push.attacker.example/x'],
+        ['at a host only ending like a push service', 'https://evilfcm.googleapis.com/fcm/send/x'],
+        ['at a push service’s name inside another host', 'https://fcm.googleapis.com.evil.net/x'],
+        ['on the server’s loopback', 'http://127.0.0.1:5432/'],
+        ['on the server’s loopback by name', 'https://localhost/x'],
+        ['at a documentation address', 'https://192.0.2.1/x'],
+        ['behind a user name', 'https://fcm.googleapis.com@127.0.0.1/x'],
+        ['at another port of a push service', 'https://fcm.googleapis.com:8443/fcm/send/x'],
+        ['over plain http', 'http://fcm.googleapis.com/fcm/send/x'],
+        ['over 1024 characters', `https://fcm.googleapis.com/fcm/send/${'a'.repeat(1000)}`],
+      ] as const
+    ).map(([where, endpoint]): (typeof attacks)[number] => [
+      `a device subscribed ${where}`,
+      () => alice,
+      (c) => c.rpc('save_push_subscription', pushDevice(endpoint)),
+      400,
+    ]),
+    [
+      'another member’s device taken over with other keys',
+      () => alice,
+      (c) =>
+        c.rpc('save_push_subscription', { ...pushDevice(bobDevice), p_p256dh: 'C'.repeat(87) }),
+      400,
+    ],
+    [
+      'another member’s device taken over with another secret',
+      () => alice,
+      (c) =>
+        c.rpc('save_push_subscription', {
+          ...pushDevice(bobDevice),
+          p_auth: 'QUJDREVGR0hJSktMTU5PUA',
+        }),
+      400,
+    ],
+    [
+      'the push services replaced by a member',
+      () => admin,
+      (c) =>
+        c.rpc('publish_push_endpoint_rules', {
+          p_extra_hosts: ['attacker.example'],
+          p_allow_local: true,
+        }),
       403,
     ],
     [

@@ -217,3 +217,43 @@ export class PushServiceStandIn {
       response.writeHead(status, { Location: `${this.url}/message/${randomUUID()}` }).end();
   }
 }
+
+/**
+ * A loopback listener that counts what reaches it and answers as a test says: a status (with
+ * headers), or never (it accepts the connection and stays silent, as a stuck host does).
+ */
+export class CountingListener {
+  connections = 0;
+  readonly requests: { url: string; host: string | undefined }[] = [];
+
+  private constructor(
+    private readonly server: http.Server,
+    readonly url: string,
+    readonly port: number,
+  ) {}
+
+  static async start(
+    answer: { status: number; headers?: Record<string, string> } | 'never',
+  ): Promise<CountingListener> {
+    let listener: CountingListener | null = null;
+    const server = http.createServer((request, response) => {
+      listener!.requests.push({ url: request.url ?? '', host: request.headers.host });
+      request.resume();
+      if (answer !== 'never') response.writeHead(answer.status, answer.headers).end();
+    });
+    server.on('connection', () => {
+      listener!.connections += 1;
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    listener = new CountingListener(server, `http://127.0.0.1:${port}`, port);
+    return listener;
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+}

@@ -62,7 +62,8 @@ const FUNCTION_ARGUMENTS = {
   remove_push_subscription: ['p_endpoint'],
   push_public_key: [],
   publish_push_public_key: ['p_key'],
-  claim_notification_deliveries: ['p_limit', 'p_lease_seconds'],
+  publish_push_endpoint_rules: ['p_extra_hosts', 'p_allow_local'],
+  claim_notification_deliveries: ['p_limit', 'p_lease_seconds', 'p_busy_hosts', 'p_per_host'],
   finish_notification_delivery: [
     'p_delivery_id',
     'p_attempt',

@@ -50,7 +50,10 @@ class FakeDevice implements PushDevice {
 
   async subscribe(key: Uint8Array) {
     this.subscribedWith = Buffer.from(key).toString('base64url');
-    this.current = this.made(`https://push.example/${Math.random()}`, this.subscribedWith);
+    this.current = this.made(
+      `https://fcm.googleapis.com/fcm/send/${Math.random()}`,
+      this.subscribedWith,
+    );
     return this.current;
   }
 
@@ -115,7 +118,7 @@ describe('notifications on this device', () => {
   it('makes a subscription of another server key anew, and keeps one of the same', async () => {
     const { id, client } = await member();
     const device = new FakeDevice('granted');
-    const stale = device.made('https://push.example/ancienne', 'autre-cle');
+    const stale = device.made('https://fcm.googleapis.com/fcm/send/ancienne', 'autre-cle');
     device.current = stale;
     await new PushNotifications(device, client, memory()).resync();
     expect(stale.unsubscribed).toBe(true);
