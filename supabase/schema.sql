@@ -101,6 +101,7 @@ create table public.push_subscriptions (
   constraint push_subscriptions_member_id_fkey FOREIGN KEY (member_id) REFERENCES profiles(id) ON DELETE CASCADE,
   constraint push_subscriptions_auth_check CHECK (auth ~ '^[A-Za-z0-9_-]{16,32}$'::text),
   constraint push_subscriptions_endpoint_check CHECK (endpoint ~ '^https?://'::text AND length(endpoint) <= 2000),
+  constraint push_subscriptions_endpoint_length CHECK (length(endpoint) <= 1024) NOT VALID,
   constraint push_subscriptions_p256dh_check CHECK (p256dh ~ '^[A-Za-z0-9_-]{80,100}$'::text),
   constraint push_subscriptions_user_agent_check CHECK (length(user_agent) <= 500)
 );
@@ -241,6 +242,16 @@ CREATE INDEX notification_deliveries_leased ON private.notification_deliveries U
 CREATE UNIQUE INDEX notification_deliveries_push_once ON private.notification_deliveries USING btree (notification_id, subscription_id) WHERE (channel = 'push'::text);
 alter table private.notification_deliveries enable row level security;
 
+create table private.push_endpoint_rules (
+  id boolean default true not null,
+  extra_hosts text[] default '{}'::text[] not null,
+  allow_local boolean default false not null,
+  updated_at timestamp with time zone default now() not null,
+  constraint push_endpoint_rules_pkey PRIMARY KEY (id),
+  constraint push_endpoint_rules_id_check CHECK (id)
+);
+alter table private.push_endpoint_rules enable row level security;
+
 create table private.push_settings (
   id boolean default true not null,
   vapid_public_key text not null,
@@ -249,6 +260,14 @@ create table private.push_settings (
   constraint push_settings_id_check CHECK (id)
 );
 alter table private.push_settings enable row level security;
+
+create table private.push_subscription_saves (
+  member_id uuid not null,
+  saved_at timestamp with time zone default now() not null,
+  constraint push_subscription_saves_member_id_fkey FOREIGN KEY (member_id) REFERENCES profiles(id) ON DELETE CASCADE
+);
+CREATE INDEX push_subscription_saves_member ON private.push_subscription_saves USING btree (member_id, saved_at);
+alter table private.push_subscription_saves enable row level security;
 
 create table private.visitor_links (
   visitor_key text not null,
@@ -338,7 +357,7 @@ end
 $function$;
 -- public.check_text_lengths(): its owner alone may execute
 
-CREATE OR REPLACE FUNCTION public.claim_notification_deliveries(p_limit integer, p_lease_seconds integer)
+CREATE OR REPLACE FUNCTION public.claim_notification_deliveries(p_limit integer, p_lease_seconds integer, p_busy_hosts text[] DEFAULT '{}'::text[], p_per_host integer DEFAULT 4)
  RETURNS TABLE(delivery_id bigint, attempt integer, channel text, notification_id uuid, kind text, title text, body text, data jsonb, created_at timestamp with time zone, endpoint text, p256dh text, auth text, email text)
  LANGUAGE plpgsql
  SECURITY DEFINER
@@ -354,13 +373,31 @@ begin
      and n.created_at < now() - case when private.is_money_kind(n.kind)
                                      then interval '1 day' else interval '7 days' end;
   return query
-  with due as (
-    select d.id from private.notification_deliveries d
-     where (d.state = 'pending' and d.next_attempt_at <= now())
-        or (d.state = 'sending' and d.lease_until < now())
+  with candidates as (
+    select d.id, n.member_id, private.push_endpoint_host(s.endpoint) as host
+      from private.notification_deliveries d
+      join public.notifications n on n.id = d.notification_id
+      left join public.push_subscriptions s on s.id = d.subscription_id
+     where ((d.state = 'pending' and d.next_attempt_at <= now())
+            or (d.state = 'sending' and d.lease_until < now()))
+       and (s.endpoint is null
+            or not private.push_endpoint_host(s.endpoint) = any(coalesce(p_busy_hosts, '{}')))
      order by d.id
+     limit 1000
+  ), turns as (
+    select c.id, c.host,
+           row_number() over (partition by c.member_id order by c.id) as member_turn,
+           row_number() over (partition by c.host order by c.id) as host_turn
+      from candidates c
+  ), due as (
+    select d.id from private.notification_deliveries d
+      join turns t on t.id = d.id
+     where ((d.state = 'pending' and d.next_attempt_at <= now())
+            or (d.state = 'sending' and d.lease_until < now()))
+       and (t.host is null or t.host_turn <= greatest(1, p_per_host))
+     order by greatest(t.member_turn, t.host_turn), d.id
      limit greatest(1, least(p_limit, 500))
-     for update skip locked
+     for update of d skip locked
   ), claimed as (
     update private.notification_deliveries d
        set state = 'sending', attempts = d.attempts + 1,
@@ -377,7 +414,7 @@ begin
    order by c.id;
 end
 $function$;
-grant execute on function public.claim_notification_deliveries(p_limit integer, p_lease_seconds integer) to service_role;
+grant execute on function public.claim_notification_deliveries(p_limit integer, p_lease_seconds integer, p_busy_hosts text[], p_per_host integer) to service_role;
 
 CREATE OR REPLACE FUNCTION public.fill_withdrawal_amount()
  RETURNS trigger
@@ -722,6 +759,29 @@ end
 $function$;
 grant execute on function public.pending_withdrawals_summary() to authenticated;
 
+CREATE OR REPLACE FUNCTION public.publish_push_endpoint_rules(p_extra_hosts text[], p_allow_local boolean)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+begin
+  if exists (
+    select 1 from unnest(coalesce(p_extra_hosts, '{}')) h
+     where h !~ '^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$'
+  ) then
+    raise exception 'Nom de service de notifications illisible' using errcode = '22023';
+  end if;
+  insert into private.push_endpoint_rules (extra_hosts, allow_local)
+  values (coalesce(p_extra_hosts, '{}'), coalesce(p_allow_local, false))
+  on conflict (id) do update
+    set extra_hosts = excluded.extra_hosts, allow_local = excluded.allow_local, updated_at = now()
+   where (private.push_endpoint_rules.extra_hosts, private.push_endpoint_rules.allow_local)
+         is distinct from (excluded.extra_hosts, excluded.allow_local);
+end
+$function$;
+grant execute on function public.publish_push_endpoint_rules(p_extra_hosts text[], p_allow_local boolean) to service_role;
+
 CREATE OR REPLACE FUNCTION public.publish_push_public_key(p_key text)
  RETURNS void
  LANGUAGE sql
@@ -1047,15 +1107,51 @@ CREATE OR REPLACE FUNCTION public.save_push_subscription(p_endpoint text, p_p256
 AS $function$
 declare
   caller uuid := auth.uid();
+  refusal text;
+  existing public.push_subscriptions;
+  saved uuid;
 begin
   if caller is null or not exists (select 1 from public.profiles where id = caller) then
     raise exception 'Profil introuvable' using errcode = '42501';
   end if;
+  refusal := private.push_endpoint_refusal(p_endpoint);
+  if refusal is not null then
+    raise exception '%', refusal using errcode = 'P0001';
+  end if;
+  -- one member's saves one after the other: the count below is then exact
+  perform pg_advisory_xact_lock(hashtext('push-subscription-saves'), hashtext(caller::text));
+
+  select * into existing from public.push_subscriptions where endpoint = p_endpoint for update;
+  if found and existing.member_id <> caller
+     and (existing.p256dh <> p_p256dh or existing.auth <> p_auth) then
+    raise exception 'Cet appareil est déjà abonné pour un autre compte' using errcode = 'P0001';
+  end if;
+  -- the app saves its device at each start: the same again changes nothing and costs nothing
+  if found and existing.member_id = caller and existing.p256dh = p_p256dh
+     and existing.auth = p_auth then
+    return;
+  end if;
+
+  delete from private.push_subscription_saves
+   where member_id = caller and saved_at < now() - interval '1 hour';
+  if (select count(*) from private.push_subscription_saves where member_id = caller) >= 20 then
+    raise exception 'Trop d’abonnements aux notifications en une heure : réessayez plus tard'
+      using errcode = 'P0001';
+  end if;
+  insert into private.push_subscription_saves (member_id) values (caller);
+
   insert into public.push_subscriptions (member_id, endpoint, p256dh, auth, user_agent)
   values (caller, p_endpoint, p_p256dh, p_auth, left(p_user_agent, 500))
   on conflict (endpoint) do update
     set member_id = excluded.member_id, p256dh = excluded.p256dh, auth = excluded.auth,
-        user_agent = excluded.user_agent, created_at = now();
+        user_agent = excluded.user_agent, created_at = now()
+  returning id into saved;
+
+  delete from public.push_subscriptions
+   where id in (select s.id from public.push_subscriptions s
+                 where s.member_id = caller and s.id <> saved
+                 order by s.created_at desc, s.id desc
+                offset 9);
 end
 $function$;
 grant execute on function public.save_push_subscription(p_endpoint text, p_p256dh text, p_auth text, p_user_agent text) to authenticated;
@@ -1328,3 +1424,57 @@ AS $function$
    where p_member_id is not null
 $function$;
 -- private.notify(p_member_id uuid, p_kind text, p_title text, p_body text, p_data jsonb): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.push_endpoint_host(p_endpoint text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO 'pg_catalog'
+AS $function$
+  select lower(substring(p_endpoint from '^[A-Za-z][A-Za-z0-9+.-]*://([^/?#]*)'))
+$function$;
+-- private.push_endpoint_host(p_endpoint text): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.push_endpoint_refusal(p_endpoint text)
+ RETURNS text
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO 'pg_catalog'
+AS $function$
+declare
+  rules private.push_endpoint_rules;
+  allow_local boolean;
+  parts text[];
+  host text;
+begin
+  if p_endpoint is null or length(p_endpoint) > 1024 then
+    return 'Adresse de notifications trop longue';
+  end if;
+  select * into rules from private.push_endpoint_rules r where r.id;
+  allow_local := coalesce(rules.allow_local, false);
+  parts := regexp_match(
+    lower(p_endpoint),
+    '^(https?)://([a-z0-9.-]+|\[::1\])(:[0-9]{1,5})?([/?#][\x21-\x7e]*)?$'
+  );
+  if parts is null then
+    return 'Service de notifications non reconnu';
+  end if;
+  host := parts[2];
+  if allow_local and (host in ('localhost', '[::1]') or host ~ '^127(\.[0-9]{1,3}){3}$') then
+    return null;
+  end if;
+  if (parts[1] <> 'https' or coalesce(parts[3], ':443') <> ':443') and not allow_local then
+    return 'Service de notifications non reconnu';
+  end if;
+  if host ~ '(^|\.)(\.|$)' or not exists (
+    select 1
+      from unnest(array['fcm.googleapis.com', 'push.services.mozilla.com', 'notify.windows.com',
+                        'push.apple.com'] || coalesce(rules.extra_hosts, '{}')) as allowed (suffix)
+     where host = suffix or right(host, length(suffix) + 1) = '.' || suffix
+  ) then
+    return 'Service de notifications non reconnu';
+  end if;
+  return null;
+end
+$function$;
+-- private.push_endpoint_refusal(p_endpoint text): its owner alone may execute
