@@ -8,7 +8,6 @@ import {
   type StandInDevice,
 } from '../testing/push-service-stand-in';
 import { startKit, type Kit, type Member } from '../rest/test-kit';
-import { cloneSnapshot, currentSnapshot } from '../testing/snapshot';
 import {
   DeliveryWorker,
   backoffSeconds,
@@ -24,16 +23,9 @@ import { loadVapidKeys } from './vapid-keys';
 let kit: Kit;
 let pushService: PushServiceStandIn;
 let admin: Member;
-// the push settings this file publishes (local endpoints on) stay in a database of its own
-let disposeDatabase: () => Promise<void> = async () => undefined;
-
+// the push settings this file publishes (local endpoints on) stay in the kit's own database
 beforeAll(async () => {
-  const copy = await cloneSnapshot(await currentSnapshot());
-  disposeDatabase = copy.dispose;
-  kit = await startKit({
-    QUORVANE_PUSH_LOCAL_ENDPOINTS: '1',
-    ...(copy.databaseUrl ? { DATABASE_URL: copy.databaseUrl } : {}),
-  });
+  kit = await startKit({ QUORVANE_PUSH_LOCAL_ENDPOINTS: '1' });
   pushService = await PushServiceStandIn.start();
   admin = await kit.member({ role: 'admin', name: 'Caisse' });
 });
@@ -41,7 +33,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await pushService?.close();
   await kit?.stop();
-  await disposeDatabase();
 });
 
 // the local stand-in may be subscribed to, whatever a test's worker published before
@@ -552,22 +543,17 @@ describe('e-mail in place of a push', () => {
 describe('a push service that never answers', () => {
   let flooded: Kit | null = null;
   let silent: CountingListener | null = null;
-  let dispose: () => Promise<void> = async () => undefined;
   afterAll(async () => {
     await silent?.close();
     await flooded?.stop();
-    await dispose();
   });
 
   it('holds only its own devices: another member’s push arrives within seconds', async () => {
-    // the server's own worker, on a database of its own
-    const copy = await cloneSnapshot(await currentSnapshot());
-    dispose = copy.dispose;
+    // the server's own worker, on the kit's own database
     const server = await startKit({
       QUORVANE_NO_PUSH_WORKER: '',
       QUORVANE_PUSH_LOCAL_ENDPOINTS: '1',
       QUORVANE_PUSH_POLL_MS: '100',
-      ...(copy.databaseUrl ? { DATABASE_URL: copy.databaseUrl } : {}),
     });
     flooded = server;
     const stuck = await CountingListener.start('never');
@@ -616,18 +602,12 @@ describe('a push service that never answers', () => {
 
 describe('a worker killed between sending and marking sent', () => {
   let child: ChildProcess | null = null;
-  // The worker of the server started here sends whatever is due in its database: a database of
-  // its own, so that on a PostgreSQL server the other test files' deliveries are not in its way.
+  // The worker of the server started here sends whatever is due in its database: a kit of its
+  // own, so that the deliveries of the tests above are not in its way.
   let shared: { kit: Kit; admin: Member } | null = null;
-  let dispose: () => Promise<void> = async () => undefined;
   beforeAll(async () => {
-    const copy = await cloneSnapshot(await currentSnapshot());
-    dispose = copy.dispose;
     shared = { kit, admin };
-    kit = await startKit({
-      QUORVANE_PUSH_LOCAL_ENDPOINTS: '1',
-      ...(copy.databaseUrl ? { DATABASE_URL: copy.databaseUrl } : {}),
-    });
+    kit = await startKit({ QUORVANE_PUSH_LOCAL_ENDPOINTS: '1' });
     admin = await kit.member({ role: 'admin', name: 'Caisse' });
   });
   afterAll(async () => {
@@ -636,7 +616,6 @@ describe('a worker killed between sending and marking sent', () => {
       await kit.stop();
       ({ kit, admin } = shared);
     }
-    await dispose();
   });
 
   async function spawnServer(): Promise<ChildProcess> {

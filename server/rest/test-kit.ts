@@ -1,7 +1,4 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import { startSession } from '../auth/sessions';
@@ -9,6 +6,7 @@ import { signAccessToken } from '../auth/tokens';
 import { OWNER } from '../db/database';
 import { startServer, type RunningServer } from '../main';
 import { readSettings, type Env, type Settings } from '../settings';
+import { cloneSnapshot, currentSnapshot } from '../testing/snapshot';
 
 /** A real server on its own port and data directory, with privileged fixtures, for the server's tests. */
 
@@ -54,19 +52,25 @@ export interface Kit {
   stop(): Promise<void>;
 }
 
-/** A unique address, so that files sharing one PostgreSQL database never collide. */
+/** A unique address, so that fixtures of one file never collide. */
 export function uniqueEmail(label = 'member'): string {
   return `${label}-${randomUUID().slice(0, 8)}@example.com`;
 }
 
+/**
+ * A server on a database of its own: a copy of the run's migrated snapshot (on a PostgreSQL
+ * server, a database made from its template), so no other test file's rows are ever in its
+ * counts. `env` may still point it at a database of the test's choosing.
+ */
 export async function startKit(env: Env = {}): Promise<Kit> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-test-'));
+  const copy = await cloneSnapshot(await currentSnapshot());
+  const dataDir = copy.dataDir;
   const settings = readSettings(
     {
       QUORVANE_DATA_DIR: dataDir,
       PORT: '0',
       QUORVANE_JWT_SECRET: randomBytes(32).toString('hex'),
-      DATABASE_URL: process.env.DATABASE_URL,
+      DATABASE_URL: copy.databaseUrl ?? undefined,
       // a test that follows notifications to the phone runs a worker of its own
       QUORVANE_NO_PUSH_WORKER: '1',
       ...env,
@@ -74,7 +78,13 @@ export async function startKit(env: Env = {}): Promise<Kit> {
     ['--no-demo'],
   );
   const quiet = () => undefined;
-  let server = await startServer(settings, { log: quiet });
+  let server: RunningServer;
+  try {
+    server = await startServer(settings, { log: quiet });
+  } catch (error) {
+    await copy.dispose();
+    throw error;
+  }
 
   const kit: Kit = {
     get server() {
@@ -160,8 +170,11 @@ export async function startKit(env: Env = {}): Promise<Kit> {
       server = await startServer(settings, { log: quiet });
     },
     async stop() {
-      await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await server.close();
+      } finally {
+        await copy.dispose();
+      }
     },
   };
   return kit;
