@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,6 +8,7 @@ import { startServer, type RunningServer } from './main';
 import { startKit, type Kit, type Member } from './rest/test-kit';
 import { readSettings } from './settings';
 import { cloneSnapshot, currentSnapshot } from './testing/snapshot';
+import { spawnServer } from './testing/spawn-server';
 import { startTestServer } from './testing/test-server';
 
 // Start, stop, restart and kill: what the server keeps and what it tells its callers.
@@ -99,30 +99,12 @@ describe('restarting', () => {
 
   it('loses nothing it acknowledged when the process is killed', async () => {
     await kit.server.close();
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.resolve('server/main.ts'), '--no-demo'],
-      {
-        env: {
-          ...process.env,
-          QUORVANE_DATA_DIR: kit.settings.dataDir,
-          PORT: '0',
-          QUORVANE_JWT_SECRET: '',
-          DATABASE_URL: kit.settings.databaseUrl ?? '',
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
+    const { process: child, url } = await spawnServer({
+      QUORVANE_DATA_DIR: kit.settings.dataDir,
+      QUORVANE_JWT_SECRET: '',
+      DATABASE_URL: kit.settings.databaseUrl ?? '',
+    });
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let output = '';
-        child.stdout!.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-          const match = /listening on (\S+)/.exec(output);
-          if (match) resolve(match[1]);
-        });
-        child.once('exit', () => reject(new Error(`server exited early:\n${output}`)));
-      });
       const name = `Tué ${randomBytes(3).toString('hex')}`;
       const response = await fetch(`${url}/rest/v1/profiles?id=eq.${member.id}`, {
         method: 'PATCH',
@@ -166,34 +148,25 @@ describe('production mode', () => {
 
   it('seeds nothing on a first start and says the codes stay in its console log', async () => {
     const copy = await cloneSnapshot(await currentSnapshot());
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      QUORVANE_DATA_DIR: copy.dataDir,
-      DATABASE_URL: copy.databaseUrl ?? '',
-      PORT: '0',
-    };
-    for (const name of ['QUORVANE_DEV', 'QUORVANE_DEMO', 'SMTP_URL', 'TRUST_PROXY'])
-      delete env[name];
-    const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('server/main.ts')], {
-      env,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const { process: child, output } = await spawnServer(
+      {
+        QUORVANE_DATA_DIR: copy.dataDir,
+        DATABASE_URL: copy.databaseUrl ?? '',
+        QUORVANE_DEV: undefined,
+        QUORVANE_DEMO: undefined,
+        SMTP_URL: undefined,
+        TRUST_PROXY: undefined,
+      },
+      { args: [], readyWhen: /sign-in codes:.*\n/ },
+    );
     try {
-      const output = await new Promise<string>((resolve, reject) => {
-        let text = '';
-        child.stdout!.on('data', (chunk: Buffer) => {
-          text += chunk.toString();
-          if (/sign-in codes:.*\n/.test(text)) resolve(text);
-        });
-        child.once('exit', () => reject(new Error(`server exited early:\n${text}`)));
-      });
       child.kill('SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));
 
-      expect(output).toContain(
+      expect(output()).toContain(
         'sign-in codes:    no SMTP_URL: written to this console log only, no e-mail is sent',
       );
-      expect(output).not.toMatch(/démonstration|mailbox/);
+      expect(output()).not.toMatch(/démonstration|mailbox/);
       const reopened = await startServer(
         readSettings({
           QUORVANE_DATA_DIR: copy.dataDir,

@@ -1,11 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { controlToken } from '../dev/control-token';
 import { UNAVAILABLE_MESSAGE } from '../http/errors';
 import { startServer, type RunningServer } from '../main';
 import { readSettings, type Settings } from '../settings';
 import { cloneSnapshot, currentSnapshot } from '../testing/snapshot';
+import { spawnServer } from '../testing/spawn-server';
 import { TEST_JWT_SECRET } from '../testing/test-server';
 import { OWNER } from './database';
 import { DatabaseUnavailableError } from './unavailable';
@@ -205,37 +205,25 @@ describe('an engine that blocks the whole process', () => {
   }> {
     const copy = await cloneSnapshot(await currentSnapshot());
     cleanups.push(() => copy.dispose());
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.resolve('server/main.ts'), '--no-demo'],
+    const {
+      process: child,
+      url,
+      output,
+    } = await spawnServer(
       {
-        env: {
-          ...process.env,
-          QUORVANE_DATA_DIR: copy.dataDir,
-          DATABASE_URL: copy.databaseUrl ?? '',
-          PORT: '0',
-          QUORVANE_JWT_SECRET: TEST_JWT_SECRET,
-          QUORVANE_DEV: '1',
-          QUORVANE_TRANSACTION_TIMEOUT: '1',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+        QUORVANE_DATA_DIR: copy.dataDir,
+        DATABASE_URL: copy.databaseUrl ?? '',
+        QUORVANE_JWT_SECRET: TEST_JWT_SECRET,
+        QUORVANE_DEV: '1',
+        QUORVANE_TRANSACTION_TIMEOUT: '1',
       },
+      { captureErrors: true },
     );
     children.push(child);
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const url = await new Promise<string>((resolve, reject) => {
-      child.stdout!.on('data', () => {
-        const match = /listening on (\S+)/.exec(output);
-        if (match) resolve(match[1]);
-      });
-      child.once('exit', () => reject(new Error(`server exited early:\n${output}`)));
-    });
     cleanups.push(async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     });
-    return { child, url, dataDir: copy.dataDir, output: () => output };
+    return { child, url, dataDir: copy.dataDir, output };
   }
 
   it.runIf(kind === 'pglite')(

@@ -1,12 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   CountingListener,
   PushServiceStandIn,
   type StandInDevice,
 } from '../testing/push-service-stand-in';
+import { spawnServer } from '../testing/spawn-server';
 import { startKit, type Kit, type Member } from '../rest/test-kit';
 import {
   DeliveryWorker,
@@ -618,44 +618,27 @@ describe('a worker killed between sending and marking sent', () => {
     }
   });
 
-  async function spawnServer(): Promise<ChildProcess> {
+  async function spawnWorkerServer(): Promise<ChildProcess> {
     await kit.server.close();
-    const spawned = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.resolve('server/main.ts'), '--no-demo'],
-      {
-        env: {
-          ...process.env,
-          QUORVANE_DATA_DIR: kit.settings.dataDir,
-          PORT: '0',
-          QUORVANE_JWT_SECRET: kit.server.ctx.jwtSecret,
-          DATABASE_URL: kit.settings.databaseUrl ?? '',
-          QUORVANE_DEV: '',
-          QUORVANE_NO_PUSH_WORKER: '',
-          QUORVANE_PUSH_LOCAL_ENDPOINTS: '1',
-          QUORVANE_PUSH_POLL_MS: '100',
-          QUORVANE_PUSH_LEASE_SECONDS: '2',
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    child = spawned;
-    await new Promise<void>((resolve, reject) => {
-      let output = '';
-      spawned.stdout!.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes('listening on')) resolve();
-      });
-      spawned.once('exit', () => reject(new Error(`server exited early:\n${output}`)));
+    const spawned = await spawnServer({
+      QUORVANE_DATA_DIR: kit.settings.dataDir,
+      QUORVANE_JWT_SECRET: kit.server.ctx.jwtSecret,
+      DATABASE_URL: kit.settings.databaseUrl ?? '',
+      QUORVANE_DEV: '',
+      QUORVANE_NO_PUSH_WORKER: '',
+      QUORVANE_PUSH_LOCAL_ENDPOINTS: '1',
+      QUORVANE_PUSH_POLL_MS: '100',
+      QUORVANE_PUSH_LEASE_SECONDS: '2',
     });
-    return spawned;
+    child = spawned.process;
+    return spawned.process;
   }
 
   it('sends it again once, with the same topic: the push service and the phone keep one', async () => {
     const member = await kit.member();
     const device = await subscribed(member);
     await validated(member);
-    const first = await spawnServer();
+    const first = await spawnWorkerServer();
     // the push service has the message; the worker dies before it hears back
     const exited = new Promise((resolve) => first.once('exit', resolve));
     pushService.answerWith(device.id, async () => {
@@ -666,7 +649,7 @@ describe('a worker killed between sending and marking sent', () => {
     await pushService.waitFor(device.id, 1);
     await exited;
 
-    const second = await spawnServer();
+    const second = await spawnWorkerServer();
     const received = await pushService.waitFor(device.id, 2);
     second.kill('SIGTERM');
     await new Promise((resolve) => second.once('exit', resolve));

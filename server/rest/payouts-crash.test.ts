@@ -1,6 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSession } from '../auth/sessions';
 import { signAccessToken } from '../auth/tokens';
@@ -8,6 +7,7 @@ import { OWNER } from '../db/database';
 import { startServer, type RunningServer } from '../main';
 import { readSettings, type Settings } from '../settings';
 import { cloneSnapshot, currentSnapshot } from '../testing/snapshot';
+import { spawnServer } from '../testing/spawn-server';
 import { TEST_JWT_SECRET } from '../testing/test-server';
 import { UNBALANCED_BOOKS } from './test-kit';
 
@@ -142,33 +142,15 @@ async function member(index: number): Promise<Member> {
 }
 
 /** The real server as its own process, on the data directory the test prepared. */
-async function spawnServer(): Promise<{ process: ChildProcess; url: string }> {
-  const spawned = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.resolve('server/main.ts'), '--no-demo'],
-    {
-      env: {
-        ...process.env,
-        QUORVANE_DATA_DIR: settings.dataDir,
-        PORT: '0',
-        QUORVANE_JWT_SECRET: TEST_JWT_SECRET,
-        DATABASE_URL: settings.databaseUrl ?? '',
-        QUORVANE_DEV: '',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  child = spawned;
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    spawned.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (\S+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    spawned.once('exit', () => reject(new Error(`server exited early:\n${output}`)));
+async function spawnCrashServer(): Promise<{ process: ChildProcess; url: string }> {
+  const spawned = await spawnServer({
+    QUORVANE_DATA_DIR: settings.dataDir,
+    QUORVANE_JWT_SECRET: TEST_JWT_SECRET,
+    DATABASE_URL: settings.databaseUrl ?? '',
+    QUORVANE_DEV: '',
   });
-  return { process: spawned, url };
+  child = spawned.process;
+  return spawned;
 }
 
 beforeAll(async () => {
@@ -201,7 +183,7 @@ describe('a server killed in the middle of a burst of payouts', () => {
     await server!.close();
     server = null;
 
-    const running = await spawnServer();
+    const running = await spawnCrashServer();
 
     let answers = 0;
     let inFlight = 0;
