@@ -7,7 +7,7 @@ import globals from 'globals';
 const root = import.meta.dirname;
 
 // The app's layers, each importing only those after it; ui is used by all and uses none.
-const LAYERS = ['app', 'screens', 'data', 'backend'];
+const LAYERS = ['app', 'screens', 'shell', 'data', 'backend'];
 
 /** One zone per layer: what lies above it (and, for ui, every other layer) is out of reach. */
 function layerZones() {
@@ -29,7 +29,7 @@ function layerZones() {
   });
   // nothing outside src/backend reaches the hosted client library, dynamic imports included
   zones.push({
-    target: ['app', 'screens', 'data', 'ui'].map((layer) => `src/${layer}`),
+    target: ['app', 'screens', 'shell', 'data', 'ui'].map((layer) => `src/${layer}`),
     from: 'node_modules/@supabase',
     message: 'Only src/backend/ imports supabase-js.',
   });

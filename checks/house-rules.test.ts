@@ -33,7 +33,7 @@ describe('lint zones', () => {
     ['src/backend/x.ts', "import { AuthService } from '../data/auth-service';"],
     ['src/backend/x.ts', "export const load = () => import('../screens/home/home-screen');"],
     ['src/ui/x.ts', "import { parseDateTime } from '../data/date-time';"],
-    ['src/ui/x.ts', "import { navigation } from '../backend/navigation';"],
+    ['src/ui/x.ts', "import { navigation } from '../shell/navigation';"],
   ])('%s may not hold %s', async (filePath, text) => {
     expect(await rulesBroken(filePath, text)).toContain('import-x/no-restricted-paths');
   });
@@ -42,11 +42,11 @@ describe('lint zones', () => {
     ['src/app/x.tsx', "import { HomeScreen } from '../screens/home/lazy';"],
     ['src/app/x.ts', "import { initBackendClient } from '../backend/backend-client';"],
     ['src/screens/home/x.tsx', "import { AuthService } from '../../data/auth-service';"],
-    ['src/screens/home/x.tsx', "import { navigation } from '../../backend/navigation';"],
+    ['src/screens/home/x.tsx', "import { navigation } from '../../shell/navigation';"],
     ['src/screens/home/x.tsx', "import { Spinner } from '../../ui/spinner';"],
     ['src/data/x.ts', "import { backendClient } from '../backend/backend-client';"],
     ['src/backend/x.ts', "import { createClient } from '@supabase/supabase-js';"],
-    ['src/backend/x.tsx', "import { PageSpinner } from '../ui/page-spinner';"],
+    ['src/shell/x.tsx', "import { PageSpinner } from '../ui/page-spinner';"],
   ])('%s may hold %s', async (filePath, text) => {
     expect(await rulesBroken(filePath, `${text}\nexport {};\n`)).not.toContain(
       'import-x/no-restricted-paths',
@@ -83,9 +83,9 @@ describe('type-check configs', () => {
 
   it.each<[string, string, boolean]>([
     ['tsconfig.json', 'src/screens/home/home-screen.tsx', true],
-    ['tsconfig.json', 'src/backend/navigation.tsx', true],
-    ['tsconfig.json', 'src/backend/navigation.test.ts', false],
-    ['tsconfig.test.json', 'src/backend/navigation.test.ts', true],
+    ['tsconfig.json', 'src/shell/navigation.tsx', true],
+    ['tsconfig.json', 'src/shell/navigation.test.ts', false],
+    ['tsconfig.test.json', 'src/shell/navigation.test.ts', true],
     ['tsconfig.node.json', 'server/main.ts', true],
     ['tsconfig.node.json', 'vite.config.ts', true],
     ['tsconfig.node.json', 'checks/fixtures/browser/node-globals.ts', false],

@@ -1,4 +1,4 @@
-import { preloadSheets } from '../backend/overlays';
+import { preloadSheets } from '../shell/overlays';
 import { AdminProfilesScreen } from './admin/lazy';
 import { CompleteProfileScreen, OtpVerificationScreen } from './auth/lazy';
 import { HomeScreen } from './home/lazy';

@@ -1,8 +1,8 @@
 import { memo, useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { HandCoins, RefreshCw, Search, X } from 'lucide-react';
 import { useReconnect } from '../../backend/connectivity';
-import { navigation } from '../../backend/navigation';
-import { notifyError } from '../../backend/overlays';
+import { navigation } from '../../shell/navigation';
+import { notifyError } from '../../shell/overlays';
 import { Observable, Region } from '../../backend/state';
 import type { Profile } from '../../data/profile';
 import { ProfileDirectory } from '../../data/profile-directory';

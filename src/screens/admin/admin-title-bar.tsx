@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Navbar } from 'konsta/react';
 import { ArrowLeft } from 'lucide-react';
-import { navigation } from '../../backend/navigation';
+import { navigation } from '../../shell/navigation';
 
 interface IconButtonProps {
   label: string;

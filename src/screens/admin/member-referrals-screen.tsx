@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { RefreshCw } from 'lucide-react';
-import { notify, notifyError, type NotificationOptions } from '../../backend/overlays';
+import { notify, notifyError, type NotificationOptions } from '../../shell/overlays';
 import { readMemberProfile } from '../../data/member-profile';
 import { PENDING_REFERRAL_VALUE, type Profile } from '../../data/profile';
 import type { Referral } from '../../data/referral';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useReconnect } from '../../backend/connectivity';
-import { notifyError } from '../../backend/overlays';
+import { notifyError } from '../../shell/overlays';
 import {
   DESK_START,
   type DeskCursor,

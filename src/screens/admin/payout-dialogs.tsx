@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { notify, showDialog } from '../../backend/overlays';
+import { notify, showDialog } from '../../shell/overlays';
 import { tooLong, type LimitedText } from '../../data/text-limits';
 import { DialogAction, DialogField, DialogFrame } from './dialog-parts';
 

@@ -1,5 +1,5 @@
 import { useCallback, useId, useRef, useState } from 'react';
-import { notifyError } from '../../backend/overlays';
+import { notifyError } from '../../shell/overlays';
 import { formatDateTime } from '../../data/date-text';
 import type { MoneyMovement, Page, WithdrawalService } from '../../data/withdrawal-service';
 import { Spinner } from '../../ui/spinner';

@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { notify, showDialog } from '../../backend/overlays';
+import { notify, showDialog } from '../../shell/overlays';
 import { tooLong } from '../../data/text-limits';
 import { DialogAction, DialogField, DialogFrame } from './dialog-parts';
 import { REJECTION_REASONS, rejectionNotes, type RejectionReason } from './review-reasons';

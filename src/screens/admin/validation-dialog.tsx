@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { notify, showDialog } from '../../backend/overlays';
+import { notify, showDialog } from '../../shell/overlays';
 import type { Referral } from '../../data/referral';
 import { DialogAction, DialogField, DialogFrame } from './dialog-parts';
 import {

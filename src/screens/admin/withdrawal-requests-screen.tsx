@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Download, RefreshCw } from 'lucide-react';
-import { notify, notifyError, type NotificationOptions } from '../../backend/overlays';
+import { notify, notifyError, type NotificationOptions } from '../../shell/overlays';
 import {
   WithdrawalService,
   type PendingSummary,

@@ -1,8 +1,8 @@
 import { CircleHelp, LogOut, ShieldCheck } from 'lucide-react';
 import { AdminProfilesScreen } from '../admin/lazy';
 import { settings } from '../settings';
-import { navigation } from '../../backend/navigation';
-import { lookup } from '../../backend/registry';
+import { navigation } from '../../shell/navigation';
+import { lookup } from '../../data/registry';
 import { observer } from '../../backend/state';
 import { DashboardController } from '../../data/dashboard-controller';
 import { openHowItWorks } from './how-it-works-sheet';

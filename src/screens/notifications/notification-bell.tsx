@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Bell } from 'lucide-react';
-import { navigation } from '../../backend/navigation';
-import { lookup } from '../../backend/registry';
+import { navigation } from '../../shell/navigation';
+import { lookup } from '../../data/registry';
 import { observer } from '../../backend/state';
 import { DashboardController } from '../../data/dashboard-controller';
 import { NotificationsScreen } from './lazy';

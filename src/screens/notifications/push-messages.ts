@@ -1,5 +1,5 @@
-import { navigation } from '../../backend/navigation';
-import { lookup } from '../../backend/registry';
+import { navigation } from '../../shell/navigation';
+import { lookup } from '../../data/registry';
 import { DashboardController } from '../../data/dashboard-controller';
 import { NotificationService } from '../../data/notification-service';
 import { PushNotifications } from '../../data/push-notifications';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { BellRing } from 'lucide-react';
-import { notify } from '../../backend/overlays';
-import { lookup } from '../../backend/registry';
+import { notify } from '../../shell/overlays';
+import { lookup } from '../../data/registry';
 import { observer } from '../../backend/state';
 import { DashboardController } from '../../data/dashboard-controller';
 import { PushNotifications } from '../../data/push-notifications';

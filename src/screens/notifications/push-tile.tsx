@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Bell, BellOff } from 'lucide-react';
-import { notify } from '../../backend/overlays';
+import { notify } from '../../shell/overlays';
 import { PushNotifications, type PushPermission } from '../../data/push-notifications';
 import { MenuTile } from '../home/menu-tile';
 

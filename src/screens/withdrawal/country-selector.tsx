@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { ChevronDown } from 'lucide-react';
-import { notifyError, showBottomSheet } from '../../backend/overlays';
+import { notifyError, showBottomSheet } from '../../shell/overlays';
 import { frenchCountryName } from './countries';
 
 // the picker carries the dialling-code metadata, so it is its own chunk, fetched once the screen shows

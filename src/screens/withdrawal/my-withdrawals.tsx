@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { LoaderCircle } from 'lucide-react';
 import { settings } from '../settings';
 import { formatDateTime } from '../../data/date-text';
-import { notifyError } from '../../backend/overlays';
+import { notifyError } from '../../shell/overlays';
 import type { WithdrawalRequest, WithdrawalService } from '../../data/withdrawal-service';
 import { amountText } from '../../ui/amount-text';
 import { LoadMoreButton } from '../../ui/load-more-button';

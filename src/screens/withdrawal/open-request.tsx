@@ -1,7 +1,7 @@
 import { Button } from 'konsta/react';
 import { Clock, LoaderCircle } from 'lucide-react';
 import { settings } from '../settings';
-import { showDialog } from '../../backend/overlays';
+import { showDialog } from '../../shell/overlays';
 import { formatDateTime } from '../../data/date-text';
 import type { WithdrawalRequest } from '../../data/withdrawal-service';
 import { amountText } from '../../ui/amount-text';

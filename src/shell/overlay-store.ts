@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Observable } from './state';
+import { Observable } from '../backend/state';
 
 export type Tone = 'success' | 'error' | 'warning';
 

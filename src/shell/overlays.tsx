@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useState, type JSX, type ReactNode } from 'r
 import { observer } from 'mobx-react-lite';
 import { DialogLayer } from './dialog-layer';
 import { FailureBoundary } from './failure-boundary';
-import { errorText } from './failures';
+import { errorText } from '../backend/failures';
 import { NotificationLayer } from './notification-view';
 import { modals, notifications, type NotificationOptions } from './overlay-store';
 

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { Observable } from './state';
+import { Observable } from '../backend/state';
 
 // screens take whatever props their opener gives; the stack only keeps them
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

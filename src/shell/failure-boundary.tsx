@@ -1,5 +1,5 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
-import { isScreenLoadFailure, logFailure, ScreenLoadError } from './failures';
+import { isScreenLoadFailure, logFailure, ScreenLoadError } from '../backend/failures';
 
 interface Props {
   children: ReactNode;

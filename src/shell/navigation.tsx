@@ -15,7 +15,7 @@ import { FailureBoundary } from './failure-boundary';
 import { syncBackWithHistory } from './history-sync';
 import { NavigationStack, type ScreenEntry } from './navigation-stack';
 import { modals, notifications } from './overlay-store';
-import { Observable } from './state';
+import { Observable } from '../backend/state';
 
 const stack = new NavigationStack();
 let startScreen: ComponentType | null = null;
