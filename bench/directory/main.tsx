@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { initBackendClient, readBuildSettings } from '../../src/backend/backend-client';
 import { Navigator } from '../../src/shell/navigation';
 import { OverlayHost } from '../../src/shell/overlays';
-import { AdminProfilesScreen } from '../../src/screens/admin/admin-profiles-screen';
+import { AdminProfilesScreen } from '../../src/screens/admin-directory/admin-profiles-screen';
 import '../../src/app/styles.css';
 
 await initBackendClient(readBuildSettings()!);

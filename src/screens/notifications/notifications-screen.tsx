@@ -17,8 +17,8 @@ import {
 import { useIsOpen } from '../use-is-open';
 import { useLoad } from '../use-load';
 import { WithdrawalScreen } from '../withdrawal/lazy';
-import { PayoutDeskScreen } from '../admin/lazy';
-import { notificationTarget } from './notification-target';
+import { PayoutDeskScreen } from '../payout-desk/lazy';
+import { notificationTarget } from '../../data/notification-target';
 
 const LOAD_FAILED = 'Impossible de charger les notifications: ';
 

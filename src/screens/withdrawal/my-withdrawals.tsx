@@ -9,7 +9,7 @@ import { LoadMoreButton } from '../../ui/load-more-button';
 import { useIsOpen } from '../use-is-open';
 import { useLoad } from '../use-load';
 import { MethodLogo } from './payment-method-row';
-import { methodName, withdrawalStatusName } from './withdrawal-labels';
+import { methodName, withdrawalStatusName } from '../../ui/withdrawal-labels';
 
 const STATUS_LOOKS: Readonly<Record<string, string>> = {
   pending: 'bg-[#FFF3E0] text-[#8A4B00]',

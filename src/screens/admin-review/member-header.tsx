@@ -1,7 +1,7 @@
 import { Hash, Phone } from 'lucide-react';
 import type { Profile } from '../../data/profile';
 import { amountText } from '../../ui/amount-text';
-import { InitialsAvatar } from './initials-avatar';
+import { InitialsAvatar } from '../../ui/initials-avatar';
 import type { ReferralCounts } from './referral-status';
 
 /** The member's avatar, phone and code; the name is in the title bar. */

@@ -3,8 +3,8 @@ import { follow } from '../../backend/state';
 import type { Profile } from '../../data/profile';
 import { amountText } from '../../ui/amount-text';
 import { formatDate } from '../../data/date-text';
-import { initialsOf } from './apply-search';
-import { avatarClass } from './initials-avatar';
+import { initialsOf } from '../../ui/initials';
+import { avatarClass } from '../../ui/initials-avatar';
 
 interface ProfileCardProps {
   /** reads the member on show; the card follows what it reads (absent: the card is going) */

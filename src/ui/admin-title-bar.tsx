@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { Navbar } from 'konsta/react';
 import { ArrowLeft } from 'lucide-react';
-import { navigation } from '../../shell/navigation';
 
 interface IconButtonProps {
   label: string;
@@ -26,18 +25,19 @@ export function IconButton({ label, onClick, children }: IconButtonProps) {
 
 interface AdminTitleBarProps {
   title: string;
+  onBack: () => void;
   actions: ReactNode;
 }
 
 /** Title bar of the administration pages: back arrow, title, the page's actions. */
-export function AdminTitleBar({ title, actions }: AdminTitleBarProps) {
+export function AdminTitleBar({ title, onBack, actions }: AdminTitleBarProps) {
   return (
     <Navbar
       className="relative shrink-0"
       titleClassName="min-w-0 truncate"
       title={<h1 className="truncate text-[20px]">{title}</h1>}
       left={
-        <IconButton label="Retour" onClick={() => navigation.back()}>
+        <IconButton label="Retour" onClick={onBack}>
           <ArrowLeft size={24} aria-hidden />
         </IconButton>
       }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { notify, showDialog } from '../../shell/overlays';
 import { tooLong, type LimitedText } from '../../data/text-limits';
-import { DialogAction, DialogField, DialogFrame } from './dialog-parts';
+import { DialogAction, DialogField, DialogFrame } from '../../ui/dialog-parts';
 
 /** Asks for the operator's transaction reference; the text trimmed, or undefined when not confirmed. */
 export function askPaymentReference(): Promise<string | undefined> {

@@ -1,4 +1,28 @@
-import { knownCountryName } from './countries';
+const UNKNOWN_COUNTRY = 'Pays inconnu';
+
+// the product writes this name with a straight apostrophe, while ICU uses the typographic one
+const NAME_OVERRIDES: Readonly<Record<string, string>> = { CI: "Côte d'Ivoire" };
+
+let regionNames: Intl.DisplayNames | undefined;
+
+/** The French name of a country code; undefined when the platform cannot name it. */
+function knownCountryName(code: string): string | undefined {
+  const upper = code.toUpperCase();
+  const override = NAME_OVERRIDES[upper];
+  if (override) return override;
+  try {
+    regionNames ??= new Intl.DisplayNames('fr', { type: 'region', fallback: 'none' });
+    return regionNames.of(upper);
+  } catch {
+    // RangeError for anything that is not a well-formed region code
+    return undefined;
+  }
+}
+
+/** The French name of a country code, "Pays inconnu" when the platform cannot name it. */
+export function frenchCountryName(code: string): string {
+  return knownCountryName(code) ?? UNKNOWN_COUNTRY;
+}
 
 const methodNames: Record<string, string> = {
   orange: 'Orange Money',

@@ -15,7 +15,7 @@ import type { Referral } from '../../data/referral';
 import type { ReferralSignals } from '../../data/referral-signals';
 import { amountText } from '../../ui/amount-text';
 import { formatDateTime } from '../../data/date-text';
-import { deviceLabel } from '../home/click-text';
+import { deviceLabel } from '../../data/click-text';
 import { statusLook } from './referral-status';
 import { channelLabel } from './review-lines';
 import { signalChips } from './signal-chips';

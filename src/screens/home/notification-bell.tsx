@@ -4,8 +4,8 @@ import { navigation } from '../../shell/navigation';
 import { lookup } from '../../data/registry';
 import { observer } from '../../backend/state';
 import { DashboardController } from '../../data/dashboard-controller';
-import { NotificationsScreen } from './lazy';
-import { badgeText, bellLabel } from './notification-target';
+import { NotificationsScreen } from '../notifications/lazy';
+import { badgeText, bellLabel } from '../../data/notification-target';
 import { followPushMessages } from './push-messages';
 
 interface NotificationBellProps {

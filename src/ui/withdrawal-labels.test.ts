@@ -1,6 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { frenchCountryName } from './countries';
-import { countryName, methodName, withdrawalStatusName } from './withdrawal-labels';
+import {
+  countryName,
+  frenchCountryName,
+  methodName,
+  withdrawalStatusName,
+} from './withdrawal-labels';
+
+describe('frenchCountryName', () => {
+  it.each([
+    ['SN', 'Sénégal'],
+    ['ML', 'Mali'],
+    ['CI', "Côte d'Ivoire"],
+    ['BF', 'Burkina Faso'],
+    ['US', 'États-Unis'],
+  ])('%s reads %s', (code, name) => {
+    expect(frenchCountryName(code)).toBe(name);
+  });
+
+  it.each(['', 'C1', 'ZZZ'])('%j has no name', (code) => {
+    expect(frenchCountryName(code)).toBe('Pays inconnu');
+  });
+});
 
 describe('withdrawal labels', () => {
   it.each([

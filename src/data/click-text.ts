@@ -1,4 +1,4 @@
-import { fieldsOf, type DateTime } from '../../data/date-time';
+import { fieldsOf, type DateTime } from './date-time';
 
 const MICROS_PER_SECOND = 1_000_000;
 const MICROS_PER_MINUTE = 60 * MICROS_PER_SECOND;

@@ -1,6 +1,6 @@
 import type { WithdrawalRequest } from '../../data/withdrawal-service';
 import { amountText } from '../../ui/amount-text';
-import { methodName } from '../withdrawal/withdrawal-labels';
+import { methodName } from '../../ui/withdrawal-labels';
 
 /** The columns an operator's bulk payment file takes, in its order. */
 export const PENDING_CSV_HEADER = [

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import { notify, showDialog } from '../../shell/overlays';
 import { tooLong } from '../../data/text-limits';
-import { DialogAction, DialogField, DialogFrame } from './dialog-parts';
+import { DialogAction, DialogField, DialogFrame } from '../../ui/dialog-parts';
 import { REJECTION_REASONS, rejectionNotes, type RejectionReason } from './review-reasons';
 
 /**

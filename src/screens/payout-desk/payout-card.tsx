@@ -11,7 +11,7 @@ import {
 import { formatDateTime } from '../../data/date-text';
 import type { WithdrawalRequest } from '../../data/withdrawal-service';
 import { amountText } from '../../ui/amount-text';
-import { countryName, methodName, withdrawalStatusName } from '../withdrawal/withdrawal-labels';
+import { countryName, methodName, withdrawalStatusName } from '../../ui/withdrawal-labels';
 
 const STATUS_COLOURS: Record<string, string> = {
   pending: '#A14A00',

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 import { RefreshCw } from 'lucide-react';
+import { navigation } from '../../shell/navigation';
 import { notify, notifyError, type NotificationOptions } from '../../shell/overlays';
 import { readMemberProfile } from '../../data/member-profile';
 import { PENDING_REFERRAL_VALUE, type Profile } from '../../data/profile';
@@ -7,11 +8,11 @@ import type { Referral } from '../../data/referral';
 import { ReferralService } from '../../data/referral-service';
 import { ReferralSignalsService, type SignalsById } from '../../data/referral-signals';
 import { WithdrawalService } from '../../data/withdrawal-service';
+import { AdminTitleBar, IconButton } from '../../ui/admin-title-bar';
+import { CentredProgress, CentredText } from '../../ui/centred';
+import { useDeciding } from '../use-deciding';
 import { useIsOpen } from '../use-is-open';
-import { useDeciding } from './use-deciding';
 import { useLoad } from '../use-load';
-import { AdminTitleBar, IconButton } from './admin-title-bar';
-import { CentredProgress, CentredText } from './centred';
 import { AmountCards, MemberHeader, StatusCounters } from './member-header';
 import { MovementsSection, useMemberMovements } from './payout-movements';
 import { askRejection } from './rejection-dialog';
@@ -133,6 +134,7 @@ export function MemberReferralsScreen({ profile: opened }: { profile: Profile })
     <div className="flex h-full flex-col bg-md-light-surface">
       <AdminTitleBar
         title={profile.name ?? 'Détails'}
+        onBack={() => navigation.back()}
         actions={
           <IconButton label="Actualiser" onClick={() => void reload()}>
             <RefreshCw size={22} aria-hidden />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseDateTime, type DateTime } from '../../data/date-time';
+import { parseDateTime, type DateTime } from './date-time';
 import { channelLabel, deviceLabel, isNewClick, relativeClickTime, reviewChip } from './click-text';
 
 const NOW = new Date(Date.UTC(2025, 2, 15, 12, 0, 0));

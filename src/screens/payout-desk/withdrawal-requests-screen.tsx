@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Download, RefreshCw } from 'lucide-react';
+import { navigation } from '../../shell/navigation';
 import { notify, notifyError, type NotificationOptions } from '../../shell/overlays';
 import {
   WithdrawalService,
@@ -8,10 +9,10 @@ import {
 } from '../../data/withdrawal-service';
 import { amountText } from '../../ui/amount-text';
 import { Spinner } from '../../ui/spinner';
+import { AdminTitleBar, IconButton } from '../../ui/admin-title-bar';
+import { CentredProgress, CentredText } from '../../ui/centred';
+import { useDeciding } from '../use-deciding';
 import { useIsOpen } from '../use-is-open';
-import { useDeciding } from './use-deciding';
-import { AdminTitleBar, IconButton } from './admin-title-bar';
-import { CentredProgress, CentredText } from './centred';
 import { PayoutCard } from './payout-card';
 import { usePayoutDesk } from './payout-desk';
 import { askPaymentReference, askRefusalReason } from './payout-dialogs';
@@ -112,6 +113,7 @@ export function WithdrawalRequestsScreen() {
     <div className="flex h-full flex-col bg-md-light-surface">
       <AdminTitleBar
         title="Demandes de retrait"
+        onBack={() => navigation.back()}
         actions={
           <>
             <IconButton label="Exporter" onClick={() => void exportPending()}>

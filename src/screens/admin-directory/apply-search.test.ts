@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applySearch, initialsOf, prepareSearch, type SearchableProfile } from './apply-search';
+import { applySearch, prepareSearch, type SearchableProfile } from './apply-search';
 
 function member(overrides: Partial<SearchableProfile> = {}): SearchableProfile {
   return { name: 'Koffi Yao', phone: '+2250700000000', refCode: 'KOFF01', ...overrides };
@@ -148,21 +148,5 @@ describe('applySearch', () => {
     const reloaded = [member({ name: 'Nouveau', refCode: 'NEW001' })];
     expect(applySearch(reloaded, 'ancien')).toEqual([]);
     expect(applySearch(reloaded, 'nouveau')).toEqual(reloaded);
-  });
-});
-
-describe('initialsOf', () => {
-  it.each([
-    ['jean dupont', 'JD'],
-    ['Awa', 'A'],
-    ['Jean Paul Kouassi', 'JP'],
-    ['', 'U'],
-    ['   ', 'U'],
-    ['Jean   Paul', 'JP'],
-    ['  awa  ', 'A'],
-    ['élodie kra', 'ÉK'],
-    [null, 'U'],
-  ])('%j gives %j', (name, expected) => {
-    expect(initialsOf(name)).toBe(expected);
   });
 });

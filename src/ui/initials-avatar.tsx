@@ -1,4 +1,4 @@
-import { initialsOf } from './apply-search';
+import { initialsOf } from './initials';
 
 // sizes as classes: a card drawn again on every keystroke then has no style to compare
 const sizes = {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { notify, showDialog } from '../../shell/overlays';
 import type { Referral } from '../../data/referral';
-import { DialogAction, DialogField, DialogFrame } from './dialog-parts';
+import { DialogAction, DialogField, DialogFrame } from '../../ui/dialog-parts';
 import {
   validationDetails,
   validationForm,

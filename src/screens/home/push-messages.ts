@@ -3,9 +3,9 @@ import { lookup } from '../../data/registry';
 import { DashboardController } from '../../data/dashboard-controller';
 import { NotificationService } from '../../data/notification-service';
 import { PushNotifications } from '../../data/push-notifications';
-import { PayoutDeskScreen } from '../admin/lazy';
+import { PayoutDeskScreen } from '../payout-desk/lazy';
 import { WithdrawalScreen } from '../withdrawal/lazy';
-import { notificationTarget, type NotificationTarget } from './notification-target';
+import { notificationTarget, type NotificationTarget } from '../../data/notification-target';
 
 const RESYNC_DELAY_MS = 5000;
 

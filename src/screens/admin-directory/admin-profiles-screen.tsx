@@ -6,13 +6,13 @@ import { notifyError } from '../../shell/overlays';
 import { Observable, Region } from '../../backend/state';
 import type { Profile } from '../../data/profile';
 import { ProfileDirectory } from '../../data/profile-directory';
+import { AdminTitleBar, IconButton } from '../../ui/admin-title-bar';
+import { CentredProgress, CentredText } from '../../ui/centred';
+import { MemberReferralsScreen } from '../admin-review/lazy';
+import { PayoutDeskScreen } from '../payout-desk/lazy';
 import { useIsOpen } from '../use-is-open';
-import { AdminTitleBar, IconButton } from './admin-title-bar';
-import { CentredProgress, CentredText } from './centred';
 import { DirectorySearch } from './directory-search';
-import { MemberReferralsScreen } from './member-referrals-screen';
 import { ProfileList } from './profile-list';
-import { WithdrawalRequestsScreen } from './withdrawal-requests-screen';
 
 // Built once: the same element lets React skip the icons' drawing on every keystroke.
 const searchIcon = (
@@ -191,12 +191,10 @@ const DirectoryTitleBar = memo(function DirectoryTitleBar({
   return (
     <AdminTitleBar
       title="Administration - Profils"
+      onBack={() => navigation.back()}
       actions={
         <>
-          <IconButton
-            label="Demandes de retrait"
-            onClick={() => navigation.push(WithdrawalRequestsScreen)}
-          >
+          <IconButton label="Demandes de retrait" onClick={() => navigation.push(PayoutDeskScreen)}>
             <HandCoins size={24} aria-hidden />
           </IconButton>
           <IconButton label="Actualiser" onClick={() => void onReload()}>

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Bell, BellOff } from 'lucide-react';
 import { notify } from '../../shell/overlays';
 import { PushNotifications, type PushPermission } from '../../data/push-notifications';
-import { MenuTile } from '../home/menu-tile';
+import { MenuTile } from './menu-tile';
 
 const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
 const GREEN = '#2E7D32';
