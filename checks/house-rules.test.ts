@@ -34,6 +34,28 @@ describe('lint zones', () => {
     ['src/backend/x.ts', "export const load = () => import('../screens/home/home-screen');"],
     ['src/ui/x.ts', "import { parseDateTime } from '../data/date-time';"],
     ['src/ui/x.ts', "import { navigation } from '../shell/navigation';"],
+    ['src/shell/x.ts', "import { HomeScreen } from '../screens/home/lazy';"],
+    ['src/data/x.ts', "import { navigation } from '../shell/navigation';"],
+    // the app and the server, either way, type and lazy imports included
+    ['src/data/x.ts', "import { startTestServer } from '../../server/testing/test-server';"],
+    [
+      'src/screens/home/x.tsx',
+      "import type { ProfileRow } from '../../../server/testing/test-server';",
+    ],
+    ['src/app/x.ts', "export const load = () => import('../../server/main');"],
+    ['server/x.ts', "import { settings } from '../src/screens/settings';"],
+    ['server/rest/x.ts', "import type { Profile } from '../../src/data/profile';"],
+    ['server/x.ts', "export const load = () => import('../src/app/main');"],
+    // a feature past another's lazy.ts
+    ['src/screens/home/x.tsx', "import { PayoutCard } from '../payout-desk/payout-card';"],
+    [
+      'src/screens/payout-desk/x.ts',
+      "import type { CountryEntry } from '../withdrawal/countries';",
+    ],
+    [
+      'src/screens/admin-directory/x.ts',
+      "export const load = () => import('../admin-review/member-referrals-screen');",
+    ],
   ])('%s may not hold %s', async (filePath, text) => {
     expect(await rulesBroken(filePath, text)).toContain('import-x/no-restricted-paths');
   });
@@ -47,6 +69,18 @@ describe('lint zones', () => {
     ['src/data/x.ts', "import { backendClient } from '../backend/backend-client';"],
     ['src/backend/x.ts', "import { createClient } from '@supabase/supabase-js';"],
     ['src/shell/x.tsx', "import { PageSpinner } from '../ui/page-spinner';"],
+    ['src/shell/x.tsx', "import { errorText } from '../backend/failures';"],
+    ['src/screens/home/x.tsx', "import { PayoutDeskScreen } from '../payout-desk/lazy';"],
+    [
+      'src/screens/admin-directory/x.ts',
+      "import { MemberReferralsScreen } from '../admin-review/lazy';",
+    ],
+    ['src/screens/withdrawal/x.tsx', "import { useIsOpen } from '../use-is-open';"],
+    ['src/data/x.test.ts', "import { startTestServer } from '../../server/testing/test-server';"],
+    [
+      'src/data/x.fixtures.ts',
+      "import type { TestServer } from '../../server/testing/test-server';",
+    ],
   ])('%s may hold %s', async (filePath, text) => {
     expect(await rulesBroken(filePath, `${text}\nexport {};\n`)).not.toContain(
       'import-x/no-restricted-paths',
