@@ -115,6 +115,19 @@ describe('type-check configs', () => {
     expect(errorCodes('tsconfig.test.json', fixture('browser/node-globals.ts'))).toEqual([]);
   });
 
+  it("gives browser code no Node types through a library's declarations either", () => {
+    // a package's `/// <reference types="node" />` brings Node's globals to the whole program:
+    // the probe is checked beside every file of src/, as it would be in src/ui
+    const browser = configOf('tsconfig.json');
+    const probe = fixture('browser/node-globals.ts');
+    const program = ts.createProgram([...browser.fileNames, probe], browser.options);
+    const codes = ts.getPreEmitDiagnostics(program, program.getSourceFile(probe));
+    expect(codes.map((diagnostic) => diagnostic.code)).toEqual([2591, 2591]);
+    expect(program.getSourceFiles().map((file) => file.fileName)).not.toContainEqual(
+      expect.stringContaining('/@types/node/'),
+    );
+  });
+
   it.each<[string, string, boolean]>([
     ['tsconfig.json', 'src/screens/home/home-screen.tsx', true],
     ['tsconfig.json', 'src/shell/navigation.tsx', true],
