@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -7,7 +8,12 @@ import globals from 'globals';
 const root = import.meta.dirname;
 
 // The app's layers, each importing only those after it; ui is used by all and uses none.
-const LAYERS = ['app', 'screens', 'data', 'backend'];
+const LAYERS = ['app', 'screens', 'shell', 'data', 'backend'];
+
+// every folder of src/screens is a feature of its own
+const FEATURES = readdirSync(`${root}/src/screens`, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
 
 /** One zone per layer: what lies above it (and, for ui, every other layer) is out of reach. */
 function layerZones() {
@@ -29,12 +35,38 @@ function layerZones() {
   });
   // nothing outside src/backend reaches the hosted client library, dynamic imports included
   zones.push({
-    target: ['app', 'screens', 'data', 'ui'].map((layer) => `src/${layer}`),
+    target: ['app', 'screens', 'shell', 'data', 'ui'].map((layer) => `src/${layer}`),
     from: 'node_modules/@supabase',
     message: 'Only src/backend/ imports supabase-js.',
   });
   return zones;
 }
+
+/**
+ * One zone per feature: another feature is reached only through its `lazy.ts`, so each stays
+ * in a chunk of its own; what two features share moves to ui/ or data/.
+ */
+function featureZones() {
+  return FEATURES.map((feature) => ({
+    target: `src/screens/${feature}`,
+    from: FEATURES.filter((other) => other !== feature).map((other) => `src/screens/${other}`),
+    except: ['./lazy.ts'],
+    message: `Another feature is reached through its lazy.ts only; what ${feature}/ shares with it belongs in ui/ or data/.`,
+  }));
+}
+
+// The app and the server share only the wire protocol and the SQL: no import either way, type
+// or lazy ones included. The app's tests start the real server through its test kit.
+const appOffServer = {
+  target: 'src',
+  from: 'server',
+  message: 'The app never imports the server.',
+};
+const serverOffApp = {
+  target: 'server',
+  from: 'src',
+  message: 'The server never imports the app.',
+};
 
 export default tseslint.config(
   {
@@ -90,17 +122,27 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*.fixtures.ts'],
     rules: {
-      'import-x/no-restricted-paths': ['error', { basePath: root, zones: layerZones() }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: root, zones: [...layerZones(), ...featureZones(), appOffServer] },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.test.{ts,tsx}', 'src/**/*.fixtures.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: root, zones: [...layerZones(), ...featureZones()] },
+      ],
     },
   },
   {
     files: ['server/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/src/**'], message: 'The server never imports the app.' }] },
-      ],
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: [serverOffApp] }],
     },
   },
 );

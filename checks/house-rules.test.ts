@@ -33,7 +33,29 @@ describe('lint zones', () => {
     ['src/backend/x.ts', "import { AuthService } from '../data/auth-service';"],
     ['src/backend/x.ts', "export const load = () => import('../screens/home/home-screen');"],
     ['src/ui/x.ts', "import { parseDateTime } from '../data/date-time';"],
-    ['src/ui/x.ts', "import { navigation } from '../backend/navigation';"],
+    ['src/ui/x.ts', "import { navigation } from '../shell/navigation';"],
+    ['src/shell/x.ts', "import { HomeScreen } from '../screens/home/lazy';"],
+    ['src/data/x.ts', "import { navigation } from '../shell/navigation';"],
+    // the app and the server, either way, type and lazy imports included
+    ['src/data/x.ts', "import { startTestServer } from '../../server/testing/test-server';"],
+    [
+      'src/screens/home/x.tsx',
+      "import type { ProfileRow } from '../../../server/testing/test-server';",
+    ],
+    ['src/app/x.ts', "export const load = () => import('../../server/main');"],
+    ['server/x.ts', "import { settings } from '../src/screens/settings';"],
+    ['server/rest/x.ts', "import type { Profile } from '../../src/data/profile';"],
+    ['server/x.ts', "export const load = () => import('../src/app/main');"],
+    // a feature past another's lazy.ts
+    ['src/screens/home/x.tsx', "import { PayoutCard } from '../payout-desk/payout-card';"],
+    [
+      'src/screens/payout-desk/x.ts',
+      "import type { CountryEntry } from '../withdrawal/countries';",
+    ],
+    [
+      'src/screens/admin-directory/x.ts',
+      "export const load = () => import('../admin-review/member-referrals-screen');",
+    ],
   ])('%s may not hold %s', async (filePath, text) => {
     expect(await rulesBroken(filePath, text)).toContain('import-x/no-restricted-paths');
   });
@@ -42,11 +64,23 @@ describe('lint zones', () => {
     ['src/app/x.tsx', "import { HomeScreen } from '../screens/home/lazy';"],
     ['src/app/x.ts', "import { initBackendClient } from '../backend/backend-client';"],
     ['src/screens/home/x.tsx', "import { AuthService } from '../../data/auth-service';"],
-    ['src/screens/home/x.tsx', "import { navigation } from '../../backend/navigation';"],
+    ['src/screens/home/x.tsx', "import { navigation } from '../../shell/navigation';"],
     ['src/screens/home/x.tsx', "import { Spinner } from '../../ui/spinner';"],
     ['src/data/x.ts', "import { backendClient } from '../backend/backend-client';"],
     ['src/backend/x.ts', "import { createClient } from '@supabase/supabase-js';"],
-    ['src/backend/x.tsx', "import { PageSpinner } from '../ui/page-spinner';"],
+    ['src/shell/x.tsx', "import { PageSpinner } from '../ui/page-spinner';"],
+    ['src/shell/x.tsx', "import { errorText } from '../backend/failures';"],
+    ['src/screens/home/x.tsx', "import { PayoutDeskScreen } from '../payout-desk/lazy';"],
+    [
+      'src/screens/admin-directory/x.ts',
+      "import { MemberReferralsScreen } from '../admin-review/lazy';",
+    ],
+    ['src/screens/withdrawal/x.tsx', "import { useIsOpen } from '../use-is-open';"],
+    ['src/data/x.test.ts', "import { startTestServer } from '../../server/testing/test-server';"],
+    [
+      'src/data/x.fixtures.ts',
+      "import type { TestServer } from '../../server/testing/test-server';",
+    ],
   ])('%s may hold %s', async (filePath, text) => {
     expect(await rulesBroken(filePath, `${text}\nexport {};\n`)).not.toContain(
       'import-x/no-restricted-paths',
@@ -81,11 +115,24 @@ describe('type-check configs', () => {
     expect(errorCodes('tsconfig.test.json', fixture('browser/node-globals.ts'))).toEqual([]);
   });
 
+  it("gives browser code no Node types through a library's declarations either", () => {
+    // a package's `/// <reference types="node" />` brings Node's globals to the whole program:
+    // the probe is checked beside every file of src/, as it would be in src/ui
+    const browser = configOf('tsconfig.json');
+    const probe = fixture('browser/node-globals.ts');
+    const program = ts.createProgram([...browser.fileNames, probe], browser.options);
+    const codes = ts.getPreEmitDiagnostics(program, program.getSourceFile(probe));
+    expect(codes.map((diagnostic) => diagnostic.code)).toEqual([2591, 2591]);
+    expect(program.getSourceFiles().map((file) => file.fileName)).not.toContainEqual(
+      expect.stringContaining('/@types/node/'),
+    );
+  });
+
   it.each<[string, string, boolean]>([
     ['tsconfig.json', 'src/screens/home/home-screen.tsx', true],
-    ['tsconfig.json', 'src/backend/navigation.tsx', true],
-    ['tsconfig.json', 'src/backend/navigation.test.ts', false],
-    ['tsconfig.test.json', 'src/backend/navigation.test.ts', true],
+    ['tsconfig.json', 'src/shell/navigation.tsx', true],
+    ['tsconfig.json', 'src/shell/navigation.test.ts', false],
+    ['tsconfig.test.json', 'src/shell/navigation.test.ts', true],
     ['tsconfig.node.json', 'server/main.ts', true],
     ['tsconfig.node.json', 'vite.config.ts', true],
     ['tsconfig.node.json', 'checks/fixtures/browser/node-globals.ts', false],

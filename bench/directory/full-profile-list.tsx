@@ -2,7 +2,7 @@
 import { memo, useCallback } from 'react';
 import { observer, type Observable } from '../../src/backend/state';
 import type { Profile } from '../../src/data/profile';
-import { PROFILE_CARD_HEIGHT, ProfileCard } from '../../src/screens/admin/profile-card';
+import { PROFILE_CARD_HEIGHT, ProfileCard } from '../../src/screens/admin-directory/profile-card';
 
 interface ProfileListProps {
   results: Observable<readonly Profile[]>;

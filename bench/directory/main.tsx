@@ -3,9 +3,9 @@
 import { App } from 'konsta/react';
 import { createRoot } from 'react-dom/client';
 import { initBackendClient, readBuildSettings } from '../../src/backend/backend-client';
-import { Navigator } from '../../src/backend/navigation';
-import { OverlayHost } from '../../src/backend/overlays';
-import { AdminProfilesScreen } from '../../src/screens/admin/admin-profiles-screen';
+import { Navigator } from '../../src/shell/navigation';
+import { OverlayHost } from '../../src/shell/overlays';
+import { AdminProfilesScreen } from '../../src/screens/admin-directory/admin-profiles-screen';
 import '../../src/app/styles.css';
 
 await initBackendClient(readBuildSettings()!);

@@ -1,6 +1,6 @@
 // Takes the directory's list in the bench's page: `?list=full` draws every card, anything else
 // the app's virtual list.
-import { ProfileList as AppProfileList } from '../../src/screens/admin/profile-list';
+import { ProfileList as AppProfileList } from '../../src/screens/admin-directory/profile-list';
 import { FullProfileList } from './full-profile-list';
 
 export const ProfileList =

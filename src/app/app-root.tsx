@@ -1,8 +1,8 @@
 import { App } from 'konsta/react';
 import type { ComponentType } from 'react';
-import { FailureBoundary } from '../backend/failure-boundary';
-import { Navigator } from '../backend/navigation';
-import { OverlayHost } from '../backend/overlays';
+import { FailureBoundary } from '../shell/failure-boundary';
+import { Navigator } from '../shell/navigation';
+import { OverlayHost } from '../shell/overlays';
 import { ConnectionBanner } from './connection-banner';
 import { SessionGate } from './session-gate';
 import { UpdatePrompt } from './update-prompt';

@@ -1,5 +1,5 @@
 import { initBackendClient, type BackendSettings } from '../backend/backend-client';
-import { register } from '../backend/registry';
+import { register } from '../data/registry';
 import { DashboardController } from '../data/dashboard-controller';
 
 let started: Promise<void> | null = null;

@@ -1,6 +1,6 @@
 import { connectivity, type Connectivity } from '../backend/connectivity';
 import { NO_NETWORK_TEXT, errorText } from '../backend/failures';
-import { lookup } from '../backend/registry';
+import { lookup } from '../data/registry';
 import { AuthService } from '../data/auth-service';
 import { DashboardController } from '../data/dashboard-controller';
 import type { ProfileLookup } from '../data/referral-service';

@@ -1,7 +1,7 @@
 import { Suspense, useLayoutEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useReconnect } from '../backend/connectivity';
-import { navigation } from '../backend/navigation';
+import { navigation } from '../shell/navigation';
 import { LoginScreen } from '../screens/auth/login-screen';
 import { CompleteProfileScreen, OtpVerificationScreen } from '../screens/auth/lazy';
 import type { SentCode } from '../screens/auth/otp-verification-screen';

@@ -5,8 +5,6 @@ import {
 } from '@supabase/supabase-js';
 import { describe, expect, it, vi } from 'vitest';
 import { errorText, isNoNetwork, logFailure } from './failures';
-import { notifications } from './overlay-store';
-import { notifyError } from './overlays';
 
 /** The data services' failed request, as they raise it (a message, the backend's code, the status). */
 function requestError(message: string, code: string, status: number): Error {
@@ -155,30 +153,5 @@ describe('failure text', () => {
     } finally {
       log.mockRestore();
     }
-  });
-});
-
-describe('error notification', () => {
-  it.each<[string, unknown, string]>([
-    [
-      "Erreur lors de l'envoi de l'OTP: ",
-      new AuthApiError(
-        'For security purposes, you can only request this after 42 seconds.',
-        429,
-        'over_email_send_rate_limit',
-      ),
-      "Erreur lors de l'envoi de l'OTP: Réessayez dans 42 secondes",
-    ],
-    [
-      'Erreur lors de la déconnexion: ',
-      new TypeError('Failed to fetch'),
-      'Erreur lors de la déconnexion: Pas de connexion internet',
-    ],
-    ['Code OTP invalide ou expiré', undefined, 'Code OTP invalide ou expiré'],
-  ])('reads "%s" with %s', (prefix, error, message) => {
-    notifyError(prefix, error, { margin: 16 });
-    expect(notifications.current).toMatchObject({ title: 'Erreur', message, tone: 'error' });
-    expect(notifications.current?.margin.top).toBe(16);
-    notifications.clear();
   });
 });

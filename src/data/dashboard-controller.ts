@@ -1,4 +1,4 @@
-import type { Startable } from '../backend/registry';
+import type { Startable } from './registry';
 import { Observable } from '../backend/state';
 import { ClickStats } from './click-stats';
 import type { MemberHome } from './member-home';

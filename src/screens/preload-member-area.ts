@@ -1,8 +1,10 @@
-import { preloadSheets } from '../backend/overlays';
-import { AdminProfilesScreen } from './admin/lazy';
+import { preloadSheets } from '../shell/overlays';
+import { AdminProfilesScreen } from './admin-directory/lazy';
+import { MemberReferralsScreen } from './admin-review/lazy';
 import { CompleteProfileScreen, OtpVerificationScreen } from './auth/lazy';
 import { HomeScreen } from './home/lazy';
 import { whenIdle } from './lazy-screen';
+import { PayoutDeskScreen } from './payout-desk/lazy';
 import { WithdrawalScreen } from './withdrawal/lazy';
 
 /**
@@ -24,6 +26,8 @@ export function preloadMemberArea(): void {
       HomeScreen,
       WithdrawalScreen,
       AdminProfilesScreen,
+      MemberReferralsScreen,
+      PayoutDeskScreen,
     ]) {
       screen.preload();
     }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useReconnect } from '../backend/connectivity';
-import { notifyError } from '../backend/overlays';
+import { notifyError } from '../shell/overlays';
 import { useIsOpen } from './use-is-open';
 
 export interface Load {

@@ -1,8 +1,8 @@
 import { Button, List, ListInput, Page } from 'konsta/react';
 import { Info, Mail, ShieldCheck } from 'lucide-react';
 import { useEffect, useId, useState, type FormEvent } from 'react';
-import { navigation } from '../../backend/navigation';
-import { notify, notifyError } from '../../backend/overlays';
+import { navigation } from '../../shell/navigation';
+import { notify, notifyError } from '../../shell/overlays';
 import { AuthService } from '../../data/auth-service';
 import { preloadCodeScreen, preloadMemberArea } from '../preload-member-area';
 import { OtpVerificationScreen } from './lazy';

@@ -1,8 +1,8 @@
 import { Button, Navbar, Page } from 'konsta/react';
 import { ArrowLeft, MailCheck } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { navigation } from '../../backend/navigation';
-import { notify, notifyError, type NotificationOptions } from '../../backend/overlays';
+import { navigation } from '../../shell/navigation';
+import { notify, notifyError, type NotificationOptions } from '../../shell/overlays';
 import { AuthService } from '../../data/auth-service';
 import { OtpDigitBox } from './otp-digit-box';
 import {

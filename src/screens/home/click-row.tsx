@@ -8,7 +8,7 @@ import {
   relativeClickTime,
   reviewChip,
   type StatusChip,
-} from './click-text';
+} from '../../data/click-text';
 
 interface ClickRowProps {
   click: Referral;

@@ -1,4 +1,4 @@
-import { lookup } from '../../backend/registry';
+import { lookup } from '../../data/registry';
 import { observer } from '../../backend/state';
 import { DashboardController } from '../../data/dashboard-controller';
 import { ClicksIcon } from '../../ui/icons';

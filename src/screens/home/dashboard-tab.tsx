@@ -1,8 +1,8 @@
-import { lookup } from '../../backend/registry';
+import { lookup } from '../../data/registry';
 import { observer } from '../../backend/state';
 import { DashboardController } from '../../data/dashboard-controller';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
-import { PushOffer } from '../notifications/push-offer';
+import { PushOffer } from './push-offer';
 import { CounterGrid } from './counter-grid';
 import { SummaryCard } from './summary-card';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useReconnect } from '../../backend/connectivity';
-import { register } from '../../backend/registry';
+import { register } from '../../data/registry';
 import { DashboardController } from '../../data/dashboard-controller';
 import { HomeTabs } from './home-tabs';
 import { LoadingView } from './loading-view';

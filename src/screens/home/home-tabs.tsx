@@ -8,9 +8,9 @@ import {
 } from 'react';
 import { Navbar } from 'konsta/react';
 import type { LucideIcon } from 'lucide-react';
-import { useBackStep } from '../../backend/navigation';
+import { useBackStep } from '../../shell/navigation';
 import { ClicksIcon, DashboardIcon, ProfileIcon } from '../../ui/icons';
-import { NotificationBell } from '../notifications/notification-bell';
+import { NotificationBell } from './notification-bell';
 import { ClicksTab } from './clicks-tab';
 import { DashboardTab } from './dashboard-tab';
 import { ProfileTab } from './profile-tab';

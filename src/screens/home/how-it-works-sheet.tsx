@@ -1,5 +1,5 @@
 import { BadgeCheck, Lightbulb, Share2, type LucideIcon } from 'lucide-react';
-import { showBottomSheet } from '../../backend/overlays';
+import { showBottomSheet } from '../../shell/overlays';
 import { ClicksIcon, WithdrawIcon } from '../../ui/icons';
 
 interface GuideStep {

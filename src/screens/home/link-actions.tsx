@@ -1,6 +1,6 @@
 import { CircleCheck } from 'lucide-react';
 import { logFailure } from '../../backend/failures';
-import { notify } from '../../backend/overlays';
+import { notify } from '../../shell/overlays';
 import { channelLink } from './referral-link';
 
 /** What goes before the link when it is passed on. */

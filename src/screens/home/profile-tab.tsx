@@ -1,8 +1,8 @@
 import { CircleHelp, LogOut, ShieldCheck } from 'lucide-react';
-import { AdminProfilesScreen } from '../admin/lazy';
+import { AdminProfilesScreen } from '../admin-directory/lazy';
 import { settings } from '../settings';
-import { navigation } from '../../backend/navigation';
-import { lookup } from '../../backend/registry';
+import { navigation } from '../../shell/navigation';
+import { lookup } from '../../data/registry';
 import { observer } from '../../backend/state';
 import { DashboardController } from '../../data/dashboard-controller';
 import { openHowItWorks } from './how-it-works-sheet';
@@ -12,7 +12,7 @@ import { MemberCard } from './member-card';
 import { MenuTile } from './menu-tile';
 import { referralLink } from './referral-link';
 import { confirmSignOut } from './sign-out';
-import { PushTile } from '../notifications/push-tile';
+import { PushTile } from './push-tile';
 
 const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
 const BLUE = '#1565C0';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { logFailure } from '../../backend/failures';
-import { showDialog } from '../../backend/overlays';
+import { showDialog } from '../../shell/overlays';
 import { LoadingView } from './loading-view';
 import { encodeQr, type QrSymbol } from './qr-path';
 import { channelLink } from './referral-link';

@@ -1,6 +1,6 @@
-import { navigation } from '../../backend/navigation';
-import { notify, notifyError, showDialog } from '../../backend/overlays';
-import { lookup } from '../../backend/registry';
+import { navigation } from '../../shell/navigation';
+import { notify, notifyError, showDialog } from '../../shell/overlays';
+import { lookup } from '../../data/registry';
 import { AuthService } from '../../data/auth-service';
 import { DashboardController } from '../../data/dashboard-controller';
 import { PushNotifications } from '../../data/push-notifications';

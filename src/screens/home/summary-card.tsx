@@ -1,6 +1,6 @@
 import { Coins, Eye, EyeOff } from 'lucide-react';
 import { WithdrawalScreen } from '../withdrawal/lazy';
-import { navigation } from '../../backend/navigation';
+import { navigation } from '../../shell/navigation';
 import type { DashboardController } from '../../data/dashboard-controller';
 import { observer } from '../../backend/state';
 import { amountText } from '../../ui/amount-text';

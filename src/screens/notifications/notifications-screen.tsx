@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Navbar } from 'konsta/react';
 import { LoaderCircle } from 'lucide-react';
-import { navigation } from '../../backend/navigation';
-import { closeNotification, notifyError } from '../../backend/overlays';
-import { lookup } from '../../backend/registry';
+import { navigation } from '../../shell/navigation';
+import { closeNotification, notifyError } from '../../shell/overlays';
+import { lookup } from '../../data/registry';
 import { DashboardController } from '../../data/dashboard-controller';
 import { formatDateTime } from '../../data/date-text';
 import { isoText } from '../../data/date-time';
@@ -17,8 +17,8 @@ import {
 import { useIsOpen } from '../use-is-open';
 import { useLoad } from '../use-load';
 import { WithdrawalScreen } from '../withdrawal/lazy';
-import { PayoutDeskScreen } from '../admin/lazy';
-import { notificationTarget } from './notification-target';
+import { PayoutDeskScreen } from '../payout-desk/lazy';
+import { notificationTarget } from '../../data/notification-target';
 
 const LOAD_FAILED = 'Impossible de charger les notifications: ';
 

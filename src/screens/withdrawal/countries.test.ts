@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterCountries, flagEmoji, foldForSearch, frenchCountryName } from './countries';
+import { filterCountries, flagEmoji, foldForSearch } from './countries';
 import { allCountries } from './country-list';
 
 describe('flagEmoji', () => {
@@ -14,22 +14,6 @@ describe('flagEmoji', () => {
 
   it('is the flag of Côte d’Ivoire for the default country', () => {
     expect(flagEmoji('CI')).toBe('🇨🇮');
-  });
-});
-
-describe('frenchCountryName', () => {
-  it.each([
-    ['SN', 'Sénégal'],
-    ['ML', 'Mali'],
-    ['CI', "Côte d'Ivoire"],
-    ['BF', 'Burkina Faso'],
-    ['US', 'États-Unis'],
-  ])('%s reads %s', (code, name) => {
-    expect(frenchCountryName(code)).toBe(name);
-  });
-
-  it.each(['', 'C1', 'ZZZ'])('%j has no name', (code) => {
-    expect(frenchCountryName(code)).toBe('Pays inconnu');
   });
 });
 

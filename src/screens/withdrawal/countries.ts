@@ -1,3 +1,5 @@
+import { frenchCountryName } from '../../ui/withdrawal-labels';
+
 /** A country as the picker lists it: ISO 3166 two-letter code, dialling code and French name. */
 export interface CountryEntry {
   readonly code: string;
@@ -9,12 +11,6 @@ export interface CountryEntry {
 }
 
 const REGIONAL_INDICATOR_A = 0x1f1e6;
-const UNKNOWN_COUNTRY = 'Pays inconnu';
-
-// the product writes this name with a straight apostrophe, while ICU uses the typographic one
-const NAME_OVERRIDES: Readonly<Record<string, string>> = { CI: "Côte d'Ivoire" };
-
-let regionNames: Intl.DisplayNames | undefined;
 
 /** The flag emoji of a two-letter code: each letter A–Z becomes the regional indicator of the same rank. */
 export function flagEmoji(code: string): string {
@@ -22,25 +18,6 @@ export function flagEmoji(code: string): string {
     const rank = char.charCodeAt(0) - 65;
     return rank >= 0 && rank < 26 ? String.fromCodePoint(REGIONAL_INDICATOR_A + rank) : char;
   }).join('');
-}
-
-/** The French name of a country code; undefined when the platform cannot name it. */
-export function knownCountryName(code: string): string | undefined {
-  const upper = code.toUpperCase();
-  const override = NAME_OVERRIDES[upper];
-  if (override) return override;
-  try {
-    regionNames ??= new Intl.DisplayNames('fr', { type: 'region', fallback: 'none' });
-    return regionNames.of(upper);
-  } catch {
-    // RangeError for anything that is not a well-formed region code
-    return undefined;
-  }
-}
-
-/** The French name of a country code, "Pays inconnu" when the platform cannot name it. */
-export function frenchCountryName(code: string): string {
-  return knownCountryName(code) ?? UNKNOWN_COUNTRY;
 }
 
 /** Folds a text for matching: no accents, no case, one kind of apostrophe, hyphens as spaces. */

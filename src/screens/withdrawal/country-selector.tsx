@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { ChevronDown } from 'lucide-react';
-import { notifyError, showBottomSheet } from '../../backend/overlays';
-import { frenchCountryName } from './countries';
+import { notifyError, showBottomSheet } from '../../shell/overlays';
+import { frenchCountryName } from '../../ui/withdrawal-labels';
 
 // the picker carries the dialling-code metadata, so it is its own chunk, fetched once the screen shows
 const loadPicker = () => import('./country-picker');

@@ -2,14 +2,14 @@ import { useCallback, useState } from 'react';
 import { LoaderCircle } from 'lucide-react';
 import { settings } from '../settings';
 import { formatDateTime } from '../../data/date-text';
-import { notifyError } from '../../backend/overlays';
+import { notifyError } from '../../shell/overlays';
 import type { WithdrawalRequest, WithdrawalService } from '../../data/withdrawal-service';
 import { amountText } from '../../ui/amount-text';
 import { LoadMoreButton } from '../../ui/load-more-button';
 import { useIsOpen } from '../use-is-open';
 import { useLoad } from '../use-load';
 import { MethodLogo } from './payment-method-row';
-import { methodName, withdrawalStatusName } from './withdrawal-labels';
+import { methodName, withdrawalStatusName } from '../../ui/withdrawal-labels';
 
 const STATUS_LOOKS: Readonly<Record<string, string>> = {
   pending: 'bg-[#FFF3E0] text-[#8A4B00]',

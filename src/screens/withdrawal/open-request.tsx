@@ -1,14 +1,14 @@
 import { Button } from 'konsta/react';
 import { Clock, LoaderCircle } from 'lucide-react';
 import { settings } from '../settings';
-import { showDialog } from '../../backend/overlays';
+import { showDialog } from '../../shell/overlays';
 import { formatDateTime } from '../../data/date-text';
 import type { WithdrawalRequest } from '../../data/withdrawal-service';
 import { amountText } from '../../ui/amount-text';
-import { DialogAction, DialogFrame } from '../admin/dialog-parts';
+import { DialogAction, DialogFrame } from '../../ui/dialog-parts';
 import { MethodLogo } from './payment-method-row';
 import { BUTTON_COLORS } from './withdrawal-colors';
-import { countryName, methodName } from './withdrawal-labels';
+import { countryName, methodName } from '../../ui/withdrawal-labels';
 
 interface OpenRequestProps {
   request: WithdrawalRequest;

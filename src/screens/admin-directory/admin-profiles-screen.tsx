@@ -1,0 +1,207 @@
+import { memo, useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { HandCoins, RefreshCw, Search, X } from 'lucide-react';
+import { useReconnect } from '../../backend/connectivity';
+import { navigation } from '../../shell/navigation';
+import { notifyError } from '../../shell/overlays';
+import { Observable, Region } from '../../backend/state';
+import type { Profile } from '../../data/profile';
+import { ProfileDirectory } from '../../data/profile-directory';
+import { AdminTitleBar, IconButton } from '../../ui/admin-title-bar';
+import { CentredProgress, CentredText } from '../../ui/centred';
+import { MemberReferralsScreen } from '../admin-review/lazy';
+import { PayoutDeskScreen } from '../payout-desk/lazy';
+import { useIsOpen } from '../use-is-open';
+import { DirectorySearch } from './directory-search';
+import { ProfileList } from './profile-list';
+
+// Built once: the same element lets React skip the icons' drawing on every keystroke.
+const searchIcon = (
+  <Search size={20} aria-hidden className="shrink-0 text-md-light-on-surface-variant" />
+);
+const clearIcon = <X size={20} aria-hidden />;
+
+const PARTIAL_FAILURE_TEXT = 'Chargement des membres interrompu\u00a0: ';
+
+/** How far the directory's load has come once its first page is shown; null when done. */
+interface RestProgress {
+  readonly loaded: number;
+  /** the members in all, when the backend told */
+  readonly total: number | null;
+}
+
+/**
+ * The directory's load: on opening, on reconnect and on `reload`, each time from scratch. The
+ * first page is shown as soon as it arrives, the rest is added as it comes, `rest` telling how
+ * far it has come. A load overtaken by a newer one, or outlived by the screen, adds nothing.
+ */
+function useDirectoryLoad(search: DirectorySearch, rest: Observable<RestProgress | null>) {
+  const [directory] = useState(() => new ProfileDirectory());
+  const [isOpening, setIsOpening] = useState(true);
+  const isOpen = useIsOpen();
+  const latest = useRef(0);
+
+  const reload = useCallback(async () => {
+    const load = ++latest.current;
+    const isCurrent = () => isOpen.current && latest.current === load;
+    setIsOpening(true);
+    rest.value = null;
+    let loaded = 0;
+    let isFirst = true;
+    const end = await directory.load((profiles, total) => {
+      if (!isCurrent()) return;
+      loaded += profiles.length;
+      if (isFirst) {
+        isFirst = false;
+        search.load(profiles);
+        setIsOpening(false);
+      } else {
+        search.append(profiles);
+      }
+      // a first page holding everyone brings no bar at all
+      rest.value = total !== null && loaded >= total ? null : { loaded, total };
+    }, isCurrent);
+    if (!isCurrent()) return;
+    rest.value = null;
+    if (isFirst) {
+      // the failure is written by the directory: nothing came, so the directory shows empty
+      search.load([]);
+      setIsOpening(false);
+    } else if (end.kind === 'failed') {
+      notifyError(PARTIAL_FAILURE_TEXT, end.error);
+    }
+  }, [directory, search, rest, isOpen]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+  useReconnect(() => void reload());
+
+  return { isOpening, reload };
+}
+
+/** The administrators' directory of every member, searchable by name, phone or code. */
+export function AdminProfilesScreen() {
+  const [search] = useState(() => new DirectorySearch());
+  const [rest] = useState(() => new Observable<RestProgress | null>(null));
+  const searchField = useRef<HTMLInputElement>(null);
+  const { isOpening, reload } = useDirectoryLoad(search, rest);
+
+  // the key's frame shows the field's own text; the list follows in the next one
+  const onSearchChange = (event: ChangeEvent<HTMLInputElement>) => {
+    search.type(event.target.value);
+  };
+
+  const clearSearch = () => {
+    search.search('');
+    const field = searchField.current;
+    if (field) {
+      field.value = '';
+      field.focus();
+      field.setSelectionRange(0, 0);
+    }
+  };
+
+  const openProfile = useCallback((profile: Profile) => {
+    navigation.push(MemberReferralsScreen, { profile });
+  }, []);
+
+  return (
+    <div className="flex h-full flex-col bg-md-light-surface">
+      <DirectoryTitleBar onReload={reload} />
+      <div className="shrink-0 px-3 pt-2 pb-1">
+        <div className="flex h-12 items-center gap-2 rounded-full bg-md-light-surface-3 ps-4 pe-1">
+          {searchIcon}
+          {/* left uncontrolled: React writes a controlled field's value back, attribute
+              included, after every keystroke; its hint is a size smaller so that it fits a
+              360 px phone */}
+          <input
+            ref={searchField}
+            type="text"
+            defaultValue=""
+            onChange={onSearchChange}
+            placeholder="Rechercher par nom, téléphone ou code..."
+            aria-label="Rechercher par nom, téléphone ou code..."
+            enterKeyHint="search"
+            autoComplete="off"
+            spellCheck={false}
+            className="h-full min-w-0 flex-1 bg-transparent pe-3 text-base outline-none placeholder:text-sm placeholder:text-md-light-on-surface-variant"
+          />
+          <Region>
+            {() =>
+              search.hasQuery.value && (
+                <IconButton label="Effacer la recherche" onClick={clearSearch}>
+                  {clearIcon}
+                </IconButton>
+              )
+            }
+          </Region>
+        </div>
+      </div>
+      {isOpening ? (
+        <CentredProgress />
+      ) : (
+        <div className="relative flex min-h-0 flex-1 flex-col">
+          <Region>
+            {() =>
+              search.hasResults.value ? (
+                <ProfileList results={search.results} query={search.query} onOpen={openProfile} />
+              ) : (
+                <CentredText>
+                  {search.hasQuery.value
+                    ? `Aucun résultat pour "${search.query.value}"`
+                    : 'Aucun profil trouvé'}
+                </CentredText>
+              )
+            }
+          </Region>
+          <Region>{() => rest.value !== null && <RestBar progress={rest.value} />}</Region>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** A thin bar over the list's top edge while the rest of the directory arrives. */
+function RestBar({ progress }: { progress: RestProgress }) {
+  const { loaded, total } = progress;
+  const share = total === null || total === 0 ? null : Math.min(1, loaded / total);
+  return (
+    <div
+      role="progressbar"
+      aria-label="Chargement des membres"
+      aria-valuemin={share === null ? undefined : 0}
+      aria-valuemax={share === null ? undefined : (total ?? undefined)}
+      aria-valuenow={share === null ? undefined : loaded}
+      className="pointer-events-none absolute inset-x-0 top-0 h-1 overflow-hidden bg-md-light-primary-container"
+    >
+      <div
+        className={`h-full bg-md-light-primary transition-[width] duration-300 ${share === null ? 'w-1/3 animate-pulse' : ''}`}
+        style={share === null ? undefined : { width: `${share * 100}%` }}
+      />
+    </div>
+  );
+}
+
+// memoised: the screen drawn again (loading, loaded) leaves the title bar as it is
+const DirectoryTitleBar = memo(function DirectoryTitleBar({
+  onReload,
+}: {
+  onReload: () => Promise<void>;
+}) {
+  return (
+    <AdminTitleBar
+      title="Administration - Profils"
+      onBack={() => navigation.back()}
+      actions={
+        <>
+          <IconButton label="Demandes de retrait" onClick={() => navigation.push(PayoutDeskScreen)}>
+            <HandCoins size={24} aria-hidden />
+          </IconButton>
+          <IconButton label="Actualiser" onClick={() => void onReload()}>
+            <RefreshCw size={22} aria-hidden />
+          </IconButton>
+        </>
+      }
+    />
+  );
+});

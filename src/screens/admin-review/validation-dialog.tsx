@@ -1,0 +1,69 @@
+import { useState } from 'react';
+import { notify, showDialog } from '../../shell/overlays';
+import type { Referral } from '../../data/referral';
+import { DialogAction, DialogField, DialogFrame } from '../../ui/dialog-parts';
+import {
+  validationDetails,
+  validationForm,
+  validationTooLong,
+  type ValidationDetails,
+  type ValidationForm,
+} from './validation-details';
+
+/**
+ * Asks for the prospect's details, filled in with the prospect's own answer when the click has
+ * one (still editable); undefined when the administrator does not confirm.
+ */
+export function askValidation(referral?: Referral): Promise<ValidationDetails | undefined> {
+  return showDialog<ValidationDetails>((close) => (
+    <ValidationDialog initial={validationForm(referral)} close={close} />
+  ));
+}
+
+interface ValidationDialogProps {
+  initial: ValidationForm;
+  close: (details?: ValidationDetails) => void;
+}
+
+function ValidationDialog({ initial, close }: ValidationDialogProps) {
+  const [form, setForm] = useState<ValidationForm>(initial);
+  const field = (key: keyof ValidationForm) => ({
+    value: form[key],
+    onChange: (value: string) => setForm((current) => ({ ...current, [key]: value })),
+  });
+
+  const confirm = () => {
+    const details = validationDetails(form);
+    if (details === null) {
+      notify({
+        title: 'Erreur',
+        message: 'Le nom et le téléphone sont obligatoires',
+        tone: 'warning',
+      });
+      return;
+    }
+    const tooLongMessage = validationTooLong(form);
+    if (tooLongMessage) {
+      notify({ title: 'Erreur', message: tooLongMessage, tone: 'warning' });
+      return;
+    }
+    close(details);
+  };
+
+  return (
+    <DialogFrame
+      title="Valider le parrainage"
+      actions={
+        <>
+          <DialogAction label="Annuler" onClick={() => close()} />
+          <DialogAction label="Valider" onClick={confirm} fill="#2E7D32" />
+        </>
+      }
+    >
+      <DialogField label="Nom du prospect *" {...field('prospectName')} />
+      <DialogField label="Téléphone du prospect *" type="tel" {...field('prospectPhone')} />
+      <DialogField label="Email du prospect" type="email" {...field('prospectEmail')} />
+      <DialogField label="Notes" rows={3} {...field('notes')} />
+    </DialogFrame>
+  );
+}

@@ -1,0 +1,72 @@
+import { useState } from 'react';
+import { BellRing } from 'lucide-react';
+import { notify } from '../../shell/overlays';
+import { lookup } from '../../data/registry';
+import { observer } from '../../backend/state';
+import { DashboardController } from '../../data/dashboard-controller';
+import { PushNotifications } from '../../data/push-notifications';
+
+/**
+ * The gentle offer shown on the dashboard once the member has had a referral validated: it asks
+ * the browser's permission only on "Activer", and "Plus tard" (or the browser's refusal) puts it
+ * away for good on this device.
+ */
+export const PushOffer = observer(function PushOffer() {
+  const controller = lookup(DashboardController);
+  const [push] = useState(() => new PushNotifications());
+  const [isDone, setIsDone] = useState(false);
+  const [isBusy, setIsBusy] = useState(false);
+  if (isDone || !push.shouldOffer(controller.totalEarned > 0)) return null;
+
+  const accept = async () => {
+    setIsBusy(true);
+    const outcome = await push.enable();
+    setIsBusy(false);
+    setIsDone(true);
+    if (outcome === 'enabled') {
+      notify({ title: 'Notifications', message: 'Notifications activées', tone: 'success' });
+    }
+  };
+
+  const decline = () => {
+    push.declineOffer();
+    setIsDone(true);
+  };
+
+  return (
+    <section
+      aria-labelledby="offre-notifications"
+      className="mt-4 flex flex-col gap-2 rounded-2xl border border-[#C8E6C9] bg-[#F1F8E9] p-4"
+    >
+      <div className="flex items-start gap-3">
+        <BellRing size={22} aria-hidden className="mt-0.5 shrink-0 text-[#2E7D32]" />
+        <div className="min-w-0">
+          <h2 id="offre-notifications" className="font-semibold text-[#1B1B1B]">
+            Être prévenu(e) de vos gains
+          </h2>
+          <p className="mt-1 text-sm text-[#3B3B3B]">
+            Recevez une notification à chaque parrainage validé et à chaque retrait payé, même
+            application fermée.
+          </p>
+        </div>
+      </div>
+      <div className="flex justify-end gap-2">
+        <button
+          type="button"
+          onClick={decline}
+          className="h-12 rounded-full px-4 font-medium text-[#2E5D32] active:bg-black/5"
+        >
+          Plus tard
+        </button>
+        <button
+          type="button"
+          disabled={isBusy}
+          onClick={() => void accept()}
+          className="h-12 rounded-full bg-[#2E7D32] px-5 font-medium text-white disabled:opacity-60"
+        >
+          Activer
+        </button>
+      </div>
+    </section>
+  );
+});

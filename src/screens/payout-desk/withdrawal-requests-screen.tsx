@@ -1,0 +1,213 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Download, RefreshCw } from 'lucide-react';
+import { navigation } from '../../shell/navigation';
+import { notify, notifyError, type NotificationOptions } from '../../shell/overlays';
+import {
+  WithdrawalService,
+  type PendingSummary,
+  type WithdrawalRequest,
+} from '../../data/withdrawal-service';
+import { amountText } from '../../ui/amount-text';
+import { Spinner } from '../../ui/spinner';
+import { AdminTitleBar, IconButton } from '../../ui/admin-title-bar';
+import { CentredProgress, CentredText } from '../../ui/centred';
+import { useDeciding } from '../use-deciding';
+import { useIsOpen } from '../use-is-open';
+import { PayoutCard } from './payout-card';
+import { usePayoutDesk } from './payout-desk';
+import { askPaymentReference, askRefusalReason } from './payout-dialogs';
+import { downloadCsv, pendingCsv, pendingCsvFileName } from './payout-export';
+
+const paid: NotificationOptions = {
+  title: 'Succès',
+  message: 'Retrait marqué comme payé',
+  tone: 'success',
+};
+// a completed refusal is confirmed in orange, not green
+const refused: NotificationOptions = {
+  title: 'Succès',
+  message: 'Demande de retrait refusée',
+  tone: 'warning',
+};
+const nothingToExport: NotificationOptions = {
+  title: 'Information',
+  message: 'Aucune demande en attente à exporter',
+  tone: 'warning',
+};
+
+const DECISION_FAILURE = 'Erreur lors du traitement: ';
+const EXPORT_FAILURE = "Erreur lors de l'export\u00a0: ";
+
+// the next page is asked for while the end of the list is still this far below the screen
+const NEAR_END_MARGIN = '0px 0px 600px 0px';
+
+/**
+ * The payout desk: what waits and what it comes to, then the requests to pay, oldest first, then
+ * those decided, newest first, a page at a time as the administrator scrolls.
+ */
+export function WithdrawalRequestsScreen() {
+  const [service] = useState(() => new WithdrawalService());
+  const desk = usePayoutDesk(service);
+  const { decidingIds, markDeciding } = useDeciding();
+  const isOpen = useIsOpen();
+  const isExporting = useRef(false);
+  const { isNearEnd, observeEnd } = useNearEnd();
+
+  const { hasMore, isLoadingMore, hasMoreFailed, loadMore } = desk;
+  useEffect(() => {
+    // a page that failed waits for the button: scrolling would only ask again and again
+    if (isNearEnd && hasMore && !isLoadingMore && !hasMoreFailed) void loadMore();
+  }, [isNearEnd, hasMore, isLoadingMore, hasMoreFailed, loadMore]);
+
+  /**
+   * Sends one decision. Either way the desk loads again from its start: a refusal by the
+   * database usually means the request was decided elsewhere meanwhile.
+   */
+  const decide = async (
+    request: WithdrawalRequest,
+    send: () => Promise<unknown>,
+    success: NotificationOptions,
+  ) => {
+    markDeciding(request.id, true);
+    let failure: { error: unknown } | null = null;
+    try {
+      await send();
+    } catch (error) {
+      failure = { error };
+    }
+    if (!isOpen.current) return;
+    markDeciding(request.id, false);
+    if (failure === null) notify(success);
+    else notifyError(DECISION_FAILURE, failure.error);
+    void desk.reload();
+  };
+
+  const promptPayment = async (request: WithdrawalRequest) => {
+    const reference = await askPaymentReference();
+    if (reference === undefined || !isOpen.current) return;
+    await decide(request, () => service.markPaid(request.id, reference), paid);
+  };
+
+  const promptRefusal = async (request: WithdrawalRequest) => {
+    const reason = await askRefusalReason();
+    if (reason === undefined || !isOpen.current) return;
+    await decide(request, () => service.reject(request.id, reason), refused);
+  };
+
+  const exportPending = async () => {
+    if (isExporting.current) return;
+    isExporting.current = true;
+    try {
+      const pending = await service.allPending();
+      if (!isOpen.current) return;
+      if (pending.length === 0) notify(nothingToExport);
+      else downloadCsv(pendingCsvFileName(new Date()), pendingCsv(pending));
+    } catch (error) {
+      if (isOpen.current) notifyError(EXPORT_FAILURE, error);
+    } finally {
+      isExporting.current = false;
+    }
+  };
+
+  return (
+    <div className="flex h-full flex-col bg-md-light-surface">
+      <AdminTitleBar
+        title="Demandes de retrait"
+        onBack={() => navigation.back()}
+        actions={
+          <>
+            <IconButton label="Exporter" onClick={() => void exportPending()}>
+              <Download size={22} aria-hidden />
+            </IconButton>
+            <IconButton label="Actualiser" onClick={() => void desk.reload()}>
+              <RefreshCw size={22} aria-hidden />
+            </IconButton>
+          </>
+        }
+      />
+      {desk.summary !== null && <SummaryBar summary={desk.summary} />}
+      {desk.isLoading ? (
+        <CentredProgress />
+      ) : desk.requests.length > 0 ? (
+        <div
+          data-testid="payout-desk"
+          className="min-h-0 flex-1 overflow-y-auto overscroll-contain p-3"
+        >
+          <div role="list" aria-label="Demandes de retrait" className="flex flex-col gap-3">
+            {desk.requests.map((request) => (
+              <div role="listitem" key={request.id}>
+                <PayoutCard
+                  request={request}
+                  isDeciding={decidingIds.has(request.id)}
+                  onMarkPaid={(r) => void promptPayment(r)}
+                  onReject={(r) => void promptRefusal(r)}
+                />
+              </div>
+            ))}
+          </div>
+          {desk.hasMore && (
+            <>
+              <div ref={observeEnd} aria-hidden className="h-px" />
+              <div className="flex justify-center py-3">
+                {desk.isLoadingMore ? (
+                  <div role="progressbar" aria-label="Chargement de la suite" className="p-2">
+                    <Spinner size={32} stroke={3} colorClassName="text-md-light-primary" />
+                  </div>
+                ) : (
+                  <button
+                    type="button"
+                    onClick={() => void desk.loadMore()}
+                    className="h-12 rounded-full px-6 font-medium text-md-light-primary active:bg-black/10"
+                  >
+                    Charger plus
+                  </button>
+                )}
+              </div>
+            </>
+          )}
+        </div>
+      ) : (
+        <CentredText>Aucune demande de retrait</CentredText>
+      )}
+    </div>
+  );
+}
+
+function SummaryBar({ summary }: { summary: PendingSummary }) {
+  const requests = summary.count > 1 ? 'demandes' : 'demande';
+  return (
+    <section
+      aria-label="Demandes en attente"
+      className="shrink-0 border-b border-black/10 bg-[#FF9800]/10 px-4 py-3"
+    >
+      <p className="font-medium break-words">
+        {`En attente\u00a0: ${summary.count} ${requests} · ${amountText(summary.total)} FCFA`}
+      </p>
+    </section>
+  );
+}
+
+/**
+ * Whether the end of a scrolling list is near the bottom of its scroll box. The element given to
+ * `observeEnd` marks the end; its parent is the box.
+ */
+function useNearEnd(): {
+  isNearEnd: boolean;
+  observeEnd: (element: HTMLElement | null) => (() => void) | undefined;
+} {
+  const [isNearEnd, setIsNearEnd] = useState(false);
+  const observeEnd = useCallback((element: HTMLElement | null) => {
+    if (element === null) return undefined;
+    const observer = new IntersectionObserver(
+      // the latest entry tells where the end is now
+      (entries) => setIsNearEnd(entries[entries.length - 1].isIntersecting),
+      { root: element.parentElement, rootMargin: NEAR_END_MARGIN },
+    );
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      setIsNearEnd(false);
+    };
+  }, []);
+  return { isNearEnd, observeEnd };
+}
