@@ -93,3 +93,27 @@ export async function openMemberReview(page: Page, refCode: string, name: string
   await expect(page.getByRole('heading', { name })).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Chargement', exact: true })).toBeHidden();
 }
+
+/** The payout desk's cards, as far as its pages are loaded. */
+export function deskCards(page: Page) {
+  return page.getByRole('list', { name: 'Demandes de retrait' }).getByRole('listitem');
+}
+
+/**
+ * The card of the request whose text holds every one of `texts`, pages loaded by "Charger plus"
+ * until it shows: the desk lists every member's requests, and other journeys add theirs.
+ */
+export async function deskCard(page: Page, ...texts: string[]) {
+  await expect(page.getByRole('progressbar', { name: 'Chargement', exact: true })).toBeHidden();
+  const card = texts.reduce((cards, text) => cards.filter({ hasText: text }), deskCards(page));
+  await expect(async () => {
+    if ((await card.count()) === 0) {
+      await page
+        .getByRole('button', { name: 'Charger plus' })
+        .click({ timeout: 1000 })
+        .catch(() => undefined);
+    }
+    await expect(card).toHaveCount(1, { timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+  return card;
+}

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import type { TestBackend } from '../server/testing/test-backend';
 import { expect, test } from './fixtures';
-import { emailFor, hashOf, notification, testTag } from './journey-kit';
+import { deskCard, deskCards, emailFor, hashOf, notification, testTag } from './journey-kit';
 
 type SignInAs = (page: Page, email: string) => Promise<unknown>;
 
@@ -97,30 +97,6 @@ async function openDesk(page: Page): Promise<void> {
   await expect(loading(page)).toBeHidden();
 }
 
-function deskCards(page: Page) {
-  return page.getByRole('list', { name: 'Demandes de retrait' }).getByRole('listitem');
-}
-
-/**
- * The card of the request whose text holds every one of `texts`, pages loaded by "Charger plus" until it
- * shows: the desk lists every member's requests, and other journeys add theirs.
- */
-async function deskCard(page: Page, ...texts: string[]) {
-  await expect(loading(page)).toBeHidden();
-  const card = texts.reduce((cards, text) => cards.filter({ hasText: text }), deskCards(page));
-  await expect(async () => {
-    if ((await card.count()) === 0) {
-      await page
-        .getByRole('button', { name: 'Charger plus' })
-        .click({ timeout: 1000 })
-        .catch(() => undefined);
-    }
-    await expect(card).toHaveCount(1, { timeout: 1000 });
-  }).toPass({ timeout: 20_000 });
-  return card;
-}
-
-/** Every page of the desk, loaded by its button. */
 async function loadWholeDesk(page: Page): Promise<void> {
   const more = page.getByRole('button', { name: 'Charger plus' });
   await expect(async () => {
@@ -354,6 +330,11 @@ test('a desk of many requests loads a page at a time as the administrator scroll
 }) => {
   test.slow();
   const tag = testTag();
+  // a day of this run's own in 2020-2022, so that another run's decided requests never sit
+  // between these ones
+  const day = new Date(Date.UTC(2020, 0, 1) + (hashOf(tag) % 1000) * 24 * 3600 * 1000);
+  const dayText = day.toISOString().slice(0, 10);
+  const shownDay = `${dayText.slice(8, 10)}/${dayText.slice(5, 7)}/${dayText.slice(0, 4)}`;
   // six members, one pending request each (a member has one at most) and nineteen decided ones
   for (let member = 1; member <= 6; member++) {
     const { memberId } = await pendingRequest(backend, `Lot${tag} ${member}`, { age: '1 hour' });
@@ -362,9 +343,9 @@ test('a desk of many requests loads a page at a time as the administrator scroll
          (member_id, method, country, phone, phone_international, amount, status, reference,
           decided_at, created_at)
        select $1, 'mtn', 'CI', '05 00 00 00', '+2250500000000', 1000 + g, 'paid', 'MTN-' || g,
-              now(), '2020-01-01 00:00:00'::timestamptz + ($2 * 19 + g) * interval '1 minute'
+              now(), $3::timestamptz + ($2 * 19 + g) * interval '1 minute'
          from generate_series(1, 19) as g`,
-      [memberId, member],
+      [memberId, member, `${dayText} 00:00:00+00`],
     );
   }
   await signInAsNewAdmin(backend, signInAs, page);
@@ -386,12 +367,12 @@ test('a desk of many requests loads a page at a time as the administrator scroll
   const pending = lot.filter((text) => text.includes('Statut: En attente'));
   expect(pending).toHaveLength(6);
   expect(lot.slice(0, 6)).toEqual(pending);
-  // the decided ones, newest first: from 01/01/2020 02:13 down to 00:20
+  // the decided ones, newest first: from 02:13 down to 00:20 of that day
   const asked = lot
     .slice(6)
     .map((text) => /Demandé le: (\d{2}\/\d{2}\/\d{4} \d{2}:\d{2})/.exec(text)?.[1]);
-  expect(asked[0]).toBe('01/01/2020 02:13');
-  expect(asked.at(-1)).toBe('01/01/2020 00:20');
+  expect(asked[0]).toBe(`${shownDay} 02:13`);
+  expect(asked.at(-1)).toBe(`${shownDay} 00:20`);
   expect(new Set(asked).size).toBe(114);
   const minutes = asked.map((text) => Number(text?.slice(11, 13)) * 60 + Number(text?.slice(14)));
   expect(minutes).toEqual([...minutes].sort((a, b) => b - a));

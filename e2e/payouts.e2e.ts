@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { TestBackend } from '../server/testing/test-backend';
 import { expect, test } from './fixtures';
-import { dashboardAmount, emailFor, newPersonPage, notification, validateAs } from './journey-kit';
+import {
+  dashboardAmount,
+  deskCard,
+  emailFor,
+  newPersonPage,
+  notification,
+  validateAs,
+} from './journey-kit';
 
 // A payout from asked to paid, refused or cancelled, seen by the member and by an administrator.
 
@@ -32,13 +39,6 @@ async function money(backend: TestBackend, email: string) {
 
 function myWithdrawals(page: Page) {
   return page.getByRole('list', { name: 'Mes retraits' }).getByRole('listitem');
-}
-
-function deskCard(page: Page, name: string) {
-  return page
-    .getByRole('list', { name: 'Demandes de retrait' })
-    .getByRole('listitem')
-    .filter({ hasText: name });
 }
 
 async function openDesk(page: Page) {
@@ -80,7 +80,7 @@ test('a payout is asked, exported, paid; another refused; a third cancelled', as
   const desk = await newPersonPage(browser);
   await signInAs(desk, adminEmail);
   await openDesk(desk);
-  const card = deskCard(desk, name);
+  const card = await deskCard(desk, name);
   await expect(card).toContainText('15000');
   const [download] = await Promise.all([
     desk.waitForEvent('download'),
@@ -99,8 +99,7 @@ test('a payout is asked, exported, paid; another refused; a third cancelled', as
   await paying.getByLabel("Référence de l'opérateur").fill('WV-2026-0042');
   await paying.getByRole('button', { name: 'Confirmer' }).click();
   await expect(notification(desk, 'Retrait marqué comme payé')).toBeVisible();
-  await expect(deskCard(desk, name)).toContainText('Payé');
-  await expect(deskCard(desk, name)).toContainText('WV-2026-0042');
+  await expect(await deskCard(desk, name, 'Payé')).toContainText('WV-2026-0042');
   expect(await money(backend, memberEmail)).toEqual({ available: 0, withdrawn: 15000 });
 
   // the member sees it paid, with the reference
@@ -117,7 +116,7 @@ test('a payout is asked, exported, paid; another refused; a third cancelled', as
   await page.reload();
   await askForPayout(page, '0701020304');
   await desk.getByRole('button', { name: 'Actualiser' }).click();
-  const second = deskCard(desk, name).filter({ hasText: 'En attente' });
+  const second = await deskCard(desk, name, 'En attente');
   await second.getByRole('button', { name: 'Refuser' }).click();
   const refusing = desk.getByRole('dialog', { name: 'Refuser la demande' });
   await refusing.getByLabel('Motif du refus').fill('Numéro Wave injoignable');
