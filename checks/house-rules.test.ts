@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { ESLint } from 'eslint';
 import ts from 'typescript';
@@ -138,5 +139,51 @@ describe('type-check configs', () => {
     ['tsconfig.node.json', 'checks/fixtures/browser/node-globals.ts', false],
   ])('%s checks %s: %s', (configName, file, isChecked) => {
     expect(configOf(configName).fileNames.includes(path.join(root, file))).toBe(isChecked);
+  });
+});
+
+describe('one palette', () => {
+  // the screens, the shell and the start-up take their colours from the theme's tokens
+  // (src/app/styles.css) or src/ui/palette.ts; tests state the values they expect
+  const FOLDERS = ['src/screens', 'src/shell', 'src/app'];
+  const HEX_COLOUR = /#(?:[0-9a-f]{8}|[0-9a-f]{6}|[0-9a-f]{3,4})(?![\w-])/gi;
+
+  /** The hex colours in a file's strings, templates and attributes, as `line: colour`. */
+  function hexColoursIn(file: string): string[] {
+    const kind = file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+    const text = readFileSync(file, 'utf8');
+    const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, kind);
+    const found: string[] = [];
+    const visit = (node: ts.Node) => {
+      if (ts.isStringLiteral(node) || ts.isTemplateLiteralToken(node)) {
+        const { line } = source.getLineAndCharacterOfPosition(node.getStart(source));
+        for (const [colour] of node.text.matchAll(HEX_COLOUR)) found.push(`${line + 1}: ${colour}`);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+    return found;
+  }
+
+  it('finds none in the screens, the shell or the start-up', () => {
+    const found = FOLDERS.flatMap((folder) =>
+      readdirSync(path.join(root, folder), { recursive: true, encoding: 'utf8' })
+        .filter((name) => /\.tsx?$/.test(name) && !/\.(test|fixtures)\.tsx?$/.test(name))
+        .flatMap((name) => {
+          const file = path.join(folder, name);
+          return hexColoursIn(path.join(root, file)).map((where) => `${file}:${where}`);
+        }),
+    );
+    expect(found).toEqual([]);
+  });
+
+  it('names each colour written by hand, and no anchor, comment or private member', () => {
+    expect(hexColoursIn(fixture('colours/inline-colours.tsx'))).toEqual([
+      '4: #FFEBEE',
+      '5: #A14A00',
+      '10: #fb8c00',
+      '14: #FFF',
+      '22: #0F1419',
+    ]);
   });
 });

@@ -8,7 +8,7 @@ export const ConnectionBanner = observer(function ConnectionBanner() {
   return (
     <div
       role="status"
-      className="pointer-events-none fixed inset-x-0 top-0 z-[55] flex items-center justify-center gap-2 bg-[#424242] py-1 pt-[max(0.25rem,env(safe-area-inset-top))] text-xs font-medium text-white"
+      className="pointer-events-none fixed inset-x-0 top-0 z-[55] flex items-center justify-center gap-2 bg-ink-soft py-1 pt-[max(0.25rem,env(safe-area-inset-top))] text-xs font-medium text-white"
     >
       <WifiOff size={14} aria-hidden="true" />
       Pas de connexion

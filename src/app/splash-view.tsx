@@ -1,6 +1,7 @@
 import { Spinner } from '../ui/spinner';
+import { palette } from '../ui/palette';
 
-const MUTED = '#8E9AAF';
+const MUTED = palette.splashMuted;
 
 /** Shown while the session gate decides which screen comes first. It has no controls. */
 export function SplashView() {
@@ -11,7 +12,7 @@ export function SplashView() {
       data-splash=""
       className="absolute inset-0 flex flex-col items-center overflow-hidden"
       style={{
-        background: 'linear-gradient(to bottom right, #0A0E13, #1A1F2E, #0F1419)',
+        background: `linear-gradient(to bottom right, ${palette.splashFrom}, ${palette.splashVia}, ${palette.splashTo})`,
         paddingTop: 'env(safe-area-inset-top)',
         paddingRight: 'env(safe-area-inset-right)',
         paddingBottom: 'env(safe-area-inset-bottom)',

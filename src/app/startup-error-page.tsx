@@ -8,7 +8,7 @@ export type StartupProblem =
 export function StartupErrorPage({ problem }: { problem: StartupProblem }) {
   const isMissing = problem.kind === 'missing-settings';
   return (
-    <main className="flex min-h-full flex-col items-center justify-center gap-4 bg-white px-6 py-10 text-center text-[#212121]">
+    <main className="flex min-h-full flex-col items-center justify-center gap-4 bg-white px-6 py-10 text-center text-ink">
       <h1 className="text-2xl font-bold">
         {isMissing ? 'Configuration manquante' : 'Démarrage impossible'}
       </h1>
@@ -21,20 +21,20 @@ export function StartupErrorPage({ problem }: { problem: StartupProblem }) {
             {problem.names.map((name) => (
               <li
                 key={name}
-                className="rounded-lg bg-[#FFEBEE] px-3 py-1 font-mono text-sm text-[#C62828]"
+                className="rounded-lg bg-danger-tint px-3 py-1 font-mono text-sm text-danger"
               >
                 {name}
               </li>
             ))}
           </ul>
-          <p className="max-w-sm text-sm text-[#616161]">
+          <p className="max-w-sm text-sm text-ink-muted">
             Renseignez-les dans l'environnement de construction, puis reconstruisez l'application.
           </p>
         </>
       ) : (
         <>
           <p className="max-w-sm text-base">Le client du serveur n'a pas pu être initialisé.</p>
-          <p className="max-w-sm rounded-lg bg-[#FFEBEE] px-3 py-2 text-sm break-words text-[#C62828]">
+          <p className="max-w-sm rounded-lg bg-danger-tint px-3 py-2 text-sm break-words text-danger">
             {problem.error}
           </p>
           <button

@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
 import { Observable } from '../backend/state';
+import { palette } from '../ui/palette';
 
 export type Tone = 'success' | 'error' | 'warning';
 
 export const TONE_COLORS: Readonly<Record<Tone, string>> = {
-  success: '#4CAF50',
-  error: '#F44336',
-  warning: '#FF9800',
+  success: palette.success,
+  error: palette.error,
+  warning: palette.warning,
 };
 
 export type Margin = number | { top?: number; right?: number; bottom?: number; left?: number };

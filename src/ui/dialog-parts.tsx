@@ -54,30 +54,45 @@ export function DialogFrame({ title, children, actions }: DialogFrameProps) {
     <div className="flex max-h-[80vh] w-[min(92vw,400px)] flex-col gap-4 p-6">
       <h2 className="text-xl">{title}</h2>
       <div className="flex min-h-0 flex-col gap-3 overflow-y-auto pb-1">{children}</div>
-      <div className="flex flex-wrap justify-end gap-2">{actions}</div>
+      <DialogActions>{actions}</DialogActions>
     </div>
   );
 }
 
+interface DialogActionsProps {
+  children: ReactNode;
+  /** spacing from what is above, where the dialog is not a DialogFrame */
+  className?: string;
+}
+
+/** The row of buttons at the bottom of a dialog, at its end. */
+export function DialogActions({ children, className = '' }: DialogActionsProps) {
+  return <div className={`flex flex-wrap justify-end gap-2 ${className}`.trim()}>{children}</div>;
+}
+
+const TONE_CLASSES = {
+  text: 'h-12 min-w-20 rounded-full px-4 font-medium text-md-light-primary active:bg-black/10',
+  confirm:
+    'h-12 min-w-20 rounded-full bg-success-strong px-5 font-medium text-white active:opacity-80',
+  danger: 'h-12 min-w-20 rounded-full bg-critical px-5 font-medium text-white active:opacity-80',
+  // the one button of a dialog that only shows something
+  close: 'h-12 w-full rounded-full bg-md-light-primary font-bold text-white active:opacity-90',
+} as const;
+
+export type DialogButtonTone = keyof typeof TONE_CLASSES;
+
 interface DialogButtonProps {
   label: string;
   onClick: () => void;
-  /** a filled button in this colour; none gives a text button */
-  fill?: string;
+  /** text (the default: "Annuler", "Non"), filled green to confirm, filled red to reject or
+   * withdraw, or the full-width "Fermer" of a dialog that only shows something */
+  tone?: DialogButtonTone;
 }
 
-export function DialogAction({ label, onClick, fill }: DialogButtonProps) {
+/** One of a dialog's bottom buttons; its label is its accessible name. */
+export function DialogButton({ label, onClick, tone = 'text' }: DialogButtonProps) {
   return (
-    <button
-      type="button"
-      onClick={onClick}
-      style={fill ? { backgroundColor: fill } : undefined}
-      className={
-        fill
-          ? 'h-12 min-w-20 rounded-full px-5 font-medium text-white active:opacity-80'
-          : 'h-12 min-w-20 rounded-full px-4 font-medium text-md-light-primary active:bg-black/10'
-      }
-    >
+    <button type="button" onClick={onClick} className={TONE_CLASSES[tone]}>
       {label}
     </button>
   );

@@ -98,11 +98,11 @@ export const ProfileCard = memo(function ProfileCard({ member, onOpen }: Profile
           <span className="col-start-2 row-span-2 row-start-3 self-center text-xs leading-5">
             <span
               ref={slot(5)}
-              className="ms-auto block w-fit overflow-hidden whitespace-nowrap rounded-full bg-[#E3F2FD] px-2 font-medium text-[#1565C0]"
+              className="ms-auto block w-fit overflow-hidden whitespace-nowrap rounded-full bg-brand-tint px-2 font-medium text-brand-strong"
             />
             <span
               ref={slot(6)}
-              className="ms-auto mt-1 block w-fit overflow-hidden whitespace-nowrap rounded-full bg-[#E8F5E9] px-2 font-semibold text-[#2E7D32]"
+              className="ms-auto mt-1 block w-fit overflow-hidden whitespace-nowrap rounded-full bg-success-tint px-2 font-semibold text-success-strong"
             />
           </span>
         </span>

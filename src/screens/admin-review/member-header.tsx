@@ -3,6 +3,7 @@ import type { Profile } from '../../data/profile';
 import { amountText } from '../../ui/amount-text';
 import { InitialsAvatar } from '../../ui/initials-avatar';
 import type { ReferralCounts } from './referral-status';
+import { palette } from '../../ui/palette';
 
 /** The member's avatar, phone and code; the name is in the title bar. */
 export function MemberHeader({ profile }: { profile: Profile }) {
@@ -35,9 +36,9 @@ interface AmountCardsProps {
 
 // each amount and count in a shade dark enough to read on its card (WCAG AA), over a light tint
 // of the same hue
-const GREEN = { text: '#1B5E20', tint: '#4CAF501A' };
-const ORANGE = { text: '#A14A00', tint: '#FF98001A' };
-const RED = '#C62828';
+const GREEN = { text: palette.successDeep, tint: `${palette.success}1A` };
+const ORANGE = { text: palette.pending, tint: `${palette.warning}1A` };
+const RED = palette.danger;
 
 export function AmountCards({ available, pending }: AmountCardsProps) {
   return (

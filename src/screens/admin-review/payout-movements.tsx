@@ -6,13 +6,14 @@ import { Spinner } from '../../ui/spinner';
 import { useIsOpen } from '../use-is-open';
 import { useLoad } from '../use-load';
 import { movementAmountText, movementKindName } from './payout-movement-text';
+import { palette } from '../../ui/palette';
 
 const LOAD_FAILURE = 'Impossible de charger les mouvements: ';
 
 const AMOUNT_COLOURS: Record<string, string> = {
-  credit: '#2E7D32',
-  release: '#2E7D32',
-  hold: '#C62828',
+  credit: palette.successStrong,
+  release: palette.successStrong,
+  hold: palette.danger,
 };
 
 export interface MemberMovements {

@@ -14,6 +14,7 @@ import {
 import type { Referral } from '../../data/referral';
 import type { ReferralSignals } from '../../data/referral-signals';
 import { amountText } from '../../ui/amount-text';
+import { DecisionButtons } from '../../ui/decision-buttons';
 import { formatDateTime } from '../../data/date-text';
 import { deviceLabel } from '../../data/click-text';
 import { statusLook } from './referral-status';
@@ -55,7 +56,7 @@ export function ReferralCard({
           <StatusIcon size={16} aria-hidden className="shrink-0" />
           <span className="truncate">{look.label}</span>
         </span>
-        <span className="shrink-0 font-semibold text-[#2E7D32]">
+        <span className="shrink-0 font-semibold text-success-strong">
           {`${amountText(referral.amount)} FCFA`}
         </span>
       </div>
@@ -103,24 +104,13 @@ export function ReferralCard({
         </p>
       )}
       {referral.status === 'pending' && (
-        <div className="flex gap-2 pt-1">
-          <button
-            type="button"
-            disabled={isDeciding}
-            onClick={() => onReject(referral)}
-            className="h-12 flex-1 rounded-full border border-[#C62828] font-medium text-[#C62828] active:bg-[#C62828]/10 disabled:opacity-40"
-          >
-            Rejeter
-          </button>
-          <button
-            type="button"
-            disabled={isDeciding}
-            onClick={() => onValidate(referral)}
-            className="h-12 flex-1 rounded-full bg-[#2E7D32] font-medium text-white active:opacity-80 disabled:opacity-40"
-          >
-            Valider
-          </button>
-        </div>
+        <DecisionButtons
+          rejectLabel="Rejeter"
+          acceptLabel="Valider"
+          onReject={() => onReject(referral)}
+          onAccept={() => onValidate(referral)}
+          isBusy={isDeciding}
+        />
       )}
     </article>
   );
@@ -134,7 +124,7 @@ function SignalChips({ chips }: { chips: readonly string[] }) {
       {chips.map((chip) => (
         <span
           key={chip}
-          className="inline-flex items-center gap-1 rounded-full border border-[#FB8C00]/40 bg-[#FFF3E0] px-2.5 py-1 text-xs font-medium text-[#9A4B00]"
+          className="inline-flex items-center gap-1 rounded-full border border-signal-line/40 bg-warning-tint px-2.5 py-1 text-xs font-medium text-signal"
         >
           <TriangleAlert size={14} aria-hidden className="shrink-0" />
           {chip}

@@ -1,4 +1,5 @@
 import { CircleCheck, CircleQuestionMark, CircleX, Clock, type LucideIcon } from 'lucide-react';
+import { palette } from '../../ui/palette';
 
 export interface StatusLook {
   label: string;
@@ -8,16 +9,16 @@ export interface StatusLook {
 
 const looks: Record<string, StatusLook> = {
   // grey on purpose: the orange belongs to the pending counter above the list
-  pending: { label: 'En attente', colour: '#757575', icon: Clock },
-  validated: { label: 'Validé', colour: '#4CAF50', icon: CircleCheck },
-  rejected: { label: 'Rejeté', colour: '#F44336', icon: CircleX },
+  pending: { label: 'En attente', colour: palette.inkFaint, icon: Clock },
+  validated: { label: 'Validé', colour: palette.success, icon: CircleCheck },
+  rejected: { label: 'Rejeté', colour: palette.error, icon: CircleX },
 };
 
 /** How a referral's status is shown on its card; an unknown status shows as its own text. */
 export function statusLook(status: string): StatusLook {
   return Object.hasOwn(looks, status)
     ? looks[status]
-    : { label: status, colour: '#9E9E9E', icon: CircleQuestionMark };
+    : { label: status, colour: palette.statusUnknown, icon: CircleQuestionMark };
 }
 
 export interface ReferralCounts {

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import { notify, showDialog } from '../../shell/overlays';
 import { tooLong } from '../../data/text-limits';
-import { DialogAction, DialogField, DialogFrame } from '../../ui/dialog-parts';
+import { DialogButton, DialogField, DialogFrame } from '../../ui/dialog-parts';
 import { REJECTION_REASONS, rejectionNotes, type RejectionReason } from './review-reasons';
 
 /**
@@ -26,8 +26,8 @@ function RejectionDialog({ close }: { close: (notes?: string) => void }) {
       title="Rejeter le parrainage"
       actions={
         <>
-          <DialogAction label="Annuler" onClick={() => close()} />
-          <DialogAction label="Rejeter" onClick={confirm} fill="#A3231A" />
+          <DialogButton label="Annuler" onClick={() => close()} />
+          <DialogButton label="Rejeter" onClick={confirm} tone="danger" />
         </>
       }
     >
@@ -65,10 +65,10 @@ function ReasonChoices({ value, onChange }: ReasonChoicesProps) {
               <span
                 aria-hidden
                 className={`flex h-5 w-5 shrink-0 items-center justify-center rounded-full border-2 ${
-                  isChosen ? 'border-[#A3231A]' : 'border-md-light-outline'
+                  isChosen ? 'border-critical' : 'border-md-light-outline'
                 }`}
               >
-                {isChosen && <span className="h-2.5 w-2.5 rounded-full bg-[#A3231A]" />}
+                {isChosen && <span className="h-2.5 w-2.5 rounded-full bg-critical" />}
               </span>
               <span>{reason}</span>
             </button>

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { notify, showDialog } from '../../shell/overlays';
 import type { Referral } from '../../data/referral';
-import { DialogAction, DialogField, DialogFrame } from '../../ui/dialog-parts';
+import { DialogButton, DialogField, DialogFrame } from '../../ui/dialog-parts';
 import {
   validationDetails,
   validationForm,
@@ -55,8 +55,8 @@ function ValidationDialog({ initial, close }: ValidationDialogProps) {
       title="Valider le parrainage"
       actions={
         <>
-          <DialogAction label="Annuler" onClick={() => close()} />
-          <DialogAction label="Valider" onClick={confirm} fill="#2E7D32" />
+          <DialogButton label="Annuler" onClick={() => close()} />
+          <DialogButton label="Valider" onClick={confirm} tone="confirm" />
         </>
       }
     >

@@ -35,10 +35,10 @@ export function ProfileErrorView({ message, onRetry }: { message: string; onRetr
         role="alert"
         className="mx-auto flex min-h-full max-w-md flex-col items-center justify-center gap-4 px-6 py-10 text-center"
       >
-        <div className="flex h-20 w-20 items-center justify-center rounded-full bg-[#FFEBEE] text-[#C62828]">
+        <div className="flex h-20 w-20 items-center justify-center rounded-full bg-danger-tint text-danger">
           <CircleX size={40} aria-hidden="true" />
         </div>
-        <h1 className="text-2xl font-bold text-[#C62828]">Erreur</h1>
+        <h1 className="text-2xl font-bold text-danger">Erreur</h1>
         <p className="text-base break-words text-md-light-on-surface-variant dark:text-md-dark-on-surface-variant">
           {message}
         </p>

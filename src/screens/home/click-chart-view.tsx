@@ -8,6 +8,7 @@ import {
   clickChart,
   type ClickChartModel,
 } from './click-chart';
+import { palette } from '../../ui/palette';
 
 export type ClickDaysState =
   { kind: 'loading' } | { kind: 'ready'; data: ClickDays } | { kind: 'failed' };
@@ -45,7 +46,7 @@ export function useClickDays(): ClickDaysLoad {
 }
 
 // the chart and its placeholder take the same room, so the list never jumps when it arrives
-const FRAME = 'h-[158px] shrink-0 rounded-2xl border border-[#E0E0E0] bg-white px-3 pt-3 pb-2';
+const FRAME = 'h-[158px] shrink-0 rounded-2xl border border-divider bg-white px-3 pt-3 pb-2';
 const LABEL_SIZE = 11;
 
 function Bars({ model }: { model: ClickChartModel }) {
@@ -65,10 +66,16 @@ function Bars({ model }: { model: ClickChartModel }) {
           width={bar.width}
           height={bar.height}
           rx={1}
-          fill={bar === maxBar ? '#1976D2' : '#90CAF9'}
+          fill={bar === maxBar ? palette.chartPeak : palette.chartBar}
         />
       ))}
-      <line x1={0} x2={CHART_WIDTH} y1={BASELINE_Y} y2={BASELINE_Y} stroke="#BDBDBD" />
+      <line
+        x1={0}
+        x2={CHART_WIDTH}
+        y1={BASELINE_Y}
+        y2={BASELINE_Y}
+        stroke={palette.dividerStrong}
+      />
       {maxBar && (
         <text
           x={Math.min(Math.max(maxBar.x + maxBar.width / 2, 6), CHART_WIDTH - 6)}
@@ -76,12 +83,12 @@ function Bars({ model }: { model: ClickChartModel }) {
           textAnchor="middle"
           fontSize={LABEL_SIZE}
           fontWeight={700}
-          fill="#1976D2"
+          fill={palette.chartPeak}
         >
           {model.max}
         </text>
       )}
-      <text x={0} y={CHART_HEIGHT - 4} fontSize={LABEL_SIZE} fill="#757575">
+      <text x={0} y={CHART_HEIGHT - 4} fontSize={LABEL_SIZE} fill={palette.inkFaint}>
         {model.firstLabel}
       </text>
       <text
@@ -89,7 +96,7 @@ function Bars({ model }: { model: ClickChartModel }) {
         y={CHART_HEIGHT - 4}
         textAnchor="end"
         fontSize={LABEL_SIZE}
-        fill="#757575"
+        fill={palette.inkFaint}
       >
         {model.lastLabel}
       </text>
@@ -103,7 +110,7 @@ export function ClickChart({ state }: { state: ClickDaysState }) {
   if (state.kind === 'loading') {
     return (
       <div role="status" aria-label="Chargement du graphique des clics" className={FRAME}>
-        <div className="h-28 animate-pulse rounded-lg bg-[#F5F5F5]" />
+        <div className="h-28 animate-pulse rounded-lg bg-surface-pale" />
       </div>
     );
   }
@@ -112,8 +119,8 @@ export function ClickChart({ state }: { state: ClickDaysState }) {
     <section aria-label="Clics par jour" className={FRAME}>
       <Bars model={model} />
       <p className="mt-1 flex items-center justify-between gap-2 text-[13px] leading-5">
-        <span className="font-semibold text-[#212121]">{model.totalText}</span>
-        <span className="text-[#2E7D32]">{model.validatedText}</span>
+        <span className="font-semibold text-ink">{model.totalText}</span>
+        <span className="text-success-strong">{model.validatedText}</span>
       </p>
     </section>
   );

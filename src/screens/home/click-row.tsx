@@ -19,8 +19,8 @@ interface ClickRowProps {
 const CHIP = 'shrink-0 rounded-full px-2 py-0.5 text-[11px] leading-4 font-semibold';
 
 const REVIEW_TONES: Record<StatusChip['tone'], string> = {
-  success: 'bg-[#4CAF50]/15 text-[#1B5E20]',
-  danger: 'bg-[#F44336]/15 text-[#B71C1C]',
+  success: 'bg-success/15 text-success-deep',
+  danger: 'bg-error/15 text-danger-deep',
 };
 
 /**
@@ -35,29 +35,29 @@ export function ClickRow({ click, rank, now }: ClickRowProps) {
   return (
     <li
       className={`flex items-center gap-3 rounded-2xl border-[1.5px] p-3 shadow-[0_2px_8px_rgba(0,0,0,0.06)] ${
-        isNew ? 'border-[#2196F3]/30 bg-[#2196F3]/5' : 'border-[#E0E0E0] bg-white'
+        isNew ? 'border-brand/30 bg-brand/5' : 'border-divider bg-white'
       }`}
     >
-      <span className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl bg-[#2196F3]/10 text-[#2196F3]">
+      <span className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl bg-brand/10 text-brand">
         <ClicksIcon size={22} aria-hidden />
       </span>
       <div className="min-w-0 flex-1">
         <div className="flex items-center gap-2">
-          <p className="min-w-0 flex-1 truncate font-semibold text-[#212121]">
+          <p className="min-w-0 flex-1 truncate font-semibold text-ink">
             {click.ipAddress ?? 'IP inconnue'}
           </p>
           {isNew && (
-            <span className="shrink-0 rounded-full bg-[#2E7D32] px-2 py-0.5 text-[10px] font-bold text-white">
+            <span className="shrink-0 rounded-full bg-success-strong px-2 py-0.5 text-[10px] font-bold text-white">
               NOUVEAU
             </span>
           )}
         </div>
-        <p className="mt-0.5 flex items-center gap-1 text-[13px] text-[#616161]">
+        <p className="mt-0.5 flex items-center gap-1 text-[13px] text-ink-muted">
           <Clock size={14} aria-hidden className="shrink-0" />
           {relativeClickTime(click.clickedAt, now)}
         </p>
         {click.userAgent !== null && (
-          <p className="mt-0.5 flex items-center gap-1 text-[12px] text-[#616161]">
+          <p className="mt-0.5 flex items-center gap-1 text-[12px] text-ink-muted">
             <Smartphone size={14} aria-hidden className="shrink-0" />
             <span className="min-w-0 truncate">{deviceLabel(click.userAgent)}</span>
           </p>
@@ -65,18 +65,14 @@ export function ClickRow({ click, rank, now }: ClickRowProps) {
         {(channel !== null || hasContact || review !== null) && (
           <p className="mt-1 flex flex-wrap items-center gap-1">
             {channel !== null && (
-              <span
-                className={`${CHIP} inline-flex items-center gap-1 bg-[#EEEEEE] text-[#424242]`}
-              >
+              <span className={`${CHIP} inline-flex items-center gap-1 bg-chip text-ink-soft`}>
                 <Send size={12} aria-hidden />
                 <span className="sr-only">Partagé via </span>
                 {channel}
               </span>
             )}
             {hasContact && (
-              <span
-                className={`${CHIP} inline-flex items-center gap-1 bg-[#FF9800]/15 text-[#A14A00]`}
-              >
+              <span className={`${CHIP} inline-flex items-center gap-1 bg-warning/15 text-pending`}>
                 <MessageSquareText size={12} aria-hidden />
                 Contact laissé
               </span>
@@ -87,7 +83,7 @@ export function ClickRow({ click, rank, now }: ClickRowProps) {
           </p>
         )}
       </div>
-      <span className="shrink-0 rounded-lg bg-[#EEEEEE] px-2 py-1 text-xs font-bold text-[#424242]">
+      <span className="shrink-0 rounded-lg bg-chip px-2 py-1 text-xs font-bold text-ink-soft">
         #{rank}
       </span>
     </li>

@@ -10,9 +10,9 @@ import { LoadingView } from './loading-view';
 function EmptyClicks() {
   return (
     <div className="flex flex-1 flex-col items-center justify-center gap-2 px-8 py-6 text-center">
-      <ClicksIcon size={64} className="text-[#E0E0E0]" aria-hidden />
-      <p className="mt-2 text-lg font-medium text-[#616161]">Aucun clic récent</p>
-      <p className="text-sm text-[#616161]">Les clics sur votre lien apparaîtront ici</p>
+      <ClicksIcon size={64} className="text-divider" aria-hidden />
+      <p className="mt-2 text-lg font-medium text-ink-muted">Aucun clic récent</p>
+      <p className="text-sm text-ink-muted">Les clics sur votre lien apparaîtront ici</p>
     </div>
   );
 }

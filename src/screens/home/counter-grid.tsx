@@ -2,6 +2,7 @@ import { CalendarDays, CalendarRange, CircleX, type LucideIcon } from 'lucide-re
 import { observer } from '../../backend/state';
 import type { DashboardController } from '../../data/dashboard-controller';
 import { ClicksIcon } from '../../ui/icons';
+import { palette } from '../../ui/palette';
 
 interface Counter {
   label: string;
@@ -13,10 +14,25 @@ interface Counter {
 function countersOf(controller: DashboardController): Counter[] {
   return [
     // shades dark enough for the figures to read on their tinted cards (WCAG AA)
-    { label: 'Clics Total', value: controller.totalClicks, color: '#1565C0', Icon: ClicksIcon },
-    { label: 'Rejetés', value: controller.rejectedCount, color: '#C62828', Icon: CircleX },
-    { label: "Aujourd'hui", value: controller.todayClicks, color: '#A14A00', Icon: CalendarDays },
-    { label: 'Cette semaine', value: controller.weekClicks, color: '#7B1FA2', Icon: CalendarRange },
+    {
+      label: 'Clics Total',
+      value: controller.totalClicks,
+      color: palette.brandStrong,
+      Icon: ClicksIcon,
+    },
+    { label: 'Rejetés', value: controller.rejectedCount, color: palette.danger, Icon: CircleX },
+    {
+      label: "Aujourd'hui",
+      value: controller.todayClicks,
+      color: palette.pending,
+      Icon: CalendarDays,
+    },
+    {
+      label: 'Cette semaine',
+      value: controller.weekClicks,
+      color: palette.violetStrong,
+      Icon: CalendarRange,
+    },
   ];
 }
 
@@ -40,7 +56,7 @@ function CounterCard({ label, value, color, Icon }: Counter) {
       <span className="text-[32px] leading-none font-bold" style={{ color }}>
         {value}
       </span>
-      <span className="text-center text-[13px] font-medium text-[#616161]">{label}</span>
+      <span className="text-center text-[13px] font-medium text-ink-muted">{label}</span>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { BadgeCheck, Lightbulb, Share2, type LucideIcon } from 'lucide-react';
 import { showBottomSheet } from '../../shell/overlays';
 import { ClicksIcon, WithdrawIcon } from '../../ui/icons';
+import { palette } from '../../ui/palette';
 
 interface GuideStep {
   number: string;
@@ -13,28 +14,28 @@ interface GuideStep {
 const STEPS: readonly GuideStep[] = [
   {
     number: '1',
-    color: '#1565C0',
+    color: palette.brandStrong,
     Icon: Share2,
     title: 'Partagez votre lien',
     text: "Trouvez votre lien de parrainage dans l'onglet Profil et partagez-le avec vos contacts via WhatsApp, Facebook, SMS...",
   },
   {
     number: '2',
-    color: '#B35C00',
+    color: palette.stepOrange,
     Icon: ClicksIcon,
     title: 'Les prospects cliquent',
     text: 'Vos contacts cliquent sur le lien et nous contactent pour conclure un marché. Vous recevez une notification.',
   },
   {
     number: '3',
-    color: '#2E7D32',
+    color: palette.successStrong,
     Icon: BadgeCheck,
     title: 'Validation du marché',
     text: 'Une fois le marché conclu avec le prospect, nous validons la commission de 15 000 FCFA qui passe en "Disponible".',
   },
   {
     number: '4',
-    color: '#9C27B0',
+    color: palette.violet,
     Icon: WithdrawIcon,
     title: 'Retrait de vos gains',
     text: 'Vous pouvez retirer la somme disponible à tout moment depuis le Dashboard. Le paiement est rapide et sécurisé.',
@@ -54,8 +55,8 @@ function StepRow({ number, color, Icon, title, text }: GuideStep) {
         <Icon size={22} aria-hidden style={{ color, opacity: 0.6 }} />
       </div>
       <div className="min-w-0 flex-1">
-        <h3 className="font-bold text-[#424242]">{title}</h3>
-        <p className="mt-1 text-sm leading-[1.4] text-[#616161]">{text}</p>
+        <h3 className="font-bold text-ink-soft">{title}</h3>
+        <p className="mt-1 text-sm leading-[1.4] text-ink-muted">{text}</p>
       </div>
     </li>
   );
@@ -65,7 +66,10 @@ function StepRow({ number, color, Icon, title, text }: GuideStep) {
 export function HowItWorksSheet({ close }: { close: () => void }) {
   return (
     <div className="flex h-full flex-col bg-white">
-      <div aria-hidden className="mx-auto mt-3 mb-3 h-1 w-10 shrink-0 rounded-full bg-[#BDBDBD]" />
+      <div
+        aria-hidden
+        className="mx-auto mt-3 mb-3 h-1 w-10 shrink-0 rounded-full bg-divider-strong"
+      />
       <header className="mx-4 shrink-0 rounded-2xl bg-linear-to-br from-md-light-primary to-md-light-primary/90 px-4 py-5 text-center text-white">
         <h2 className="text-2xl font-bold">Comment ça marche ?</h2>
         <p className="mt-1 text-sm text-white">Gagnez de l'argent en parrainant vos contacts</p>
@@ -76,9 +80,9 @@ export function HowItWorksSheet({ close }: { close: () => void }) {
             <StepRow key={step.number} {...step} />
           ))}
         </ol>
-        <div className="mt-8 flex items-center gap-3 rounded-2xl border border-[#FFC107] bg-[#FFF8E1] p-4">
-          <Lightbulb size={24} className="shrink-0 text-[#FFA000]" aria-hidden />
-          <p className="text-sm font-medium text-[#424242]">
+        <div className="mt-8 flex items-center gap-3 rounded-2xl border border-tip-line bg-tip-tint p-4">
+          <Lightbulb size={24} className="shrink-0 text-tip" aria-hidden />
+          <p className="text-sm font-medium text-ink-soft">
             Plus vous partagez, plus vous gagnez ! Aucune limite de parrainages.
           </p>
         </div>

@@ -25,7 +25,7 @@ function LinkButton({
       onClick={onClick}
       className="group flex h-12 w-12 shrink-0 items-center justify-center"
     >
-      <span className="flex h-10 w-10 items-center justify-center rounded-xl bg-[#2196F3]/10 text-[#2196F3] group-active:bg-[#2196F3]/20">
+      <span className="flex h-10 w-10 items-center justify-center rounded-xl bg-brand/10 text-brand group-active:bg-brand/20">
         {children}
       </span>
     </button>
@@ -42,14 +42,16 @@ export function LinkCard({ link }: { link: string }) {
   return (
     <section
       aria-label="Lien de parrainage"
-      className="rounded-2xl border border-[#E0E0E0] bg-[#F5F5F5] p-4"
+      className="rounded-2xl border border-divider bg-surface-pale p-4"
     >
       <div className="flex items-center gap-2">
-        <Link2 size={20} className="text-[#FF9800]" aria-hidden />
-        <h2 className="font-bold text-[#212121]">Lien de parrainage</h2>
+        <Link2 size={20} className="text-warning" aria-hidden />
+        <h2 className="font-bold text-ink">Lien de parrainage</h2>
       </div>
-      <div className="mt-3 flex items-center gap-1 rounded-xl border border-[#E0E0E0] bg-white py-1 ps-3 pe-1">
-        <p className="min-w-0 flex-1 py-2 font-mono text-[13px] break-all text-[#1565C0]">{link}</p>
+      <div className="mt-3 flex items-center gap-1 rounded-xl border border-divider bg-white py-1 ps-3 pe-1">
+        <p className="min-w-0 flex-1 py-2 font-mono text-[13px] break-all text-brand-strong">
+          {link}
+        </p>
         <LinkButton label="Copier le lien" onClick={() => void copyReferralLink(link)}>
           <Copy size={20} aria-hidden />
         </LinkButton>
@@ -60,7 +62,7 @@ export function LinkCard({ link }: { link: string }) {
           target="_blank"
           rel="noopener noreferrer"
           aria-label="WhatsApp"
-          className={`${SHARE_ACTION} bg-[#25D366]/15 text-[#075E54] active:bg-[#25D366]/25`}
+          className={`${SHARE_ACTION} bg-whatsapp/15 text-whatsapp-deep active:bg-whatsapp/25`}
         >
           <MessageCircle size={20} aria-hidden />
           WhatsApp
@@ -69,7 +71,7 @@ export function LinkCard({ link }: { link: string }) {
           type="button"
           aria-label="Afficher le QR code"
           onClick={() => showQrCode(link)}
-          className={`${SHARE_ACTION} bg-[#2196F3]/10 text-[#1565C0] active:bg-[#2196F3]/20`}
+          className={`${SHARE_ACTION} bg-brand/10 text-brand-strong active:bg-brand/20`}
         >
           <QrCode size={20} aria-hidden />
           QR code
@@ -79,14 +81,14 @@ export function LinkCard({ link }: { link: string }) {
             type="button"
             aria-label="Partager le lien"
             onClick={() => void shareReferralLink(link)}
-            className={`${SHARE_ACTION} bg-[#2196F3]/10 text-[#1565C0] active:bg-[#2196F3]/20`}
+            className={`${SHARE_ACTION} bg-brand/10 text-brand-strong active:bg-brand/20`}
           >
             <Share2 size={20} aria-hidden />
             Partager
           </button>
         )}
       </div>
-      <p className="mt-2 text-xs text-[#616161] italic">
+      <p className="mt-2 text-xs text-ink-muted italic">
         Partagez ce lien pour inviter de nouveaux utilisateurs
       </p>
     </section>

@@ -18,10 +18,10 @@ export function MemberCard({ displayName, phone, refCode }: MemberCardProps) {
         <ProfileIcon size={32} color="white" aria-hidden />
       </span>
       <div className="min-w-0 flex-1">
-        <p className="text-xl font-bold break-words text-[#212121]">{displayName}</p>
-        {phone !== '' && <p className="mt-0.5 text-[15px] text-[#616161]">{phone}</p>}
-        <p className="mt-2 inline-flex max-w-full items-center gap-1 rounded-full bg-white px-2.5 py-1 text-xs font-bold text-[#212121]">
-          <Hash size={14} className="shrink-0 text-[#2196F3]" aria-hidden />
+        <p className="text-xl font-bold break-words text-ink">{displayName}</p>
+        {phone !== '' && <p className="mt-0.5 text-[15px] text-ink-muted">{phone}</p>}
+        <p className="mt-2 inline-flex max-w-full items-center gap-1 rounded-full bg-white px-2.5 py-1 text-xs font-bold text-ink">
+          <Hash size={14} className="shrink-0 text-brand" aria-hidden />
           <span className="min-w-0 break-all">Code: {refCode}</span>
         </p>
       </div>

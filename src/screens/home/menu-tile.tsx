@@ -14,7 +14,7 @@ export function MenuTile({ title, Icon, iconColor, textColor, onClick }: MenuTil
     <button
       type="button"
       onClick={onClick}
-      className="flex min-h-14 w-full items-center gap-3 rounded-2xl border border-[#E0E0E0] bg-md-light-surface px-4 py-2 text-start active:bg-black/5"
+      className="flex min-h-14 w-full items-center gap-3 rounded-2xl border border-divider bg-md-light-surface px-4 py-2 text-start active:bg-black/5"
     >
       <span
         className="flex h-10 w-10 shrink-0 items-center justify-center rounded-xl"

@@ -42,7 +42,7 @@ export const NotificationBell = observer(function NotificationBell({
       {badge !== null && (
         <span
           aria-hidden
-          className="absolute top-1.5 right-1 flex h-[18px] min-w-[18px] items-center justify-center rounded-full bg-[#B3261E] px-1 text-[11px] leading-none font-bold text-white ring-2 ring-md-light-primary"
+          className="absolute top-1.5 right-1 flex h-[18px] min-w-[18px] items-center justify-center rounded-full bg-baseline-error px-1 text-[11px] leading-none font-bold text-white ring-2 ring-md-light-primary"
         >
           {badge}
         </span>

@@ -13,10 +13,11 @@ import { MenuTile } from './menu-tile';
 import { referralLink } from './referral-link';
 import { confirmSignOut } from './sign-out';
 import { PushTile } from './push-tile';
+import { palette } from '../../ui/palette';
 
 const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
-const BLUE = '#1565C0';
-const RED = '#C62828';
+const BLUE = palette.brandStrong;
+const RED = palette.danger;
 
 /** Third tab: who the member is, their referral link, and the account actions. */
 export const ProfileTab = observer(function ProfileTab() {

@@ -36,15 +36,15 @@ export const PushOffer = observer(function PushOffer() {
   return (
     <section
       aria-labelledby="offre-notifications"
-      className="mt-4 flex flex-col gap-2 rounded-2xl border border-[#C8E6C9] bg-[#F1F8E9] p-4"
+      className="mt-4 flex flex-col gap-2 rounded-2xl border border-success-line bg-success-wash p-4"
     >
       <div className="flex items-start gap-3">
-        <BellRing size={22} aria-hidden className="mt-0.5 shrink-0 text-[#2E7D32]" />
+        <BellRing size={22} aria-hidden className="mt-0.5 shrink-0 text-success-strong" />
         <div className="min-w-0">
-          <h2 id="offre-notifications" className="font-semibold text-[#1B1B1B]">
+          <h2 id="offre-notifications" className="font-semibold text-ink-strong">
             Être prévenu(e) de vos gains
           </h2>
-          <p className="mt-1 text-sm text-[#3B3B3B]">
+          <p className="mt-1 text-sm text-ink-body">
             Recevez une notification à chaque parrainage validé et à chaque retrait payé, même
             application fermée.
           </p>
@@ -54,7 +54,7 @@ export const PushOffer = observer(function PushOffer() {
         <button
           type="button"
           onClick={decline}
-          className="h-12 rounded-full px-4 font-medium text-[#2E5D32] active:bg-black/5"
+          className="h-12 rounded-full px-4 font-medium text-success-muted active:bg-black/5"
         >
           Plus tard
         </button>
@@ -62,7 +62,7 @@ export const PushOffer = observer(function PushOffer() {
           type="button"
           disabled={isBusy}
           onClick={() => void accept()}
-          className="h-12 rounded-full bg-[#2E7D32] px-5 font-medium text-white disabled:opacity-60"
+          className="h-12 rounded-full bg-success-strong px-5 font-medium text-white disabled:opacity-60"
         >
           Activer
         </button>

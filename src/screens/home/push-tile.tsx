@@ -3,9 +3,10 @@ import { Bell, BellOff } from 'lucide-react';
 import { notify } from '../../shell/overlays';
 import { PushNotifications, type PushPermission } from '../../data/push-notifications';
 import { MenuTile } from './menu-tile';
+import { palette } from '../../ui/palette';
 
 const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
-const GREEN = '#2E7D32';
+const GREEN = palette.successStrong;
 
 const BLOCKED_TEXT =
   'Les notifications sont bloquées pour Quorvane\u00a0: autorisez-les dans les réglages du navigateur.';

@@ -4,6 +4,8 @@ import { showDialog } from '../../shell/overlays';
 import { LoadingView } from './loading-view';
 import { encodeQr, type QrSymbol } from './qr-path';
 import { channelLink } from './referral-link';
+import { palette } from '../../ui/palette';
+import { DialogActions, DialogButton } from '../../ui/dialog-parts';
 
 // the blank margin scanners need around the symbol, in modules
 const QUIET_ZONE = 4;
@@ -18,8 +20,8 @@ function QrImage({ symbol }: { symbol: QrSymbol }) {
       shapeRendering="crispEdges"
       className="h-full w-full"
     >
-      <rect x={-QUIET_ZONE} y={-QUIET_ZONE} width={extent} height={extent} fill="#FFFFFF" />
-      <path d={symbol.path} fill="#000000" />
+      <rect x={-QUIET_ZONE} y={-QUIET_ZONE} width={extent} height={extent} fill={palette.qrLight} />
+      <path d={symbol.path} fill={palette.qrDark} />
     </svg>
   );
 }
@@ -50,25 +52,21 @@ export function QrCodeDialog({ link, close }: { link: string; close: () => void 
 
   return (
     <div className="flex w-[min(320px,calc(100vw-24px))] flex-col items-center gap-3 p-6">
-      <h2 className="text-xl font-bold text-[#212121]">QR code de parrainage</h2>
-      <p className="text-center text-sm text-[#616161]">
+      <h2 className="text-xl font-bold text-ink">QR code de parrainage</h2>
+      <p className="text-center text-sm text-ink-muted">
         Faites scanner ce code pour ouvrir votre lien de parrainage
       </p>
       <div className="flex aspect-square w-64 max-w-full items-center justify-center">
         {state.kind === 'ready' && <QrImage symbol={state.symbol} />}
         {state.kind === 'loading' && <LoadingView label="Création du QR code" />}
         {state.kind === 'failed' && (
-          <p className="text-center text-sm text-[#C62828]">Impossible d'afficher le QR code</p>
+          <p className="text-center text-sm text-danger">Impossible d'afficher le QR code</p>
         )}
       </div>
-      <p className="w-full text-center font-mono text-xs break-all text-[#1565C0]">{scanned}</p>
-      <button
-        type="button"
-        onClick={close}
-        className="mt-1 h-12 w-full rounded-full bg-md-light-primary font-bold text-white active:opacity-90"
-      >
-        Fermer
-      </button>
+      <p className="w-full text-center font-mono text-xs break-all text-brand-strong">{scanned}</p>
+      <DialogActions className="mt-1 w-full">
+        <DialogButton label="Fermer" onClick={close} tone="close" />
+      </DialogActions>
     </div>
   );
 }

@@ -4,30 +4,19 @@ import { lookup } from '../../data/registry';
 import { AuthService } from '../../data/auth-service';
 import { DashboardController } from '../../data/dashboard-controller';
 import { PushNotifications } from '../../data/push-notifications';
+import { DialogActions, DialogButton } from '../../ui/dialog-parts';
 
 function SignOutDialog({ close }: { close: (confirmed: boolean) => void }) {
   return (
     <div className="p-6">
-      <h2 className="text-2xl text-[#1D1B20]">Déconnexion</h2>
-      <p className="mt-4 text-[15px] text-pretty text-[#49454F]">
+      <h2 className="text-2xl text-baseline-on-surface">Déconnexion</h2>
+      <p className="mt-4 text-[15px] text-pretty text-baseline-on-surface-variant">
         Êtes-vous sûr de vouloir vous déconnecter ?
       </p>
-      <div className="mt-6 flex justify-end gap-2">
-        <button
-          type="button"
-          onClick={() => close(false)}
-          className="h-12 rounded-full px-4 font-medium text-md-light-primary active:bg-md-light-primary/10"
-        >
-          Annuler
-        </button>
-        <button
-          type="button"
-          onClick={() => close(true)}
-          className="h-12 rounded-full px-4 font-medium text-md-light-primary active:bg-md-light-primary/10"
-        >
-          Déconnexion
-        </button>
-      </div>
+      <DialogActions className="mt-6">
+        <DialogButton label="Annuler" onClick={() => close(false)} />
+        <DialogButton label="Déconnexion" onClick={() => close(true)} />
+      </DialogActions>
     </div>
   );
 }

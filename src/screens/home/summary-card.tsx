@@ -32,7 +32,7 @@ export const SummaryCard = observer(function SummaryCard({
   return (
     <section
       aria-label="Solde"
-      className="rounded-3xl bg-linear-to-b from-md-light-primary to-[#1B5E20] p-5 text-white shadow-[0_8px_24px_rgba(46,125,50,0.35)]"
+      className="rounded-3xl bg-linear-to-b from-md-light-primary to-success-deep p-5 text-white shadow-[0_8px_24px_rgba(46,125,50,0.35)]"
     >
       <div role="group" aria-label="Commission cumulée">
         <div className="flex items-center gap-2">
@@ -69,7 +69,7 @@ export const SummaryCard = observer(function SummaryCard({
       <button
         type="button"
         onClick={() => navigation.push(WithdrawalScreen)}
-        className="mt-4 flex h-12 w-full items-center justify-center gap-2 rounded-xl bg-white font-bold text-[#2E7D32] active:bg-white/90"
+        className="mt-4 flex h-12 w-full items-center justify-center gap-2 rounded-xl bg-white font-bold text-success-strong active:bg-white/90"
       >
         <WithdrawIcon size={20} aria-hidden />
         Retirer la somme disponible

@@ -11,13 +11,15 @@ import {
 import { formatDateTime } from '../../data/date-text';
 import type { WithdrawalRequest } from '../../data/withdrawal-service';
 import { amountText } from '../../ui/amount-text';
+import { DecisionButtons } from '../../ui/decision-buttons';
 import { countryName, methodName, withdrawalStatusName } from '../../ui/withdrawal-labels';
+import { palette } from '../../ui/palette';
 
 const STATUS_COLOURS: Record<string, string> = {
-  pending: '#A14A00',
-  paid: '#2E7D32',
-  rejected: '#C62828',
-  cancelled: '#616161',
+  pending: palette.pending,
+  paid: palette.successStrong,
+  rejected: palette.danger,
+  cancelled: palette.inkMuted,
 };
 
 interface PayoutCardProps {
@@ -37,7 +39,7 @@ export function PayoutCard({ request, isDeciding, onMarkPaid, onReject }: Payout
         <p className="min-w-0 font-semibold break-words">
           {request.memberName ?? 'Nom non défini'}
         </p>
-        <p className="shrink-0 font-bold text-[#2E7D32]">{`${amountText(request.amount)} F`}</p>
+        <p className="shrink-0 font-bold text-success-strong">{`${amountText(request.amount)} F`}</p>
       </div>
       {/* plain lines: the desk's list items are the cards alone */}
       <div className="flex flex-col gap-1 text-sm text-md-light-on-surface-variant">
@@ -74,24 +76,14 @@ export function PayoutCard({ request, isDeciding, onMarkPaid, onReject }: Payout
         {`Statut: ${withdrawalStatusName(request.status)}`}
       </p>
       {request.status === 'pending' && (
-        <div className="flex gap-2 pt-1">
-          <button
-            type="button"
-            disabled={isDeciding}
-            onClick={() => onReject(request)}
-            className="h-12 flex-1 rounded-full border border-[#C62828] font-medium text-[#C62828] active:bg-[#C62828]/10 disabled:opacity-40"
-          >
-            Refuser
-          </button>
-          <button
-            type="button"
-            disabled={isDeciding}
-            onClick={() => onMarkPaid(request)}
-            className="h-12 flex-[2] rounded-full bg-[#2E7D32] px-3 font-medium text-white active:opacity-80 disabled:opacity-40"
-          >
-            Marquer comme payé
-          </button>
-        </div>
+        <DecisionButtons
+          rejectLabel="Refuser"
+          acceptLabel="Marquer comme payé"
+          onReject={() => onReject(request)}
+          onAccept={() => onMarkPaid(request)}
+          isBusy={isDeciding}
+          isAcceptWide
+        />
       )}
     </article>
   );

@@ -1,7 +1,12 @@
 import { useState } from 'react';
 import { notify, showDialog } from '../../shell/overlays';
 import { tooLong, type LimitedText } from '../../data/text-limits';
-import { DialogAction, DialogField, DialogFrame } from '../../ui/dialog-parts';
+import {
+  DialogButton,
+  DialogField,
+  DialogFrame,
+  type DialogButtonTone,
+} from '../../ui/dialog-parts';
 
 /** Asks for the operator's transaction reference; the text trimmed, or undefined when not confirmed. */
 export function askPaymentReference(): Promise<string | undefined> {
@@ -13,7 +18,7 @@ export function askPaymentReference(): Promise<string | undefined> {
       limit="reference"
       missing="La référence est obligatoire"
       confirmLabel="Confirmer"
-      confirmFill="#2E7D32"
+      confirmTone="confirm"
     />
   ));
 }
@@ -29,7 +34,7 @@ export function askRefusalReason(): Promise<string | undefined> {
       limit="notes"
       missing="Le motif est obligatoire"
       confirmLabel="Refuser"
-      confirmFill="#A3231A"
+      confirmTone="danger"
     />
   ));
 }
@@ -44,7 +49,7 @@ interface RequiredTextDialogProps {
   /** the warning for a text left empty or blank */
   missing: string;
   confirmLabel: string;
-  confirmFill: string;
+  confirmTone: DialogButtonTone;
 }
 
 /** One text the decision cannot go without; a text refused keeps the dialog and what was typed. */
@@ -56,7 +61,7 @@ function RequiredTextDialog({
   limit,
   missing,
   confirmLabel,
-  confirmFill,
+  confirmTone,
 }: RequiredTextDialogProps) {
   const [text, setText] = useState('');
   const confirm = () => {
@@ -71,8 +76,8 @@ function RequiredTextDialog({
       title={title}
       actions={
         <>
-          <DialogAction label="Annuler" onClick={() => close()} />
-          <DialogAction label={confirmLabel} onClick={confirm} fill={confirmFill} />
+          <DialogButton label="Annuler" onClick={() => close()} />
+          <DialogButton label={confirmLabel} onClick={confirm} tone={confirmTone} />
         </>
       }
     >

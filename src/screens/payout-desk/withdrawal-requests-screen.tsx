@@ -178,7 +178,7 @@ function SummaryBar({ summary }: { summary: PendingSummary }) {
   return (
     <section
       aria-label="Demandes en attente"
-      className="shrink-0 border-b border-black/10 bg-[#FF9800]/10 px-4 py-3"
+      className="shrink-0 border-b border-black/10 bg-warning/10 px-4 py-3"
     >
       <p className="font-medium break-words">
         {`En attente\u00a0: ${summary.count} ${requests} · ${amountText(summary.total)} FCFA`}

@@ -44,7 +44,7 @@ export function CountryPicker({ onPick, onClose }: CountryPickerProps) {
         </button>
       </div>
       <div className="px-4 pb-3">
-        <div className="flex h-12 items-center gap-2 rounded-xl border border-gray-300 px-3 focus-within:border-[#2E7D32]">
+        <div className="flex h-12 items-center gap-2 rounded-xl border border-gray-300 px-3 focus-within:border-success-strong">
           <Search aria-hidden className="h-5 w-5 shrink-0 text-gray-500" />
           {/* as tall as the box, over its border: the whole 48 px takes the tap */}
           <input
@@ -56,7 +56,7 @@ export function CountryPicker({ onPick, onClose }: CountryPickerProps) {
             spellCheck={false}
             value={query}
             onChange={(event) => changeQuery(event.target.value)}
-            className="h-12 min-w-0 flex-1 bg-transparent text-base outline-none placeholder:text-[#616161]"
+            className="h-12 min-w-0 flex-1 bg-transparent text-base outline-none placeholder:text-ink-muted"
           />
         </div>
       </div>

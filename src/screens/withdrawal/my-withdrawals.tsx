@@ -12,9 +12,9 @@ import { MethodLogo } from './payment-method-row';
 import { methodName, withdrawalStatusName } from '../../ui/withdrawal-labels';
 
 const STATUS_LOOKS: Readonly<Record<string, string>> = {
-  pending: 'bg-[#FFF3E0] text-[#8A4B00]',
-  paid: 'bg-[#E8F5E9] text-[#1B5E20]',
-  rejected: 'bg-[#FDECEA] text-[#A3231A]',
+  pending: 'bg-warning-tint text-pending-deep',
+  paid: 'bg-success-tint text-success-deep',
+  rejected: 'bg-critical-tint text-critical',
   cancelled: 'bg-gray-100 text-gray-700',
 };
 
@@ -61,7 +61,7 @@ export function MyWithdrawals({ service, version }: MyWithdrawalsProps) {
       </h2>
       {isLoading && requests.length === 0 ? (
         <div role="progressbar" aria-label="Chargement" className="flex justify-center p-4">
-          <LoaderCircle aria-hidden className="h-6 w-6 animate-spin text-[#2E7D32]" />
+          <LoaderCircle aria-hidden className="h-6 w-6 animate-spin text-success-strong" />
         </div>
       ) : requests.length === 0 ? (
         <p className="text-gray-600">Aucun retrait pour le moment</p>
@@ -76,7 +76,7 @@ export function MyWithdrawals({ service, version }: MyWithdrawalsProps) {
         <LoadMoreButton
           isLoading={isLoadingMore}
           onLoad={() => void loadMore()}
-          colourClasses="border-[#2E7D32] text-[#2E7D32] active:bg-[#E8F5E9]"
+          colourClasses="border-success-strong text-success-strong active:bg-success-tint"
         />
       )}
     </section>

@@ -5,7 +5,7 @@ import { showDialog } from '../../shell/overlays';
 import { formatDateTime } from '../../data/date-text';
 import type { WithdrawalRequest } from '../../data/withdrawal-service';
 import { amountText } from '../../ui/amount-text';
-import { DialogAction, DialogFrame } from '../../ui/dialog-parts';
+import { DialogButton, DialogFrame } from '../../ui/dialog-parts';
 import { MethodLogo } from './payment-method-row';
 import { BUTTON_COLORS } from './withdrawal-colors';
 import { countryName, methodName } from '../../ui/withdrawal-labels';
@@ -21,7 +21,7 @@ export function OpenRequest({ request, isCancelling, onCancel }: OpenRequestProp
   return (
     <section aria-label="Demande en cours" className="flex flex-col gap-4">
       <div className="flex flex-col gap-3 rounded-xl border border-gray-300 p-4">
-        <p className="flex items-center gap-2 font-bold text-[#8A4B00]">
+        <p className="flex items-center gap-2 font-bold text-pending-deep">
           <Clock aria-hidden className="h-5 w-5" />
           En attente de paiement
         </p>
@@ -53,8 +53,8 @@ export function OpenRequest({ request, isCancelling, onCancel }: OpenRequestProp
         className="h-14 gap-2 rounded-xl"
         colors={{
           ...BUTTON_COLORS,
-          outlineBorderMaterial: 'border-[#A3231A]',
-          textMaterial: 'text-[#A3231A]',
+          outlineBorderMaterial: 'border-critical',
+          textMaterial: 'text-critical',
         }}
       >
         {isCancelling && <LoaderCircle aria-hidden className="h-5 w-5 animate-spin" />}
@@ -71,8 +71,8 @@ export async function confirmCancel(request: WithdrawalRequest): Promise<boolean
       title={'Annuler la demande\u00a0?'}
       actions={
         <>
-          <DialogAction label="Non" onClick={() => close(false)} />
-          <DialogAction label="Oui, annuler" onClick={() => close(true)} fill="#A3231A" />
+          <DialogButton label="Non" onClick={() => close(false)} />
+          <DialogButton label="Oui, annuler" onClick={() => close(true)} tone="danger" />
         </>
       }
     >

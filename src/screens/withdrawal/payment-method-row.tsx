@@ -11,7 +11,7 @@ export interface PaymentMethodRowProps {
 }
 
 const LOOKS = {
-  selected: 'border-2 border-[#2E7D32] bg-[#E8F5E9]',
+  selected: 'border-2 border-success-strong bg-success-tint',
   available: 'border border-gray-300 bg-white active:bg-gray-50',
   unavailable: 'border border-gray-300 bg-gray-100 cursor-default',
 } as const;
@@ -47,7 +47,7 @@ export function PaymentMethodRow({ option, logoUrl, isSelected, onSelect }: Paym
           {option.subtitle}
         </span>
       </span>
-      {isSelected && <CircleCheck aria-hidden className="h-6 w-6 shrink-0 text-[#2E7D32]" />}
+      {isSelected && <CircleCheck aria-hidden className="h-6 w-6 shrink-0 text-success-strong" />}
     </button>
   );
 }

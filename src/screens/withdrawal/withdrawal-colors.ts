@@ -1,16 +1,16 @@
-// one green (#2E7D32) for the header, the balance, the selection and the buttons: dark enough
-// for white text; class names stay literal so the style scanner sees them
+// one green (success-strong) for the header, the balance, the selection and the buttons: dark
+// enough for white text; class names stay literal so the style scanner sees them
 
 export const BUTTON_COLORS = {
-  fillBgMaterial: 'bg-[#2E7D32]',
-  fillBgIos: 'bg-[#2E7D32]',
+  fillBgMaterial: 'bg-success-strong',
+  fillBgIos: 'bg-success-strong',
   fillTextMaterial: 'text-white',
   fillTextIos: 'text-white',
 };
 
 export const NAVBAR_COLORS = {
-  bgMaterial: 'bg-[#2E7D32]',
-  bgIos: 'bg-[#2E7D32]',
+  bgMaterial: 'bg-success-strong',
+  bgIos: 'bg-success-strong',
   textMaterial: 'text-white',
   textIos: 'text-white',
 };

@@ -10,8 +10,8 @@ export interface WithdrawalConfirmationProps {
 export function WithdrawalConfirmation({ onClose }: WithdrawalConfirmationProps) {
   return (
     <main className="flex h-full flex-col items-center justify-center overflow-y-auto bg-white py-8 text-center">
-      <div className="mb-6 flex h-28 w-28 items-center justify-center rounded-full bg-[#E8F5E9]">
-        <CircleCheckBig aria-hidden className="h-16 w-16 text-[#2E7D32]" />
+      <div className="mb-6 flex h-28 w-28 items-center justify-center rounded-full bg-success-tint">
+        <CircleCheckBig aria-hidden className="h-16 w-16 text-success-strong" />
       </div>
       <h1 className="mb-4 px-12 text-2xl font-bold text-gray-900">Demande soumise !</h1>
       <p className="mb-8 px-12 text-base whitespace-pre-line text-gray-600">

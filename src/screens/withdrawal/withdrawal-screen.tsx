@@ -147,17 +147,17 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
       <main className="min-h-0 flex-1 overflow-x-hidden overflow-y-auto p-6">
         <section
           aria-label="Montant disponible"
-          className="mb-6 flex flex-wrap items-center justify-between gap-2 rounded-xl border border-[#4CAF50] bg-[#E8F5E9] p-4"
+          className="mb-6 flex flex-wrap items-center justify-between gap-2 rounded-xl border border-success bg-success-tint p-4"
         >
           <span className="text-base text-gray-800">Montant disponible</span>
-          <span className="text-2xl font-bold break-all text-[#2E7D32]">
+          <span className="text-2xl font-bold break-all text-success-strong">
             {amountText(controller.balanceAvailable) + ' FCFA'}
           </span>
         </section>
 
         {isLoadingOpenRequest && openRequest === undefined ? (
           <div role="progressbar" aria-label="Chargement" className="flex justify-center p-6">
-            <LoaderCircle aria-hidden className="h-8 w-8 animate-spin text-[#2E7D32]" />
+            <LoaderCircle aria-hidden className="h-8 w-8 animate-spin text-success-strong" />
           </div>
         ) : openRequest ? (
           <OpenRequest
@@ -211,8 +211,8 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
             <div
               className={`flex h-14 items-center gap-3 rounded-xl px-4 ${
                 phoneError
-                  ? 'border-2 border-[#B3261E]'
-                  : 'border border-gray-400 focus-within:border-2 focus-within:border-[#2E7D32]'
+                  ? 'border-2 border-baseline-error'
+                  : 'border border-gray-400 focus-within:border-2 focus-within:border-success-strong'
               }`}
             >
               <Phone aria-hidden className="h-5 w-5 shrink-0 text-gray-500" />
@@ -229,10 +229,10 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
                   setPhoneNumber(event.target.value);
                   setPhoneError(null);
                 }}
-                className="h-full min-w-0 flex-1 bg-transparent text-base outline-none placeholder:text-[#616161]"
+                className="h-full min-w-0 flex-1 bg-transparent text-base outline-none placeholder:text-ink-muted"
               />
             </div>
-            <div className="mt-1 mb-7 min-h-5 text-sm text-[#B3261E]">
+            <div className="mt-1 mb-7 min-h-5 text-sm text-baseline-error">
               {phoneError && (
                 <p id="withdrawal-phone-error" role="alert">
                   {phoneError}
