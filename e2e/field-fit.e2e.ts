@@ -7,6 +7,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, type TestBackend } from './fixtures';
 import { contrastProblem, type Rgba, type TextColours } from './contrast';
+import { deskCard } from './journey-kit';
 import { requestCode, typeCode } from './sign-in';
 
 const MIN_TARGET = 48;
@@ -755,13 +756,16 @@ const SCREENS: readonly Screen[] = [
   {
     walk: 'admin',
     name: '"Demandes de retrait"',
-    reach: async ({ page }) => {
+    reach: async ({ page, member }) => {
       await dialog(page, 'Rejeter le parrainage').getByRole('button', { name: 'Annuler' }).click();
       await page.getByRole('button', { name: 'Retour' }).click();
       await page.getByRole('button', { name: 'Demandes de retrait' }).click();
       await expect(page.getByRole('heading', { name: 'Demandes de retrait' })).toBeVisible();
       await loaded(page);
       await expect(page.getByRole('list', { name: 'Demandes de retrait' })).toBeVisible();
+      // the decided ones too, with their status colours
+      await deskCard(page, member.name, 'Statut: Payé');
+      await deskCard(page, member.name, 'Statut: Refusé');
     },
   },
 ];
@@ -838,6 +842,19 @@ const START: Record<WalkName, (fixtures: StartFixtures) => Promise<Walk>> = {
       phone_international: '+2250701020304',
     });
     expect(error).toBeNull();
+    // and two decided earlier, one paid and one refused
+    await backend.sql(
+      `insert into public.withdrawal_requests
+         (member_id, method, country, phone, phone_international, amount, status, reference,
+          reason, decided_at, created_at)
+       select p.id, 'mtn', 'CI', '05 00 00 00', '+2250500000000', 5000, d.status, d.reference,
+              d.reason, now(), now() - interval '1 day'
+         from public.profiles p,
+              (values ('paid', 'MTN-77', null), ('rejected', null, 'Numéro fermé'))
+                as d(status, reference, reason)
+        where p.email = $1`,
+      [member.email],
+    );
     // an administrator of this walk's own
     const admin = emailFor('admin');
     await backend.insertProfile({ email: admin, name: 'Administrateur', user_role: 'admin' });

@@ -11,6 +11,7 @@ export const palette = {
   successStrong: '#2E7D32',
   successDeep: '#1B5E20',
   danger: '#C62828',
+  dangerDeep: '#B71C1C',
   pending: '#A14A00',
   stepOrange: '#B35C00',
   brandStrong: '#1565C0',

@@ -15,10 +15,11 @@ import { DecisionButtons } from '../../ui/decision-buttons';
 import { countryName, methodName, withdrawalStatusName } from '../../ui/withdrawal-labels';
 import { palette } from '../../ui/palette';
 
+// dark enough on their own tint over the card for small text (WCAG AA, 4.5:1)
 const STATUS_COLOURS: Record<string, string> = {
   pending: palette.pending,
-  paid: palette.successStrong,
-  rejected: palette.danger,
+  paid: palette.successDeep,
+  rejected: palette.dangerDeep,
   cancelled: palette.inkMuted,
 };
 
