@@ -59,12 +59,25 @@ export function HomeTabs() {
     }
   }, []);
 
+  // a finger on the pager: the page it rests on is the finger's to choose
+  const isTouching = useRef(false);
+  // the page a tap on a tab is scrolling to, until the pager is there
+  const scrollTarget = useRef<number | null>(null);
+
   const settle = useCallback(() => {
     clearTimeout(settleTimer.current);
     const position = pagePosition();
-    if (position === null) return;
+    const pager = pagerRef.current;
+    if (position === null || !pager) return;
     const index = Math.min(TABS.length - 1, Math.max(0, Math.round(position)));
     setSelected(index);
+    // the pager may come to rest a pixel or two off its page (the other tabs drawn after the
+    // first frame, a smooth scroll cut short on a busy phone), which the snap leaves as it is
+    if (isTouching.current) return;
+    if (scrollTarget.current !== null && scrollTarget.current !== index) return;
+    scrollTarget.current = null;
+    const offset = index * pager.clientWidth;
+    if (Math.abs(pager.scrollLeft - offset) >= 1) pager.scrollLeft = offset;
   }, [pagePosition]);
 
   function onPagerScroll() {
@@ -79,6 +92,7 @@ export function HomeTabs() {
     setSelected(index);
     const pager = pagerRef.current;
     if (!pager) return;
+    scrollTarget.current = index;
     pager.scrollTo({ left: index * pager.clientWidth, behavior: pageTurnBehavior() });
   }
 
@@ -187,6 +201,12 @@ export function HomeTabs() {
       <div
         ref={pagerRef}
         onScroll={onPagerScroll}
+        onTouchStart={() => {
+          isTouching.current = true;
+          scrollTarget.current = null;
+        }}
+        onTouchEnd={() => (isTouching.current = false)}
+        onTouchCancel={() => (isTouching.current = false)}
         className="flex min-h-0 flex-1 snap-x snap-mandatory overflow-x-auto overflow-y-hidden overscroll-x-contain [scrollbar-width:none] [&::-webkit-scrollbar]:hidden"
       >
         {TABS.map((tab, index) => (
