@@ -1,12 +1,12 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import { startSession } from '../auth/sessions';
 import { signAccessToken } from '../auth/tokens';
 import { OWNER } from '../db/database';
-import { startServer, type RunningServer } from '../main';
-import { readSettings, type Env, type Settings } from '../settings';
-import { cloneSnapshot, currentSnapshot } from '../testing/snapshot';
+import type { RunningServer } from '../main';
+import type { Env, Settings } from '../settings';
+import { TestServer } from '../testing/test-server';
 
 /** A real server on its own port and data directory, with privileged fixtures, for the server's tests. */
 
@@ -58,41 +58,19 @@ export function uniqueEmail(label = 'member'): string {
 }
 
 /**
- * A server on a database of its own: a copy of the run's migrated snapshot (on a PostgreSQL
- * server, a database made from its template), so no other test file's rows are ever in its
- * counts. `env` may still point it at a database of the test's choosing.
+ * A test server (server/testing/test-server.ts) on a database of its own, with its settings read
+ * from `env` as `npm run server` reads them, and the in-process fixtures the server's tests use:
+ * members with live sessions, clicks, clients signed in as a member.
  */
 export async function startKit(env: Env = {}): Promise<Kit> {
-  const copy = await cloneSnapshot(await currentSnapshot());
-  const dataDir = copy.dataDir;
-  const settings = readSettings(
-    {
-      QUORVANE_DATA_DIR: dataDir,
-      PORT: '0',
-      QUORVANE_JWT_SECRET: randomBytes(32).toString('hex'),
-      DATABASE_URL: copy.databaseUrl ?? undefined,
-      // a test that follows notifications to the phone runs a worker of its own
-      QUORVANE_NO_PUSH_WORKER: '1',
-      ...env,
-    },
-    ['--no-demo'],
-  );
-  const quiet = () => undefined;
-  let server: RunningServer;
-  try {
-    server = await startServer(settings, { log: quiet });
-  } catch (error) {
-    await copy.dispose();
-    throw error;
-  }
-
+  const test = await TestServer.start({ env, log: () => undefined });
   const kit: Kit = {
     get server() {
-      return server;
+      return test.runningServer;
     },
-    settings,
+    settings: test.settings,
     async sql(text, params = []) {
-      const result = await server.ctx.db.transaction(OWNER, (q) => q(text, params));
+      const result = await test.ctx.db.transaction(OWNER, (q) => q(text, params));
       return result.rows as never[];
     },
     async member(overrides = {}) {
@@ -120,10 +98,10 @@ export async function startKit(env: Env = {}): Promise<Kit> {
         refCode = profile.ref_code;
       }
       // the data API refuses a token whose session is gone, so each member gets a real one
-      const { sessionId } = await server.ctx.db.transaction(OWNER, (q) =>
+      const { sessionId } = await test.ctx.db.transaction(OWNER, (q) =>
         startSession(q, user.id, { userAgent: null, ip: null }),
       );
-      const { token } = await signAccessToken(server.ctx.jwtSecret, {
+      const { token } = await signAccessToken(test.ctx.jwtSecret, {
         userId: user.id,
         email,
         sessionId,
@@ -148,7 +126,7 @@ export async function startKit(env: Env = {}): Promise<Kit> {
       return row.id;
     },
     client(member = null) {
-      return createClient(server.url, server.anonKey, {
+      return createClient(test.url, test.anonKey, {
         auth: { persistSession: false, autoRefreshToken: false },
         realtime: { transport: ws as never },
         global: { headers: member ? { Authorization: `Bearer ${member.token}` } : {} },
@@ -156,26 +134,17 @@ export async function startKit(env: Env = {}): Promise<Kit> {
     },
     rest(pathAndQuery, init = {}) {
       const { member, headers, ...rest } = init;
-      return fetch(`${server.url}/rest/v1/${pathAndQuery}`, {
+      return fetch(`${test.url}/rest/v1/${pathAndQuery}`, {
         ...rest,
         headers: {
-          apikey: server.anonKey,
-          Authorization: `Bearer ${member ? member.token : server.anonKey}`,
+          apikey: test.anonKey,
+          Authorization: `Bearer ${member ? member.token : test.anonKey}`,
           ...(headers as Record<string, string>),
         },
       });
     },
-    async restart() {
-      await server.close();
-      server = await startServer(settings, { log: quiet });
-    },
-    async stop() {
-      try {
-        await server.close();
-      } finally {
-        await copy.dispose();
-      }
-    },
+    restart: () => test.restart(),
+    stop: () => test.stop(),
   };
   return kit;
 }

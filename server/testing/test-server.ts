@@ -1,5 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { startServer, type RunningServer } from '../main';
-import { readSettings, type Settings } from '../settings';
+import { readSettings, type Env, type Settings } from '../settings';
 import { controlToken } from '../dev/control-token';
 import { cloneSnapshot, currentSnapshot } from './snapshot';
 import { TestBackend } from './test-backend';
@@ -21,6 +22,45 @@ export interface TestServerOptions {
   settings?: Partial<Settings>;
   /** where the server's console lines go; by default they are kept in `logs` */
   log?: (line: string) => void;
+  /**
+   * settings read from these environment variables as `npm run server` reads them (over a secret
+   * of its own, no push worker, no demo), in place of the test defaults above
+   */
+  env?: Env;
+}
+
+function settingsFor(
+  options: TestServerOptions,
+  copy: { dataDir: string; databaseUrl: string | null },
+): Settings {
+  if (options.env) {
+    return readSettings(
+      {
+        QUORVANE_DATA_DIR: copy.dataDir,
+        DATABASE_URL: copy.databaseUrl ?? undefined,
+        PORT: '0',
+        QUORVANE_JWT_SECRET: randomBytes(32).toString('hex'),
+        // a test that follows notifications to the phone runs a worker of its own
+        QUORVANE_NO_PUSH_WORKER: '1',
+        ...options.env,
+      },
+      ['--no-demo'],
+    );
+  }
+  return {
+    ...readSettings({}, []),
+    host: '127.0.0.1',
+    port: options.port ?? 0,
+    dataDir: copy.dataDir,
+    databaseUrl: copy.databaseUrl,
+    jwtSecret: TEST_JWT_SECRET,
+    otpIntervalSeconds: options.otpIntervalSeconds ?? 0,
+    devMode: true,
+    // a test that follows notifications to the phone starts the worker itself
+    pushWorker: false,
+    demo: options.demo ?? false,
+    ...options.settings,
+  };
 }
 
 /** A server of its own for a test, on a copy of the migrated snapshot, with the fixture helpers. */
@@ -37,20 +77,7 @@ export class TestServer extends TestBackend {
   static async start(options: TestServerOptions = {}): Promise<TestServer> {
     const snapshot = await currentSnapshot();
     const copy = await cloneSnapshot(snapshot);
-    const settings: Settings = {
-      ...readSettings({}, []),
-      host: '127.0.0.1',
-      port: options.port ?? 0,
-      dataDir: copy.dataDir,
-      databaseUrl: copy.databaseUrl,
-      jwtSecret: TEST_JWT_SECRET,
-      otpIntervalSeconds: options.otpIntervalSeconds ?? 0,
-      devMode: true,
-      // a test that follows notifications to the phone starts the worker itself
-      pushWorker: false,
-      demo: options.demo ?? false,
-      ...options.settings,
-    };
+    const settings = settingsFor(options, copy);
     const logs: string[] = [];
     const log = options.log ?? ((line: string) => logs.push(line));
     try {
@@ -84,6 +111,11 @@ export class TestServer extends TestBackend {
 
   /** the console lines of the server (unless a `log` option took them) */
   logs: string[] = [];
+
+  /** the server as it runs now (a restart starts another) */
+  get runningServer(): RunningServer {
+    return this.running;
+  }
 
   /** the server's context (its open database): for tests that look inside */
   get ctx(): RunningServer['ctx'] {
