@@ -659,8 +659,9 @@ describe('a worker killed between sending and marking sent', () => {
     expect(received[1].payload).toEqual(received[0].payload);
     expect(pushService.queued(device.id)).toHaveLength(1);
     expect(await deliveriesOf(member)).toMatchObject([{ state: 'sent', attempts: 2 }]);
-    // and nothing more is sent
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // and nothing more is sent: the delivery is final, and both workers have exited (the kit's
+    // server runs none), so no claim of it can come after
+    expect(second.exitCode !== null || second.signalCode !== null).toBe(true);
     expect(pushService.received.filter((push) => push.deviceId === device.id)).toHaveLength(2);
   });
 });
