@@ -1116,7 +1116,7 @@ CREATE OR REPLACE FUNCTION public.payout_reconciliation()
  SET search_path TO 'pg_catalog', 'public'
 AS $function$
 begin
-  if not public.is_admin() then
+  if not public.is_admin() and auth.role() is distinct from 'service_role' then
     raise exception 'Action réservée aux administrateurs' using errcode = '42501';
   end if;
   return coalesce((
@@ -1151,6 +1151,7 @@ begin
 end
 $function$;
 grant execute on function public.payout_reconciliation() to authenticated;
+grant execute on function public.payout_reconciliation() to service_role;
 
 CREATE OR REPLACE FUNCTION public.pending_withdrawals_summary()
  RETURNS json
@@ -2542,8 +2543,9 @@ begin
     insert into public.money_movements (member_id, kind, amount, withdrawal_id, actor)
       values (request.member_id, 'release', request.amount, request.id, auth.uid());
   end if;
-  perform private.payout_transition(request.id, p_attempt_id, p_source, p_request.status,
-                                    p_status, coalesce(p_reason, p_reference));
+  -- the request's own move (its attempt's is recorded by the caller)
+  perform private.payout_transition(request.id, null, p_source, p_request.status, p_status,
+    coalesce(p_reason, p_reference, 'essai ' || p_attempt_id::text));
   return request;
 end
 $function$;

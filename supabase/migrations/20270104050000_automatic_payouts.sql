@@ -314,8 +314,9 @@ begin
     insert into public.money_movements (member_id, kind, amount, withdrawal_id, actor)
       values (request.member_id, 'release', request.amount, request.id, auth.uid());
   end if;
-  perform private.payout_transition(request.id, p_attempt_id, p_source, p_request.status,
-                                    p_status, coalesce(p_reason, p_reference));
+  -- the request's own move (its attempt's is recorded by the caller)
+  perform private.payout_transition(request.id, null, p_source, p_request.status, p_status,
+    coalesce(p_reason, p_reference, 'essai ' || p_attempt_id::text));
   return request;
 end
 $$;
@@ -1323,7 +1324,8 @@ end
 $$;
 
 -- "À vérifier": requests waiting for an administrator's decision, requests held up on the
--- provider's side, and what the reconciliation found. Administrators only.
+-- provider's side, and what the reconciliation found. Administrators, and the server's
+-- reconciliation (service role), which prints it.
 create or replace function public.payout_reconciliation() returns json
 language plpgsql
 stable
@@ -1331,7 +1333,7 @@ security definer
 set search_path = pg_catalog, public
 as $$
 begin
-  if not public.is_admin() then
+  if not public.is_admin() and auth.role() is distinct from 'service_role' then
     raise exception 'Action réservée aux administrateurs' using errcode = '42501';
   end if;
   return coalesce((
@@ -1419,5 +1421,6 @@ grant execute on function
   public.record_payout_answer(uuid, bigint, text, jsonb),
   public.payout_attempt(uuid),
   public.payout_attempts_to_reconcile(integer),
-  public.record_payout_issue(uuid, text)
+  public.record_payout_issue(uuid, text),
+  public.payout_reconciliation()
 to service_role;
