@@ -18,8 +18,11 @@ export interface SimulatorOptions {
   delayMs?: number;
   /** each country wallet's float at start, in francs */
   float?: number;
-  /** called when a send arrives, before anything is done with it (the crash tests kill here) */
-  onSend?: (payoutId: string) => void;
+  /**
+   * Called when a send arrives, before anything is done with it; 'drop' cuts the connection
+   * without an answer or a payout (the crash tests kill the server there).
+   */
+  onSend?: (payoutId: string) => 'drop' | void;
   /** called once a payout is created, before the send is answered */
   onCreate?: (payoutId: string) => void;
 }
@@ -164,7 +167,12 @@ export class PayoutSimulator {
     if (request.method === 'POST' && url.pathname === '/v2/payouts') {
       const chunks: Buffer[] = [];
       for await (const chunk of request) chunks.push(chunk as Buffer);
-      return this.receive(JSON.parse(Buffer.concat(chunks).toString('utf8')), send);
+      const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>;
+      if (this.options.onSend?.(String(body.payoutId ?? '')) === 'drop') {
+        response.destroy();
+        return;
+      }
+      return this.receive(body, send);
     }
     if (request.method === 'GET' && url.pathname.startsWith('/v2/payouts/')) {
       const payout = this.payouts.get(
@@ -228,7 +236,6 @@ export class PayoutSimulator {
     send: (status: number, body: unknown, headers?: Record<string, string>) => void,
   ): void {
     const payoutId = String(body.payoutId ?? '');
-    this.options.onSend?.(payoutId);
     const count = this.count(payoutId);
     count.posts += 1;
     this.counts.set(payoutId, count);
