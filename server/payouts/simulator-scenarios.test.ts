@@ -351,6 +351,30 @@ describe('the administrators’ decisions', () => {
     );
   });
 
+  it('gives a member the operators paid in their country, with their limits', async () => {
+    const { member } = requests.get('success')!;
+    const senegal = await rpc(member, 'payout_corridors', { p_country: 'SN' });
+    expect(senegal.body).toMatchObject({ provider: 'simulator', label: 'Simulation' });
+    expect(senegal.body.corridors).toEqual([
+      {
+        method: 'orange',
+        operator_name: 'Orange Money',
+        currency: 'XOF',
+        min: 100,
+        max: 2000000,
+        available: true,
+      },
+      {
+        method: 'wave',
+        operator_name: 'Wave',
+        currency: 'XOF',
+        min: 100,
+        max: 2000000,
+        available: true,
+      },
+    ]);
+  });
+
   it('refuses a selection before any call when one request cannot go, and sends none of it', async () => {
     const good = await ask('00');
     const tooBig = await ask('00', 3_000_000);
