@@ -1,4 +1,5 @@
 import type { Mailer } from './auth/mailer';
+import type { PayoutRuntime } from './payouts/runtime';
 import type { Database } from './db/database';
 import type { CatalogCache } from './rest/catalog';
 import type { Settings } from './settings';
@@ -20,4 +21,6 @@ export interface ServerContext {
   mailer: Mailer;
   /** the app's files, compressed once per version */
   compressedFiles: CompressedFiles;
+  /** automatic payouts: the provider and its dispatcher (null until started) */
+  payouts?: PayoutRuntime | null;
 }

@@ -18,6 +18,7 @@ import { codeDelivery, codeDeliveryLine } from './dev/code-delivery';
 import { demoSignInLines, seedDemoIfEmpty } from './dev/seed';
 import { createHttpServer } from './http/connections';
 import { createRequestListener } from './http/router';
+import { startPayoutRuntime } from './payouts/runtime';
 import { inServerWorker } from './push/in-server';
 import { CatalogCache } from './rest/catalog';
 import { readSettings, type Settings } from './settings';
@@ -144,6 +145,9 @@ export async function startServer(
     const worker = inServerWorker(settings, db, log);
     // before the first request: a device saved now is held to this server's push settings
     await worker?.publishSettings();
+    // and a payout sent now goes through this server's provider
+    const payouts = await startPayoutRuntime(settings, db, log);
+    ctx.payouts = payouts;
 
     server = createHttpServer(settings, createRequestListener(createApp(ctx)));
     const port = await listen(server, settings);
@@ -156,6 +160,8 @@ export async function startServer(
     );
     lock.setUrl(url);
     worker?.start();
+    payouts.listening(url);
+    payouts.start();
     const onNetwork = networkUrls(os.networkInterfaces(), settings.host, port);
 
     if (options.announce !== false) {
@@ -167,6 +173,7 @@ export async function startServer(
       log(`  (written to ${path.join(settings.dataDir, 'local.json')})`);
       const delivery = codeDelivery(settings);
       log(`  sign-in codes:    ${codeDeliveryLine(delivery, url)}`);
+      log(`  payouts:          ${settings.payoutProvider}`);
       if (seeded) {
         for (const line of demoSignInLines(url, delivery)) log(line);
       }
@@ -183,6 +190,7 @@ export async function startServer(
       close() {
         closing ??= (async () => {
           await worker?.stop();
+          await payouts.close();
           await new Promise<void>((resolve) => {
             running.close(() => resolve());
             running.closeAllConnections();
@@ -195,6 +203,7 @@ export async function startServer(
     };
   } catch (error) {
     server?.close();
+    await ctx?.payouts?.close().catch(() => undefined);
     await ctx?.db.close().catch(() => undefined);
     lock.release();
     throw error;

@@ -64,7 +64,40 @@ export interface Settings {
   pushAllowLocalEndpoints: boolean;
   /** Push services beyond the browsers' own (host suffixes), which devices may subscribe to. */
   pushExtraHosts: string[];
+  /** Who pays the payouts: by hand at the desk, the simulator, pawaPay or Wave. */
+  payoutProvider: PayoutProviderSetting;
+  pawapayUrl: string;
+  /** never logged, never sent to the app, never stored in the database (nor the other keys) */
+  pawapayToken: string | null;
+  /** pawaPay's public key (PEM or base64 DER): unsigned or badly signed callbacks are refused */
+  pawapaySignatureKey: string | null;
+  waveUrl: string;
+  waveApiKey: string | null;
+  /** Run the payout dispatcher inside the server (off when one runs beside it). */
+  payoutDispatcher: boolean;
+  payoutPollMs: number;
+  payoutLeaseSeconds: number;
+  /** A sent payout without a final answer after this long goes to review. */
+  payoutReviewSeconds: number;
+  /** The first read of a payout after its send; each next one waits twice as long, up to an hour. */
+  payoutCheckMs: number;
+  /** One call to the provider's API; past it the outcome is unknown. */
+  payoutTimeoutMs: number;
+  /** How often the server reads every payout not final again. */
+  payoutReconcileMinutes: number;
+  /** The simulator: how long a payout takes, and each country wallet's float at start. */
+  simulatorDelayMs: number;
+  simulatorFloat: number;
 }
+
+export type PayoutProviderSetting = 'manual' | 'simulator' | 'pawapay' | 'wave';
+
+const PAYOUT_PROVIDERS: readonly PayoutProviderSetting[] = [
+  'manual',
+  'simulator',
+  'pawapay',
+  'wave',
+];
 
 export type Env = Record<string, string | undefined>;
 
@@ -125,6 +158,17 @@ function hostSuffixes(env: Env, name: string): string[] {
     }
   }
   return suffixes;
+}
+
+function payoutProviderOf(env: Env): PayoutProviderSetting {
+  const raw = (text(env, 'QUORVANE_PAYOUT_PROVIDER') ?? 'manual').toLowerCase();
+  const found = PAYOUT_PROVIDERS.find((name) => name === raw);
+  if (!found) {
+    throw new Error(
+      `QUORVANE_PAYOUT_PROVIDER must be one of ${PAYOUT_PROVIDERS.join(', ')} (got "${raw}")`,
+    );
+  }
+  return found;
 }
 
 function timeZoneOf(env: Env): string {
@@ -192,6 +236,64 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = [
     ),
     pushAllowLocalEndpoints: flag(env, 'QUORVANE_PUSH_LOCAL_ENDPOINTS'),
     pushExtraHosts: hostSuffixes(env, 'QUORVANE_PUSH_HOSTS'),
+    payoutProvider: payoutProviderOf(env),
+    pawapayUrl: (text(env, 'QUORVANE_PAWAPAY_URL') ?? 'https://api.sandbox.pawapay.io').replace(
+      /\/+$/,
+      '',
+    ),
+    pawapayToken: text(env, 'QUORVANE_PAWAPAY_TOKEN'),
+    pawapaySignatureKey: text(env, 'QUORVANE_PAWAPAY_SIGNATURE_KEY'),
+    waveUrl: (text(env, 'QUORVANE_WAVE_URL') ?? 'https://api.wave.com').replace(/\/+$/, ''),
+    waveApiKey: text(env, 'QUORVANE_WAVE_API_KEY'),
+    payoutDispatcher: !flag(env, 'QUORVANE_NO_PAYOUT_DISPATCHER'),
+    payoutPollMs: integer(
+      text(env, 'QUORVANE_PAYOUT_POLL_MS'),
+      'QUORVANE_PAYOUT_POLL_MS',
+      2000,
+      20,
+    ),
+    payoutLeaseSeconds: integer(
+      text(env, 'QUORVANE_PAYOUT_LEASE_SECONDS'),
+      'QUORVANE_PAYOUT_LEASE_SECONDS',
+      60,
+      1,
+    ),
+    payoutReviewSeconds: integer(
+      text(env, 'QUORVANE_PAYOUT_REVIEW_SECONDS'),
+      'QUORVANE_PAYOUT_REVIEW_SECONDS',
+      24 * 60 * 60,
+      1,
+    ),
+    payoutCheckMs: integer(
+      text(env, 'QUORVANE_PAYOUT_CHECK_MS'),
+      'QUORVANE_PAYOUT_CHECK_MS',
+      5000,
+      20,
+    ),
+    payoutTimeoutMs: integer(
+      text(env, 'QUORVANE_PAYOUT_TIMEOUT_MS'),
+      'QUORVANE_PAYOUT_TIMEOUT_MS',
+      15_000,
+      100,
+    ),
+    payoutReconcileMinutes: integer(
+      text(env, 'QUORVANE_PAYOUT_RECONCILE_MINUTES'),
+      'QUORVANE_PAYOUT_RECONCILE_MINUTES',
+      60,
+      1,
+    ),
+    simulatorDelayMs: integer(
+      text(env, 'QUORVANE_SIMULATOR_DELAY_MS'),
+      'QUORVANE_SIMULATOR_DELAY_MS',
+      1500,
+      0,
+    ),
+    simulatorFloat: integer(
+      text(env, 'QUORVANE_SIMULATOR_FLOAT'),
+      'QUORVANE_SIMULATOR_FLOAT',
+      50_000_000,
+      0,
+    ),
   };
   if (settings.port > 65535) throw new Error(`PORT must be at most 65535 (got ${settings.port})`);
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
@@ -202,6 +304,12 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = [
   }
   if ((settings.vapidPublicKey === null) !== (settings.vapidPrivateKey === null)) {
     throw new Error('QUORVANE_VAPID_PUBLIC_KEY and QUORVANE_VAPID_PRIVATE_KEY go together');
+  }
+  if (settings.payoutProvider === 'pawapay' && !settings.pawapayToken) {
+    throw new Error('QUORVANE_PAWAPAY_TOKEN is required with QUORVANE_PAYOUT_PROVIDER=pawapay');
+  }
+  if (settings.payoutProvider === 'wave' && !settings.waveApiKey) {
+    throw new Error('QUORVANE_WAVE_API_KEY is required with QUORVANE_PAYOUT_PROVIDER=wave');
   }
   if (!/^(mailto:|https:\/\/)/.test(settings.vapidSubject)) {
     throw new Error('QUORVANE_VAPID_SUBJECT must be a mailto: or https:// address');

@@ -1,5 +1,6 @@
-// `npm run worker`: the notifications' worker on its own, beside a hosted project. It reads the
-// outbox through the project's data API with the service role key, and sends what is due.
+// `npm run worker`: the notifications' worker and the payout dispatcher on their own, beside a
+// hosted project. They read the outbox and the payouts through the project's data API with the
+// service role key, and send what is due.
 import { readSettings } from './settings';
 import { DeliveryWorker } from './push/delivery-worker';
 import { endpointRules } from './push/endpoint-rules';
@@ -7,6 +8,9 @@ import { notificationMailer } from './push/notification-mailer';
 import { RestOutboxStore } from './push/outbox';
 import { loadVapidKeys } from './push/vapid-keys';
 import { makePrivate, restrictNewFileModes } from './db/data-dir';
+import { PayoutDispatcher } from './payouts/dispatcher';
+import { dispatcherTimings, payoutProvider } from './payouts/runtime';
+import { RestPayoutStore } from './payouts/store';
 
 function required(name: string): string {
   const value = process.env[name]?.trim();
@@ -43,11 +47,28 @@ console.log(
     (settings.pushAllowLocalEndpoints ? ', and local endpoints' : ''),
 );
 
+// without a server of ours beside the project no callback reaches us: payouts are polled
+const { provider, simulator } = await payoutProvider(settings);
+const dispatcher = provider
+  ? new PayoutDispatcher({
+      store: new RestPayoutStore(url, serviceKey),
+      provider,
+      log: (line) => console.log(line),
+      ...dispatcherTimings(settings),
+    })
+  : null;
+dispatcher?.start();
+console.log(
+  `  payouts: ${provider ? `${provider.name}, polled` : 'manual (marked paid at the desk)'}`,
+);
+
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) process.exit(1);
     stopping = true;
-    void worker.stop().then(() => process.exit(0));
+    void Promise.all([worker.stop(), dispatcher?.stop(), simulator?.close()]).then(() =>
+      process.exit(0),
+    );
   });
 }

@@ -203,6 +203,22 @@ export type Database = {
         };
         Returns: string[];
       };
+      claim_payout_work: {
+        Args: {
+          p_limit: number | null;
+          p_lease_seconds: number | null;
+          p_review_seconds: number | null;
+        };
+        Returns: string[];
+      };
+      decide_withdrawal_reversal: {
+        Args: { p_request_id: string | null; p_decision: string | null; p_note: string | null };
+        Returns: Json;
+      };
+      decide_withdrawal_review: {
+        Args: { p_request_id: string | null; p_decision: string | null; p_note: string | null };
+        Returns: Json;
+      };
       finish_notification_delivery: {
         Args: {
           p_delivery_id: number | null;
@@ -223,7 +239,16 @@ export type Database = {
         Args: { p_today_start: string | null; p_week_start: string | null };
         Returns: Json;
       };
+      payout_attempt: { Args: { p_attempt_id: string | null }; Returns: Json };
+      payout_attempts_to_reconcile: { Args: { p_limit: number | null }; Returns: Json };
+      payout_corridors: { Args: { p_country: string | null }; Returns: Json };
+      payout_desk_header: { Args: NoEntries; Returns: Json };
+      payout_reconciliation: { Args: NoEntries; Returns: Json };
       pending_withdrawals_summary: { Args: NoEntries; Returns: Json };
+      publish_payout_provider: {
+        Args: { p_provider: string | null; p_corridors: Json | null; p_floats: Json | null };
+        Returns: undefined;
+      };
       publish_push_endpoint_rules: {
         Args: { p_extra_hosts: string[] | null; p_allow_local: boolean | null };
         Returns: undefined;
@@ -233,6 +258,19 @@ export type Database = {
       record_click: {
         Args: { p_ref_code: string | null; p_ip: string | null; p_user_agent: string | null };
         Returns: boolean;
+      };
+      record_payout_answer: {
+        Args: {
+          p_attempt_id: string | null;
+          p_fence: number | null;
+          p_source: string | null;
+          p_answer: Json | null;
+        };
+        Returns: string;
+      };
+      record_payout_issue: {
+        Args: { p_attempt_id: string | null; p_issue: string | null };
+        Returns: undefined;
       };
       record_prospect_answer: {
         Args: {
@@ -280,6 +318,8 @@ export type Database = {
         };
         Returns: undefined;
       };
+      send_withdrawal: { Args: { p_request_id: string | null }; Returns: Json };
+      send_withdrawals: { Args: { p_request_ids: string[] | null }; Returns: Json };
       take_landing_answer: {
         Args: { p_ip: string | null; p_per_hour?: number | null };
         Returns: boolean;
@@ -294,6 +334,8 @@ export type Database = {
         };
         Returns: boolean;
       };
+      withdrawal_attempts: { Args: { p_request_id: string | null }; Returns: Json };
+      withdrawal_progress: { Args: { p_request_id: string | null }; Returns: Json };
     };
     Enums: NoEntries;
     CompositeTypes: NoEntries;

@@ -18,7 +18,7 @@ create table public.money_movements (
   constraint money_movements_referral_id_fkey FOREIGN KEY (referral_id) REFERENCES referrals(id) ON DELETE SET NULL,
   constraint money_movements_withdrawal_id_fkey FOREIGN KEY (withdrawal_id) REFERENCES withdrawal_requests(id) ON DELETE CASCADE DEFERRABLE INITIALLY DEFERRED,
   constraint money_movements_amount_check CHECK (amount > 0::numeric),
-  constraint money_movements_kind_check CHECK (kind = ANY (ARRAY['credit'::text, 'hold'::text, 'release'::text, 'payment'::text]))
+  constraint money_movements_kind_check CHECK (kind = ANY (ARRAY['credit'::text, 'hold'::text, 'release'::text, 'payment'::text, 'reversal'::text, 'write_off'::text]))
 );
 CREATE INDEX money_movements_member ON public.money_movements USING btree (member_id, created_at DESC);
 CREATE INDEX money_movements_withdrawal ON public.money_movements USING btree (withdrawal_id);
@@ -39,7 +39,7 @@ create table public.notifications (
   read_at timestamp with time zone,
   constraint notifications_pkey PRIMARY KEY (id),
   constraint notifications_member_id_fkey FOREIGN KEY (member_id) REFERENCES profiles(id) ON DELETE CASCADE,
-  constraint notifications_kind_check CHECK (kind = ANY (ARRAY['referral_validated'::text, 'referral_rejected'::text, 'payout_paid'::text, 'payout_rejected'::text, 'payout_requested'::text]))
+  constraint notifications_kind_check CHECK (kind = ANY (ARRAY['referral_validated'::text, 'referral_rejected'::text, 'payout_paid'::text, 'payout_rejected'::text, 'payout_requested'::text, 'payout_failed'::text]))
 );
 CREATE INDEX notifications_member_created ON public.notifications USING btree (member_id, created_at DESC, id);
 CREATE INDEX notifications_member_unread ON public.notifications USING btree (member_id) WHERE (read_at IS NULL);
@@ -178,10 +178,11 @@ create table public.withdrawal_requests (
   constraint withdrawal_requests_country_check CHECK (country ~ '^[A-Z]{2}$'::text),
   constraint withdrawal_requests_method_check CHECK (method = ANY (ARRAY['orange'::text, 'mtn'::text, 'moov'::text, 'wave'::text])),
   constraint withdrawal_requests_phone_international_format CHECK (phone_international ~ '^\+[1-9][0-9]{6,14}$'::text),
-  constraint withdrawal_requests_status_check CHECK (status = ANY (ARRAY['pending'::text, 'paid'::text, 'rejected'::text, 'cancelled'::text]))
+  constraint withdrawal_requests_status_check CHECK (status = ANY (ARRAY['pending'::text, 'sending'::text, 'paid'::text, 'failed'::text, 'needs_review'::text, 'reversed'::text, 'rejected'::text, 'cancelled'::text]))
 );
 CREATE INDEX withdrawal_requests_created_at ON public.withdrawal_requests USING btree (created_at DESC);
 CREATE INDEX withdrawal_requests_member ON public.withdrawal_requests USING btree (member_id, created_at DESC);
+CREATE INDEX withdrawal_requests_open_sends ON public.withdrawal_requests USING btree (status) WHERE (status = ANY (ARRAY['sending'::text, 'needs_review'::text, 'reversed'::text]));
 CREATE INDEX withdrawal_requests_status_created_at ON public.withdrawal_requests USING btree (status, created_at);
 alter table public.withdrawal_requests enable row level security;
 create policy withdrawal_requests_create_own on public.withdrawal_requests for insert to authenticated
@@ -241,6 +242,108 @@ CREATE UNIQUE INDEX notification_deliveries_email_once ON private.notification_d
 CREATE INDEX notification_deliveries_leased ON private.notification_deliveries USING btree (lease_until, id) WHERE (state = 'sending'::text);
 CREATE UNIQUE INDEX notification_deliveries_push_once ON private.notification_deliveries USING btree (notification_id, subscription_id) WHERE (channel = 'push'::text);
 alter table private.notification_deliveries enable row level security;
+
+create table private.payout_attempts (
+  id uuid default gen_random_uuid() not null,
+  withdrawal_id uuid not null,
+  number integer not null,
+  provider text not null,
+  operator text not null,
+  country text not null,
+  currency text not null,
+  amount numeric not null,
+  phone text not null,
+  state text default 'queued'::text not null,
+  provider_status text,
+  provider_reference text,
+  operator_reference text,
+  fee numeric,
+  failure_code text,
+  failure_message text,
+  final_answer jsonb,
+  last_error text,
+  sends integer default 0 not null,
+  checks integer default 0 not null,
+  last_sent_at timestamp with time zone,
+  next_at timestamp with time zone default now() not null,
+  fence bigint default 0 not null,
+  lease_until timestamp with time zone,
+  created_at timestamp with time zone default now() not null,
+  finished_at timestamp with time zone,
+  constraint payout_attempts_pkey PRIMARY KEY (id),
+  constraint payout_attempts_withdrawal_id_number_key UNIQUE (withdrawal_id, number),
+  constraint payout_attempts_withdrawal_id_fkey FOREIGN KEY (withdrawal_id) REFERENCES withdrawal_requests(id) ON DELETE CASCADE,
+  constraint payout_attempts_amount_check CHECK (amount > 0::numeric),
+  constraint payout_attempts_state_check CHECK (state = ANY (ARRAY['queued'::text, 'unknown'::text, 'accepted'::text, 'completed'::text, 'failed'::text, 'reversed'::text, 'cancelled'::text]))
+);
+CREATE INDEX payout_attempts_due ON private.payout_attempts USING btree (next_at) WHERE (state = ANY (ARRAY['queued'::text, 'unknown'::text, 'accepted'::text]));
+CREATE UNIQUE INDEX payout_attempts_one_open ON private.payout_attempts USING btree (withdrawal_id) WHERE (state = ANY (ARRAY['queued'::text, 'unknown'::text, 'accepted'::text]));
+alter table private.payout_attempts enable row level security;
+
+create table private.payout_issues (
+  id bigint default nextval('private.payout_issues_id_seq'::regclass) not null,
+  withdrawal_id uuid not null,
+  attempt_id uuid,
+  issue text not null,
+  found_at timestamp with time zone default now() not null,
+  constraint payout_issues_pkey PRIMARY KEY (id),
+  constraint payout_issues_attempt_id_issue_key UNIQUE (attempt_id, issue),
+  constraint payout_issues_attempt_id_fkey FOREIGN KEY (attempt_id) REFERENCES private.payout_attempts(id) ON DELETE CASCADE,
+  constraint payout_issues_withdrawal_id_fkey FOREIGN KEY (withdrawal_id) REFERENCES withdrawal_requests(id) ON DELETE CASCADE
+);
+alter table private.payout_issues enable row level security;
+
+create table private.payout_provider (
+  id boolean default true not null,
+  provider text default 'manual'::text not null,
+  corridors jsonb default '[]'::jsonb not null,
+  corridors_read_at timestamp with time zone,
+  floats jsonb default '[]'::jsonb not null,
+  floats_read_at timestamp with time zone,
+  updated_at timestamp with time zone default now() not null,
+  constraint payout_provider_pkey PRIMARY KEY (id),
+  constraint payout_provider_id_check CHECK (id),
+  constraint payout_provider_provider_check CHECK (provider = ANY (ARRAY['manual'::text, 'simulator'::text, 'pawapay'::text, 'wave'::text]))
+);
+alter table private.payout_provider enable row level security;
+
+create table private.payout_transitions (
+  id bigint default nextval('private.payout_transitions_id_seq'::regclass) not null,
+  withdrawal_id uuid not null,
+  attempt_id uuid,
+  source text not null,
+  from_state text,
+  to_state text not null,
+  detail text,
+  actor uuid,
+  created_at timestamp with time zone default now() not null,
+  constraint payout_transitions_pkey PRIMARY KEY (id),
+  constraint payout_transitions_attempt_id_fkey FOREIGN KEY (attempt_id) REFERENCES private.payout_attempts(id) ON DELETE CASCADE,
+  constraint payout_transitions_withdrawal_id_fkey FOREIGN KEY (withdrawal_id) REFERENCES withdrawal_requests(id) ON DELETE CASCADE,
+  constraint payout_transitions_source_check CHECK (source = ANY (ARRAY['send'::text, 'callback'::text, 'poll'::text, 'reconcile'::text, 'dispatcher'::text, 'administrator'::text]))
+);
+CREATE INDEX payout_transitions_withdrawal ON private.payout_transitions USING btree (withdrawal_id, id);
+alter table private.payout_transitions enable row level security;
+
+create table private.payouts (
+  withdrawal_id uuid not null,
+  provider text not null,
+  operator text not null,
+  currency text not null,
+  sent_at timestamp with time zone default now() not null,
+  sent_by uuid,
+  public_reason text,
+  desk_reason text,
+  resolution text,
+  resolution_note text,
+  resolved_at timestamp with time zone,
+  resolved_by uuid,
+  constraint payouts_pkey PRIMARY KEY (withdrawal_id),
+  constraint payouts_withdrawal_id_fkey FOREIGN KEY (withdrawal_id) REFERENCES withdrawal_requests(id) ON DELETE CASCADE,
+  constraint payouts_resolution_check CHECK (resolution = ANY (ARRAY['paid'::text, 'returned'::text, 'owed_again'::text, 'written_off'::text])),
+  constraint payouts_resolution_note_check CHECK (length(resolution_note) <= 1000)
+);
+alter table private.payouts enable row level security;
 
 create table private.push_endpoint_rules (
   id boolean default true not null,
@@ -416,6 +519,165 @@ end
 $function$;
 grant execute on function public.claim_notification_deliveries(p_limit integer, p_lease_seconds integer, p_busy_hosts text[], p_per_host integer) to service_role;
 
+CREATE OR REPLACE FUNCTION public.claim_payout_work(p_limit integer, p_lease_seconds integer, p_review_seconds integer)
+ RETURNS TABLE(attempt_id uuid, fence bigint, action text, withdrawal_id uuid, provider text, operator text, country text, currency text, amount numeric, phone text, provider_reference text, sends integer, checks integer, seconds_since_send integer)
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+#variable_conflict use_column
+declare
+  late record;
+begin
+  for late in
+    select w.id from public.withdrawal_requests w
+      join private.payouts p on p.withdrawal_id = w.id
+     where w.status = 'sending'
+       and p.sent_at < now() - make_interval(secs => greatest(1, p_review_seconds))
+     order by w.id
+     limit 100
+     for update of w skip locked
+  loop
+    update public.withdrawal_requests set status = 'needs_review' where id = late.id;
+    perform private.payout_transition(late.id, null, 'dispatcher', 'sending', 'needs_review',
+      'Pas de réponse finale du fournisseur dans le délai');
+  end loop;
+
+  return query
+  with due as (
+    select a.id, case when a.state = 'queued' then 'send' else 'check' end as action
+      from private.payout_attempts a
+      join public.withdrawal_requests w on w.id = a.withdrawal_id
+     where a.next_at <= now()
+       and (a.lease_until is null or a.lease_until < now())
+       and ((a.state = 'queued' and w.status = 'sending')
+            or a.state in ('unknown', 'accepted'))
+     order by a.next_at, a.id
+     limit greatest(1, least(p_limit, 200))
+     for update of a skip locked
+  ), claimed as (
+    update private.payout_attempts a set
+      fence = a.fence + 1,
+      lease_until = now() + make_interval(secs => greatest(1, p_lease_seconds)),
+      state = case when due.action = 'send' then 'unknown' else a.state end,
+      sends = a.sends + case when due.action = 'send' then 1 else 0 end,
+      checks = a.checks + case when due.action = 'check' then 1 else 0 end,
+      last_sent_at = case when due.action = 'send' then now() else a.last_sent_at end,
+      -- a claimer that never comes back: its attempt is read once its lease is over
+      next_at = now() + make_interval(secs => greatest(1, p_lease_seconds))
+      from due where a.id = due.id
+    returning a.*, due.action
+  ), recorded as (
+    insert into private.payout_transitions (withdrawal_id, attempt_id, source, from_state, to_state, detail)
+    select c.withdrawal_id, c.id, 'send', 'queued', 'unknown', 'envoi n° ' || c.sends
+      from claimed c where c.action = 'send'
+  )
+  select c.id, c.fence, c.action, c.withdrawal_id, c.provider, c.operator, c.country, c.currency,
+         c.amount, c.phone, c.provider_reference, c.sends, c.checks,
+         extract(epoch from now() - c.last_sent_at)::int
+    from claimed c
+   order by c.id;
+end
+$function$;
+grant execute on function public.claim_payout_work(p_limit integer, p_lease_seconds integer, p_review_seconds integer) to service_role;
+
+CREATE OR REPLACE FUNCTION public.decide_withdrawal_reversal(p_request_id uuid, p_decision text, p_note text)
+ RETURNS json
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  request public.withdrawal_requests%rowtype;
+  payout private.payouts%rowtype;
+begin
+  if p_decision is null or p_decision not in ('owed_again', 'written_off') then
+    raise exception 'Décision inconnue' using errcode = '22023';
+  end if;
+  request := private.lock_for_decision(p_request_id, p_note);
+  select * into payout from private.payouts where withdrawal_id = request.id for update;
+  if request.status <> 'reversed' then
+    raise exception 'Ce retrait n''a pas été annulé par l''opérateur' using errcode = 'P0001';
+  end if;
+  if payout.resolution is not null then
+    if payout.resolution = p_decision then
+      return to_json(request);
+    end if;
+    raise exception 'Cette demande de retrait a déjà été traitée' using errcode = 'P0001';
+  end if;
+  if p_decision = 'owed_again' then
+    update public.profiles set
+      total_withdrawn = coalesce(total_withdrawn, 0) - request.amount,
+      balance_available = coalesce(balance_available, 0) + request.amount
+    where id = request.member_id;
+    insert into public.money_movements (member_id, kind, amount, withdrawal_id, actor) values
+      (request.member_id, 'reversal', request.amount, request.id, auth.uid()),
+      (request.member_id, 'release', request.amount, request.id, auth.uid());
+    perform private.notify(request.member_id, 'payout_failed', 'Retrait échoué',
+      'L''opérateur a annulé le paiement. Les ' || private.amount_text(request.amount)
+        || ' FCFA reviennent sur votre solde disponible.',
+      jsonb_build_object('screen', 'withdrawals', 'withdrawal_id', request.id));
+  else
+    insert into public.money_movements (member_id, kind, amount, withdrawal_id, actor)
+    values (request.member_id, 'write_off', request.amount, request.id, auth.uid());
+  end if;
+  update private.payouts set
+    resolution = p_decision, resolution_note = btrim(p_note), resolved_at = now(),
+    resolved_by = auth.uid()
+  where withdrawal_id = request.id;
+  perform private.payout_transition(request.id, null, 'administrator', 'reversed', 'reversed',
+    p_decision || ' : ' || btrim(p_note));
+  return to_json(request);
+end
+$function$;
+grant execute on function public.decide_withdrawal_reversal(p_request_id uuid, p_decision text, p_note text) to authenticated;
+
+CREATE OR REPLACE FUNCTION public.decide_withdrawal_review(p_request_id uuid, p_decision text, p_note text)
+ RETURNS json
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  request public.withdrawal_requests%rowtype;
+  payout private.payouts%rowtype;
+  latest private.payout_attempts%rowtype;
+begin
+  if p_decision is null or p_decision not in ('paid', 'return') then
+    raise exception 'Décision inconnue' using errcode = '22023';
+  end if;
+  request := private.lock_for_decision(p_request_id, p_note);
+  select * into payout from private.payouts where withdrawal_id = request.id;
+  if request.status <> 'needs_review' then
+    if payout.resolution = (case p_decision when 'paid' then 'paid' else 'returned' end) then
+      return to_json(request);
+    end if;
+    raise exception 'Ce retrait n''attend pas de vérification' using errcode = 'P0001';
+  end if;
+  select * into latest from private.payout_attempts
+   where withdrawal_id = request.id order by number desc limit 1 for update;
+  update private.payout_attempts set state = 'cancelled', finished_at = now(), lease_until = null
+   where withdrawal_id = request.id and state = 'queued';
+  if p_decision = 'paid' then
+    request := private.settle_withdrawal(request, 'paid',
+      coalesce(latest.operator_reference, latest.provider_reference, latest.id::text), null,
+      'administrator', latest.id);
+  else
+    request := private.settle_withdrawal(request, 'failed', null,
+      'Envoi non confirmé par ' || private.operator_name(request.method), 'administrator', latest.id);
+  end if;
+  update private.payouts set
+    resolution = case p_decision when 'paid' then 'paid' else 'returned' end,
+    resolution_note = btrim(p_note), resolved_at = now(), resolved_by = auth.uid(),
+    public_reason = null, desk_reason = null
+  where withdrawal_id = request.id;
+  perform private.payout_transition(request.id, null, 'administrator', 'needs_review',
+    request.status, btrim(p_note));
+  return to_json(request);
+end
+$function$;
+grant execute on function public.decide_withdrawal_review(p_request_id uuid, p_decision text, p_note text) to authenticated;
+
 CREATE OR REPLACE FUNCTION public.fill_withdrawal_amount()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -443,7 +705,7 @@ begin
     from public.profiles p where p.id = new.member_id for update;
   if exists (
     select 1 from public.withdrawal_requests w
-     where w.member_id = new.member_id and w.status = 'pending'
+     where w.member_id = new.member_id and w.status in ('pending', 'sending', 'needs_review')
   ) then
     raise exception 'Une demande de retrait est déjà en cours' using errcode = 'P0001';
   end if;
@@ -673,7 +935,8 @@ CREATE OR REPLACE FUNCTION public.notify_withdrawal_decision()
  SET search_path TO 'pg_catalog', 'public'
 AS $function$
 begin
-  if old.status <> 'pending' or new.status is not distinct from old.status then
+  if old.status not in ('pending', 'sending', 'needs_review')
+     or new.status is not distinct from old.status then
     return new;
   end if;
   if new.status = 'paid' then
@@ -683,6 +946,11 @@ begin
   elsif new.status = 'rejected' then
     perform private.notify(new.member_id, 'payout_rejected', 'Retrait refusé',
       coalesce('Motif' || chr(160) || ': ' || rtrim(nullif(btrim(new.reason), ''), '.') || '. ', '')
+        || 'Les ' || private.amount_text(new.amount) || ' FCFA reviennent sur votre solde disponible.',
+      jsonb_build_object('screen', 'withdrawals', 'withdrawal_id', new.id));
+  elsif new.status = 'failed' then
+    perform private.notify(new.member_id, 'payout_failed', 'Retrait échoué',
+      coalesce(rtrim(nullif(btrim(new.reason), ''), '.') || '. ', '')
         || 'Les ' || private.amount_text(new.amount) || ' FCFA reviennent sur votre solde disponible.',
       jsonb_build_object('screen', 'withdrawals', 'withdrawal_id', new.id));
   end if;
@@ -740,6 +1008,151 @@ end
 $function$;
 -- public.notify_withdrawal_request(): its owner alone may execute
 
+CREATE OR REPLACE FUNCTION public.payout_attempt(p_attempt_id uuid)
+ RETURNS json
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+  select json_build_object('id', a.id, 'withdrawal_id', a.withdrawal_id, 'state', a.state,
+                           'provider', a.provider, 'provider_reference', a.provider_reference,
+                           'amount', a.amount, 'currency', a.currency)
+    from private.payout_attempts a where a.id = p_attempt_id
+$function$;
+grant execute on function public.payout_attempt(p_attempt_id uuid) to service_role;
+
+CREATE OR REPLACE FUNCTION public.payout_attempts_to_reconcile(p_limit integer)
+ RETURNS json
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+  select coalesce(json_agg(json_build_object(
+           'id', a.id, 'withdrawal_id', a.withdrawal_id, 'state', a.state,
+           'provider', a.provider, 'provider_reference', a.provider_reference,
+           'amount', a.amount, 'currency', a.currency) order by a.created_at), '[]'::json)
+    from (
+      select * from private.payout_attempts a
+       where a.state in ('unknown', 'accepted')
+          or (a.state = 'completed' and a.finished_at > now() - interval '7 days')
+       order by a.created_at
+       limit greatest(1, least(p_limit, 5000))
+    ) a
+$function$;
+grant execute on function public.payout_attempts_to_reconcile(p_limit integer) to service_role;
+
+CREATE OR REPLACE FUNCTION public.payout_corridors(p_country text)
+ RETURNS json
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  provider private.payout_provider;
+begin
+  if auth.uid() is null then
+    raise exception 'Connexion requise' using errcode = '42501';
+  end if;
+  provider := private.current_provider();
+  return json_build_object(
+    'provider', provider.provider,
+    'label', private.provider_label(provider.provider),
+    'corridors', case when provider.provider = 'manual' then null else coalesce((
+      select json_agg(json_build_object(
+               'method', c ->> 'method',
+               'operator_name', private.operator_name(c ->> 'method'),
+               'currency', c ->> 'currency',
+               'min', (c ->> 'min')::numeric,
+               'max', (c ->> 'max')::numeric,
+               'available', coalesce((c ->> 'available')::boolean, false))
+             order by c ->> 'method')
+        from jsonb_array_elements(provider.corridors) c
+       where c ->> 'country' = upper(p_country)
+    ), '[]'::json) end
+  );
+end
+$function$;
+grant execute on function public.payout_corridors(p_country text) to authenticated;
+
+CREATE OR REPLACE FUNCTION public.payout_desk_header()
+ RETURNS json
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  provider private.payout_provider;
+  total numeric;
+begin
+  if not public.is_admin() then
+    raise exception 'Action réservée aux administrateurs' using errcode = '42501';
+  end if;
+  provider := private.current_provider();
+  select sum((f ->> 'amount')::numeric) into total
+    from jsonb_array_elements(provider.floats) f where f ->> 'currency' in ('XOF', 'XAF');
+  return json_build_object(
+    'provider', provider.provider,
+    'label', private.provider_label(provider.provider),
+    'is_automatic', provider.provider <> 'manual',
+    'float', total,
+    'float_text', case when provider.provider <> 'manual' and total is not null then
+      'Solde du compte de paiement' || chr(160) || ': ' || private.amount_text(total) || ' FCFA' end,
+    'float_read_at', provider.floats_read_at,
+    'is_float_fresh', provider.floats_read_at > now() - interval '1 minute',
+    'sending', (select count(*) from public.withdrawal_requests where status = 'sending'),
+    'to_check', (select count(*) from public.withdrawal_requests w
+                  left join private.payouts p on p.withdrawal_id = w.id
+                  where w.status = 'needs_review'
+                     or (w.status = 'reversed' and p.resolution is null))
+  );
+end
+$function$;
+grant execute on function public.payout_desk_header() to authenticated;
+
+CREATE OR REPLACE FUNCTION public.payout_reconciliation()
+ RETURNS json
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+begin
+  if not public.is_admin() and auth.role() is distinct from 'service_role' then
+    raise exception 'Action réservée aux administrateurs' using errcode = '42501';
+  end if;
+  return coalesce((
+    select json_agg(item order by item ->> 'since', item ->> 'withdrawal_id')
+      from (
+        select json_build_object(
+                 'withdrawal_id', w.id, 'member_id', w.member_id,
+                 'member_name', (select pr.name from public.profiles pr where pr.id = w.member_id),
+                 'amount', w.amount, 'status', w.status,
+                 'kind', case w.status when 'needs_review' then 'needs_review'
+                                       when 'reversed' then 'reversed' else 'held_up' end,
+                 'issue', case w.status
+                   when 'needs_review' then 'Pas de réponse finale du fournisseur'
+                   when 'reversed' then 'Paiement annulé par l''opérateur après son succès'
+                   else p.desk_reason end,
+                 'since', p.sent_at) as item
+          from public.withdrawal_requests w
+          join private.payouts p on p.withdrawal_id = w.id
+         where w.status = 'needs_review'
+            or (w.status = 'reversed' and p.resolution is null)
+            or (w.status = 'sending' and p.desk_reason is not null)
+        union all
+        select json_build_object(
+                 'withdrawal_id', w.id, 'member_id', w.member_id,
+                 'member_name', (select pr.name from public.profiles pr where pr.id = w.member_id),
+                 'amount', w.amount, 'status', w.status, 'kind', 'mismatch',
+                 'attempt_id', i.attempt_id, 'issue', i.issue, 'since', i.found_at)
+          from private.payout_issues i
+          join public.withdrawal_requests w on w.id = i.withdrawal_id
+      ) items (item)
+  ), '[]'::json);
+end
+$function$;
+grant execute on function public.payout_reconciliation() to authenticated;
+grant execute on function public.payout_reconciliation() to service_role;
+
 CREATE OR REPLACE FUNCTION public.pending_withdrawals_summary()
  RETURNS json
  LANGUAGE plpgsql
@@ -758,6 +1171,42 @@ begin
 end
 $function$;
 grant execute on function public.pending_withdrawals_summary() to authenticated;
+
+CREATE OR REPLACE FUNCTION public.publish_payout_provider(p_provider text, p_corridors jsonb, p_floats jsonb)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+begin
+  if p_provider is null
+     or p_provider not in ('manual', 'simulator', 'pawapay', 'wave') then
+    raise exception 'Fournisseur de paiement inconnu' using errcode = '22023';
+  end if;
+  if p_corridors is not null and jsonb_typeof(p_corridors) <> 'array'
+     or p_floats is not null and jsonb_typeof(p_floats) <> 'array' then
+    raise exception 'Liste illisible' using errcode = '22023';
+  end if;
+  insert into private.payout_provider (provider) values (p_provider)
+  on conflict (id) do nothing;
+  -- another provider's corridors and float mean nothing for this one
+  update private.payout_provider set
+    corridors = case when provider <> p_provider then '[]'::jsonb else corridors end,
+    corridors_read_at = case when provider <> p_provider then null else corridors_read_at end,
+    floats = case when provider <> p_provider then '[]'::jsonb else floats end,
+    floats_read_at = case when provider <> p_provider then null else floats_read_at end,
+    provider = p_provider,
+    updated_at = now()
+  where id;
+  if p_corridors is not null then
+    update private.payout_provider set corridors = p_corridors, corridors_read_at = now() where id;
+  end if;
+  if p_floats is not null then
+    update private.payout_provider set floats = p_floats, floats_read_at = now() where id;
+  end if;
+end
+$function$;
+grant execute on function public.publish_payout_provider(p_provider text, p_corridors jsonb, p_floats jsonb) to service_role;
 
 CREATE OR REPLACE FUNCTION public.publish_push_endpoint_rules(p_extra_hosts text[], p_allow_local boolean)
  RETURNS void
@@ -837,6 +1286,199 @@ begin
 end
 $function$;
 grant execute on function public.record_click(p_ref_code text, p_ip text, p_user_agent text) to service_role;
+
+CREATE OR REPLACE FUNCTION public.record_payout_answer(p_attempt_id uuid, p_fence bigint, p_source text, p_answer jsonb)
+ RETURNS text
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  request public.withdrawal_requests%rowtype;
+  attempt private.payout_attempts%rowtype;
+  outcome text := p_answer ->> 'outcome';
+  code text := p_answer ->> 'failure_code';
+  look_again timestamptz := now() + make_interval(
+    secs => greatest(0, coalesce((p_answer ->> 'next_seconds')::numeric, 5)));
+  corridor jsonb;
+  is_claimer boolean;
+  was text;
+  paid_reference text;
+begin
+  if p_source not in ('send', 'callback', 'poll', 'reconcile') then
+    raise exception 'Source inconnue' using errcode = '22023';
+  end if;
+  -- request first, then its attempt: the order every payout step takes
+  select w.* into request from public.withdrawal_requests w
+   where w.id = (select a.withdrawal_id from private.payout_attempts a where a.id = p_attempt_id)
+   for update;
+  if not found then
+    return null;
+  end if;
+  select * into attempt from private.payout_attempts where id = p_attempt_id for update;
+  is_claimer := p_fence is not null and attempt.fence = p_fence;
+  if p_fence is not null and not is_claimer then
+    return attempt.state;
+  end if;
+  if is_claimer then
+    update private.payout_attempts set lease_until = null where id = attempt.id;
+  end if;
+  was := attempt.state;
+
+  -- a final attempt moves only when its success turns into a failure
+  if attempt.state in ('completed', 'failed', 'reversed', 'cancelled') then
+    if attempt.state = 'completed' and outcome = 'failed' then
+      update private.payout_attempts set
+        state = 'reversed', provider_status = p_answer ->> 'provider_status',
+        failure_code = code, failure_message = left(p_answer ->> 'failure_message', 500),
+        final_answer = p_answer -> 'raw'
+      where id = attempt.id;
+      perform private.payout_transition(request.id, attempt.id, p_source, 'completed', 'reversed',
+        p_answer ->> 'failure_message');
+      if request.status = 'paid' then
+        update public.withdrawal_requests set status = 'reversed' where id = request.id;
+        perform private.payout_transition(request.id, null, p_source, 'paid', 'reversed',
+          'Échec signalé par le fournisseur après le paiement');
+      end if;
+      return 'reversed';
+    end if;
+    if attempt.state in ('failed', 'cancelled') and outcome = 'completed' then
+      insert into private.payout_issues (withdrawal_id, attempt_id, issue)
+      values (request.id, attempt.id,
+        'Le fournisseur dit cet envoi payé alors qu''il était compté en échec')
+      on conflict do nothing;
+    end if;
+    return attempt.state;
+  end if;
+
+  if outcome = 'accepted' then
+    update private.payout_attempts set
+      state = 'accepted', provider_status = p_answer ->> 'provider_status',
+      provider_reference = coalesce(p_answer ->> 'provider_reference', provider_reference),
+      last_error = null, next_at = look_again
+    where id = attempt.id;
+    if attempt.state <> 'accepted' then
+      perform private.payout_transition(request.id, attempt.id, p_source, attempt.state, 'accepted',
+        p_answer ->> 'provider_status');
+    end if;
+    return 'accepted';
+  end if;
+
+  if outcome = 'completed' then
+    update private.payout_attempts set
+      state = 'completed', provider_status = p_answer ->> 'provider_status',
+      provider_reference = coalesce(p_answer ->> 'provider_reference', provider_reference),
+      operator_reference = p_answer ->> 'operator_reference',
+      fee = (p_answer ->> 'fee')::numeric, final_answer = p_answer -> 'raw',
+      last_error = null, finished_at = now(), lease_until = null
+    where id = attempt.id
+    returning * into attempt;
+    perform private.payout_transition(request.id, attempt.id, p_source, was, 'completed',
+      attempt.operator_reference);
+    paid_reference := coalesce(attempt.operator_reference, attempt.provider_reference,
+                               attempt.id::text);
+    if request.status in ('sending', 'needs_review') then
+      perform private.settle_withdrawal(request, 'paid', paid_reference, null, p_source, attempt.id);
+      update private.payouts set public_reason = null, desk_reason = null
+       where withdrawal_id = request.id;
+    else
+      insert into private.payout_issues (withdrawal_id, attempt_id, issue)
+      values (request.id, attempt.id,
+        'Payé par le fournisseur (' || private.amount_text(attempt.amount)
+        || ' FCFA) alors que la demande était close')
+      on conflict do nothing;
+    end if;
+    return 'completed';
+  end if;
+
+  if outcome = 'failed' then
+    update private.payout_attempts set
+      state = 'failed', provider_status = p_answer ->> 'provider_status',
+      provider_reference = coalesce(p_answer ->> 'provider_reference', provider_reference),
+      failure_code = code, failure_message = left(p_answer ->> 'failure_message', 500),
+      final_answer = p_answer -> 'raw', last_error = null, finished_at = now(), lease_until = null
+    where id = attempt.id;
+    perform private.payout_transition(request.id, attempt.id, p_source, attempt.state, 'failed',
+      coalesce(code, '') || coalesce(' ' || (p_answer ->> 'failure_message'), ''));
+    corridor := private.corridor_of(request.country, request.method);
+    if private.is_retryable_failure(code) and request.status = 'needs_review' then
+      -- the money never left; the administrator under review decides
+      null;
+    elsif private.is_retryable_failure(code) and request.status = 'sending' then
+      -- the money never left: a new attempt, later
+      insert into private.payout_attempts
+        (withdrawal_id, number, provider, operator, country, currency, amount, phone, next_at)
+      values (request.id, attempt.number + 1, attempt.provider, attempt.operator, attempt.country,
+              attempt.currency, attempt.amount, attempt.phone, look_again);
+      update private.payouts set
+        public_reason = private.failure_text(code, request.method, null, null),
+        desk_reason = case when code = 'float_too_low'
+                           then 'Solde du compte de paiement insuffisant'
+                           else private.failure_text(code, request.method, null, null) end
+       where withdrawal_id = request.id;
+    elsif request.status in ('sending', 'needs_review') then
+      perform private.settle_withdrawal(request, 'failed', null,
+        coalesce(private.failure_text(code, request.method, (corridor ->> 'min')::numeric,
+                                      (corridor ->> 'max')::numeric),
+                 'Paiement refusé par ' || private.operator_name(request.method) || '.'),
+        p_source, attempt.id);
+      update private.payouts set public_reason = null, desk_reason = null
+       where withdrawal_id = request.id;
+    elsif request.status = 'paid' then
+      insert into private.payout_issues (withdrawal_id, attempt_id, issue)
+      values (request.id, attempt.id,
+        'Échec signalé par le fournisseur alors que la demande est comptée payée')
+      on conflict do nothing;
+    end if;
+    return 'failed';
+  end if;
+
+  if outcome = 'throttled' and is_claimer and attempt.state = 'unknown' then
+    -- refused before it was created (429): sent again once the provider allows it
+    update private.payout_attempts set state = 'queued', next_at = look_again,
+      last_error = left(p_answer ->> 'error', 500)
+    where id = attempt.id;
+    perform private.payout_transition(request.id, attempt.id, p_source, 'unknown', 'queued',
+      p_answer ->> 'error');
+    return 'queued';
+  end if;
+
+  if outcome = 'absent' and is_claimer then
+    if attempt.state = 'unknown' then
+      -- proven never created: the same id goes out again
+      update private.payout_attempts set state = 'queued', next_at = now(), last_error = null
+       where id = attempt.id;
+      perform private.payout_transition(request.id, attempt.id, p_source, 'unknown', 'queued',
+        'Absent chez le fournisseur');
+      return 'queued';
+    end if;
+    insert into private.payout_issues (withdrawal_id, attempt_id, issue)
+    values (request.id, attempt.id, 'Accepté puis introuvable chez le fournisseur')
+    on conflict do nothing;
+  end if;
+
+  if is_claimer then
+    update private.payout_attempts set next_at = look_again,
+      last_error = left(coalesce(p_answer ->> 'error', last_error), 500)
+    where id = attempt.id;
+  end if;
+  return attempt.state;
+end
+$function$;
+grant execute on function public.record_payout_answer(p_attempt_id uuid, p_fence bigint, p_source text, p_answer jsonb) to service_role;
+
+CREATE OR REPLACE FUNCTION public.record_payout_issue(p_attempt_id uuid, p_issue text)
+ RETURNS void
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+  insert into private.payout_issues (withdrawal_id, attempt_id, issue)
+  select a.withdrawal_id, a.id, left(p_issue, 500) from private.payout_attempts a
+   where a.id = p_attempt_id
+  on conflict do nothing
+$function$;
+grant execute on function public.record_payout_issue(p_attempt_id uuid, p_issue text) to service_role;
 
 CREATE OR REPLACE FUNCTION public.record_prospect_answer(p_click_id uuid, p_name text, p_phone text, p_email text, p_consent boolean, p_visitor_key text DEFAULT NULL::text, p_per_member_hour integer DEFAULT 5, p_per_address_hour integer DEFAULT 120)
  RETURNS text
@@ -1156,6 +1798,158 @@ end
 $function$;
 grant execute on function public.save_push_subscription(p_endpoint text, p_p256dh text, p_auth text, p_user_agent text) to authenticated;
 
+CREATE OR REPLACE FUNCTION public.send_withdrawal(p_request_id uuid)
+ RETURNS json
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+begin
+  perform public.send_withdrawals(array[p_request_id]);
+  return (select to_json(w) from public.withdrawal_requests w where w.id = p_request_id);
+end
+$function$;
+grant execute on function public.send_withdrawal(p_request_id uuid) to authenticated;
+
+CREATE OR REPLACE FUNCTION public.send_withdrawals(p_request_ids uuid[])
+ RETURNS json
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  provider private.payout_provider;
+  request public.withdrawal_requests%rowtype;
+  corridor jsonb;
+  who text;
+  short record;
+  selection jsonb := '[]'::jsonb;
+  attempt uuid;
+begin
+  if not public.is_admin() then
+    raise exception 'Action réservée aux administrateurs' using errcode = '42501';
+  end if;
+  provider := private.current_provider();
+  if provider.provider = 'manual' then
+    raise exception 'Aucun fournisseur de paiement n''est configuré%: marquez les retraits payés à la main.', chr(160)
+      using errcode = 'P0001';
+  end if;
+  if coalesce(cardinality(p_request_ids), 0) = 0 then
+    raise exception 'Aucune demande de retrait choisie' using errcode = 'P0001';
+  end if;
+  if cardinality(p_request_ids) > 200 then
+    raise exception 'Au plus 200 retraits par envoi' using errcode = 'P0001';
+  end if;
+  if exists (select 1 from unnest(p_request_ids) i where not exists (
+               select 1 from public.withdrawal_requests w where w.id = i)) then
+    raise exception 'Demande de retrait introuvable' using errcode = 'P0001';
+  end if;
+
+  -- in id order: two overlapping selections lock their requests in the same order
+  for request in
+    select w.* from public.withdrawal_requests w
+     where w.id = any(p_request_ids) order by w.id for update
+  loop
+    if request.status = 'sending' then
+      continue;
+    end if;
+    if request.member_id = auth.uid() and private.has_other_admin() then
+      raise exception 'Un autre administrateur doit décider de vos propres retraits.'
+        using errcode = 'P0001';
+    end if;
+    select coalesce(nullif(btrim(p.name), ''), 'un membre') into who
+      from public.profiles p where p.id = request.member_id;
+    who := 'Retrait de ' || coalesce(who, 'un membre') || ' (' || private.amount_text(request.amount)
+           || ' FCFA)' || chr(160) || ':';
+    if request.status <> 'pending' then
+      raise exception '% cette demande a déjà été traitée.', who using errcode = 'P0001';
+    end if;
+    if request.phone_international is null then
+      raise exception '% la demande n''a pas de numéro international, à payer à la main.', who
+        using errcode = 'P0001';
+    end if;
+    if provider.corridors_read_at is null then
+      raise exception 'Les opérateurs de % ne sont pas encore connus%: réessayez dans une minute.',
+        private.provider_label(provider.provider), chr(160) using errcode = 'P0001';
+    end if;
+    corridor := private.corridor_of(request.country, request.method);
+    if corridor is null then
+      raise exception '% % ne paie pas % dans ce pays.', who,
+        private.provider_label(provider.provider), private.operator_name(request.method)
+        using errcode = 'P0001';
+    end if;
+    if not coalesce((corridor ->> 'available')::boolean, false) then
+      raise exception '% % est momentanément indisponible.', who,
+        private.operator_name(request.method) using errcode = 'P0001';
+    end if;
+    if request.amount < coalesce((corridor ->> 'min')::numeric, 0)
+       or request.amount > coalesce((corridor ->> 'max')::numeric, request.amount) then
+      raise exception '% %', who,
+        private.failure_text('amount_out_of_bounds', request.method, (corridor ->> 'min')::numeric,
+                             (corridor ->> 'max')::numeric)
+        using errcode = 'P0001';
+    end if;
+    selection := selection || jsonb_build_array(jsonb_build_object(
+      'id', request.id, 'country', request.country, 'currency', corridor ->> 'currency',
+      'amount', request.amount));
+  end loop;
+
+  if jsonb_array_length(selection) > 0 then
+    if provider.floats_read_at is null or provider.floats_read_at < now() - interval '1 minute' then
+      raise exception 'Solde du compte de paiement inconnu%: réessayez dans une minute.', chr(160)
+        using errcode = 'P0001';
+    end if;
+    -- what this selection needs, with what was sent since the float was read, per wallet
+    select s.country, s.currency, s.needed, private.float_for(s.country, s.currency) as available
+      into short
+      from (
+        select sel.country, sel.currency, sum(sel.amount) + coalesce((
+                 select sum(a.amount) from private.payout_attempts a
+                  where a.country = sel.country and a.currency = sel.currency
+                    and a.created_at > provider.floats_read_at
+                    and a.state in ('queued', 'unknown', 'accepted')), 0) as needed
+          from jsonb_to_recordset(selection) as sel (id uuid, country text, currency text, amount numeric)
+         group by sel.country, sel.currency
+      ) s
+     where coalesce(private.float_for(s.country, s.currency), 0) < s.needed
+     limit 1;
+    if found then
+      raise exception 'Solde du compte de paiement insuffisant%: % FCFA disponibles pour % FCFA à envoyer.',
+        chr(160), private.amount_text(coalesce(short.available, 0)), private.amount_text(short.needed)
+        using errcode = 'P0001';
+    end if;
+  end if;
+
+  for request in
+    select w.* from public.withdrawal_requests w
+     where w.id in (select (e ->> 'id')::uuid from jsonb_array_elements(selection) e)
+     order by w.id
+  loop
+    corridor := private.corridor_of(request.country, request.method);
+    update public.withdrawal_requests set status = 'sending' where id = request.id;
+    insert into private.payouts (withdrawal_id, provider, operator, currency, sent_by)
+    values (request.id, provider.provider, corridor ->> 'operator', corridor ->> 'currency', auth.uid());
+    insert into private.payout_attempts
+      (withdrawal_id, number, provider, operator, country, currency, amount, phone)
+    values (request.id, 1, provider.provider, corridor ->> 'operator', request.country,
+            corridor ->> 'currency', request.amount, request.phone_international)
+    returning id into attempt;
+    perform private.payout_transition(request.id, null, 'administrator', 'pending', 'sending', null);
+    perform private.payout_transition(request.id, attempt, 'administrator', null, 'queued', null);
+  end loop;
+
+  return json_build_object(
+    'sent', jsonb_array_length(selection),
+    'total', coalesce((select sum((e ->> 'amount')::numeric) from jsonb_array_elements(selection) e), 0),
+    'requests', coalesce((
+      select json_agg(json_build_object('id', w.id, 'status', w.status) order by w.id)
+        from public.withdrawal_requests w where w.id = any(p_request_ids)
+    ), '[]'::json)
+  );
+end
+$function$;
+grant execute on function public.send_withdrawals(p_request_ids uuid[]) to authenticated;
+
 CREATE OR REPLACE FUNCTION public.take_landing_answer(p_ip text, p_per_hour integer DEFAULT 10)
  RETURNS boolean
  LANGUAGE plpgsql
@@ -1253,6 +2047,93 @@ end
 $function$;
 grant execute on function public.validate_referral(p_referral_id uuid, p_prospect_name text, p_prospect_phone text, p_prospect_email text, p_notes text) to authenticated;
 
+CREATE OR REPLACE FUNCTION public.withdrawal_attempts(p_request_id uuid)
+ RETURNS json
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+begin
+  if not public.is_admin() then
+    raise exception 'Action réservée aux administrateurs' using errcode = '42501';
+  end if;
+  if not exists (select 1 from public.withdrawal_requests where id = p_request_id) then
+    raise exception 'Demande de retrait introuvable' using errcode = 'P0001';
+  end if;
+  return json_build_object(
+    'payout', (select json_build_object(
+                 'provider', p.provider, 'label', private.provider_label(p.provider),
+                 'operator', p.operator, 'currency', p.currency, 'sent_at', p.sent_at,
+                 'sent_by', p.sent_by, 'public_reason', p.public_reason,
+                 'desk_reason', p.desk_reason, 'resolution', p.resolution,
+                 'resolution_note', p.resolution_note, 'resolved_at', p.resolved_at,
+                 'resolved_by', p.resolved_by)
+                 from private.payouts p where p.withdrawal_id = p_request_id),
+    'attempts', coalesce((
+      select json_agg(json_build_object(
+               'id', a.id, 'number', a.number, 'provider', a.provider, 'operator', a.operator,
+               'amount', a.amount, 'currency', a.currency, 'phone', a.phone, 'state', a.state,
+               'provider_status', a.provider_status, 'provider_reference', a.provider_reference,
+               'operator_reference', a.operator_reference, 'fee', a.fee,
+               'failure_code', a.failure_code, 'failure_message', a.failure_message,
+               'final_answer', a.final_answer, 'last_error', a.last_error, 'sends', a.sends,
+               'checks', a.checks, 'created_at', a.created_at, 'finished_at', a.finished_at)
+             order by a.number)
+        from private.payout_attempts a where a.withdrawal_id = p_request_id
+    ), '[]'::json),
+    'transitions', coalesce((
+      select json_agg(json_build_object(
+               'attempt_id', t.attempt_id, 'source', t.source, 'from', t.from_state,
+               'to', t.to_state, 'detail', t.detail, 'actor', t.actor, 'at', t.created_at)
+             order by t.id)
+        from private.payout_transitions t where t.withdrawal_id = p_request_id
+    ), '[]'::json)
+  );
+end
+$function$;
+grant execute on function public.withdrawal_attempts(p_request_id uuid) to authenticated;
+
+CREATE OR REPLACE FUNCTION public.withdrawal_progress(p_request_id uuid)
+ RETURNS json
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  request public.withdrawal_requests%rowtype;
+  payout private.payouts%rowtype;
+begin
+  select * into request from public.withdrawal_requests where id = p_request_id;
+  if not found or (request.member_id is distinct from auth.uid() and not public.is_admin()) then
+    raise exception 'Demande de retrait introuvable' using errcode = 'P0001';
+  end if;
+  select * into payout from private.payouts where withdrawal_id = request.id;
+  return json_build_object(
+    'id', request.id,
+    'status', request.status,
+    'status_text', private.withdrawal_status_text(request),
+    'amount', request.amount,
+    'reference', request.reference,
+    'reason', case when request.status in ('sending', 'needs_review') then payout.public_reason
+                   else request.reason end,
+    'sent_at', payout.sent_at,
+    'decided_at', request.decided_at,
+    'attempts', coalesce((
+      select json_agg(json_build_object(
+               'number', a.number,
+               'state', a.state,
+               'reason', case when a.state = 'failed'
+                              then private.failure_text(a.failure_code, request.method, null, null)
+                         end,
+               'created_at', a.created_at,
+               'finished_at', a.finished_at) order by a.number)
+        from private.payout_attempts a where a.withdrawal_id = request.id
+    ), '[]'::json)
+  );
+end
+$function$;
+grant execute on function public.withdrawal_progress(p_request_id uuid) to authenticated;
+
 -- Schema private: functions ---------------------------------------------------------------------
 
 CREATE OR REPLACE FUNCTION private.amount_text(p_amount numeric)
@@ -1278,6 +2159,10 @@ begin
   if p_request.status = p_status
      and p_request.reference is not distinct from p_reference then
     return to_json(p_request);
+  end if;
+  if p_request.status in ('sending', 'needs_review') then
+    raise exception 'Ce retrait est en cours d''envoi%: il ne peut plus être modifié.', chr(160)
+      using errcode = 'P0001';
   end if;
   if p_request.status <> 'pending' then
     raise exception 'Cette demande de retrait a déjà été traitée' using errcode = 'P0001';
@@ -1306,6 +2191,74 @@ begin
 end
 $function$;
 -- private.close_withdrawal(p_request withdrawal_requests, p_status text, p_reference text, p_reason text): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.corridor_of(p_country text, p_method text)
+ RETURNS jsonb
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+  select c from jsonb_array_elements((private.current_provider()).corridors) c
+   where c ->> 'country' = p_country and c ->> 'method' = p_method
+   limit 1
+$function$;
+-- private.corridor_of(p_country text, p_method text): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.current_provider()
+ RETURNS private.payout_provider
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+  select coalesce(
+    (select p from private.payout_provider p where p.id),
+    row(true, 'manual', '[]'::jsonb, null, '[]'::jsonb, null, now())::private.payout_provider
+  )
+$function$;
+-- private.current_provider(): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.failure_text(p_code text, p_method text, p_min numeric, p_max numeric)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+  select case p_code
+    when 'recipient_not_found' then
+      'Ce numéro n''a pas de compte ' || private.operator_name(p_method) || ' actif.'
+    when 'wallet_limit' then
+      'Votre portefeuille ' || private.operator_name(p_method) || ' a atteint son plafond (un '
+      || 'portefeuille identifié de l''UEMOA contient au plus 2' || chr(160) || '000' || chr(160)
+      || '000 FCFA)' || chr(160) || ': réessayez plus tard ou demandez un montant plus petit.'
+    when 'amount_out_of_bounds' then
+      'Montant hors des limites de ' || private.operator_name(p_method)
+      || coalesce(' (minimum ' || private.amount_text(p_min) || ' FCFA'
+                  || coalesce(', maximum ' || private.amount_text(p_max) || ' FCFA', '') || ')',
+                  ' (maximum ' || private.amount_text(p_max) || ' FCFA)', '')
+      || '.'
+    when 'operator_unavailable' then
+      private.operator_name(p_method) || ' est momentanément indisponible' || chr(160)
+      || ': nous réessayons.'
+    when 'float_too_low' then null
+    else 'Paiement refusé par ' || private.operator_name(p_method) || '.'
+  end
+$function$;
+-- private.failure_text(p_code text, p_method text, p_min numeric, p_max numeric): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.float_for(p_country text, p_currency text)
+ RETURNS numeric
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+  select coalesce(
+    (select sum((f ->> 'amount')::numeric) from jsonb_array_elements((private.current_provider()).floats) f
+      where f ->> 'country' = p_country and f ->> 'currency' = p_currency),
+    (select sum((f ->> 'amount')::numeric) from jsonb_array_elements((private.current_provider()).floats) f
+      where f ->> 'country' is null and f ->> 'currency' = p_currency)
+  )
+$function$;
+-- private.float_for(p_country text, p_currency text): its owner alone may execute
 
 CREATE OR REPLACE FUNCTION private.has_other_admin()
  RETURNS boolean
@@ -1350,7 +2303,7 @@ CREATE OR REPLACE FUNCTION private.is_money_kind(p_kind text)
  IMMUTABLE
  SET search_path TO 'pg_catalog'
 AS $function$
-  select p_kind in ('referral_validated', 'payout_paid', 'payout_rejected')
+  select p_kind in ('referral_validated', 'payout_paid', 'payout_rejected', 'payout_failed')
 $function$;
 -- private.is_money_kind(p_kind text): its owner alone may execute
 
@@ -1366,6 +2319,16 @@ AS $function$
   )
 $function$;
 -- private.is_own_referral(p_referral referrals): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.is_retryable_failure(p_code text)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO 'pg_catalog'
+AS $function$
+  select p_code in ('operator_unavailable', 'float_too_low')
+$function$;
+-- private.is_retryable_failure(p_code text): its owner alone may execute
 
 CREATE OR REPLACE FUNCTION private.is_visit_capped(p_code text, p_network text, p_per_member_hour integer, p_per_address_hour integer)
  RETURNS boolean
@@ -1394,6 +2357,34 @@ begin
 end
 $function$;
 -- private.is_visit_capped(p_code text, p_network text, p_per_member_hour integer, p_per_address_hour integer): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.lock_for_decision(p_request_id uuid, p_note text)
+ RETURNS withdrawal_requests
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  request public.withdrawal_requests%rowtype;
+begin
+  if not public.is_admin() then
+    raise exception 'Action réservée aux administrateurs' using errcode = '42501';
+  end if;
+  if nullif(btrim(p_note), '') is null then
+    raise exception 'Une note est obligatoire pour cette décision' using errcode = 'P0001';
+  end if;
+  if length(p_note) > 1000 then
+    raise exception 'Note trop longue (1000 caractères au plus)' using errcode = '23514';
+  end if;
+  request := private.lock_withdrawal(p_request_id);
+  if request.member_id = auth.uid() and private.has_other_admin() then
+    raise exception 'Un autre administrateur doit décider de vos propres retraits.'
+      using errcode = 'P0001';
+  end if;
+  return request;
+end
+$function$;
+-- private.lock_for_decision(p_request_id uuid, p_note text): its owner alone may execute
 
 CREATE OR REPLACE FUNCTION private.lock_withdrawal(p_request_id uuid)
  RETURNS withdrawal_requests
@@ -1424,6 +2415,49 @@ AS $function$
    where p_member_id is not null
 $function$;
 -- private.notify(p_member_id uuid, p_kind text, p_title text, p_body text, p_data jsonb): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.operator_name(p_method text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO 'pg_catalog'
+AS $function$
+  select case p_method
+    when 'orange' then 'Orange Money'
+    when 'mtn' then 'MTN Mobile Money'
+    when 'moov' then 'Moov Money'
+    when 'wave' then 'Wave'
+    else coalesce(p_method, 'l''opérateur')
+  end
+$function$;
+-- private.operator_name(p_method text): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.payout_transition(p_withdrawal_id uuid, p_attempt_id uuid, p_source text, p_from text, p_to text, p_detail text)
+ RETURNS void
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+  insert into private.payout_transitions
+    (withdrawal_id, attempt_id, source, from_state, to_state, detail, actor)
+  values (p_withdrawal_id, p_attempt_id, p_source, p_from, p_to, left(p_detail, 1000), auth.uid())
+$function$;
+-- private.payout_transition(p_withdrawal_id uuid, p_attempt_id uuid, p_source text, p_from text, p_to text, p_detail text): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.provider_label(p_provider text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO 'pg_catalog'
+AS $function$
+  select case p_provider
+    when 'simulator' then 'Simulation'
+    when 'pawapay' then 'pawaPay'
+    when 'wave' then 'Wave'
+    else 'Paiement manuel'
+  end
+$function$;
+-- private.provider_label(p_provider text): its owner alone may execute
 
 CREATE OR REPLACE FUNCTION private.push_endpoint_host(p_endpoint text)
  RETURNS text
@@ -1478,3 +2512,61 @@ begin
 end
 $function$;
 -- private.push_endpoint_refusal(p_endpoint text): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.settle_withdrawal(p_request withdrawal_requests, p_status text, p_reference text, p_reason text, p_source text, p_attempt_id uuid)
+ RETURNS withdrawal_requests
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  request public.withdrawal_requests%rowtype;
+begin
+  update public.withdrawal_requests set
+    status = p_status,
+    reference = left(p_reference, 100),
+    reason = p_reason,
+    decided_at = now(),
+    decided_by = coalesce(auth.uid(), decided_by)
+  where id = p_request.id
+  returning * into request;
+  if p_status = 'paid' then
+    update public.profiles
+       set total_withdrawn = coalesce(total_withdrawn, 0) + request.amount
+     where id = request.member_id;
+    insert into public.money_movements (member_id, kind, amount, withdrawal_id, actor)
+      values (request.member_id, 'payment', request.amount, request.id, auth.uid());
+  else
+    update public.profiles
+       set balance_available = coalesce(balance_available, 0) + request.amount
+     where id = request.member_id;
+    insert into public.money_movements (member_id, kind, amount, withdrawal_id, actor)
+      values (request.member_id, 'release', request.amount, request.id, auth.uid());
+  end if;
+  -- the request's own move (its attempt's is recorded by the caller)
+  perform private.payout_transition(request.id, null, p_source, p_request.status, p_status,
+    coalesce(p_reason, p_reference, 'essai ' || p_attempt_id::text));
+  return request;
+end
+$function$;
+-- private.settle_withdrawal(p_request withdrawal_requests, p_status text, p_reference text, p_reason text, p_source text, p_attempt_id uuid): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.withdrawal_status_text(p_request withdrawal_requests)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO 'pg_catalog'
+AS $function$
+  select case p_request.status
+    when 'pending' then 'Demande reçue'
+    when 'sending' then 'Envoi en cours'
+    when 'needs_review' then 'Envoi en cours de vérification'
+    when 'paid' then 'Payé' || coalesce(' · Réf. opérateur ' || p_request.reference, '')
+    when 'failed' then 'Échec de l''envoi'
+    when 'reversed' then 'Paiement annulé par l''opérateur'
+    when 'rejected' then 'Refusé'
+    when 'cancelled' then 'Annulé'
+    else p_request.status
+  end
+$function$;
+-- private.withdrawal_status_text(p_request withdrawal_requests): its owner alone may execute

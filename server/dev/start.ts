@@ -80,6 +80,8 @@ export function frenchLine(line: string): string {
  */
 async function start(): Promise<void> {
   process.env.QUORVANE_DEV = '1';
+  // the whole product: payouts go through the simulator unless another provider is named
+  process.env.QUORVANE_PAYOUT_PROVIDER ||= 'simulator';
   const log = (line: string) => console.log(frenchLine(line));
   let settings: Settings;
   let running: RunningServer;

@@ -46,7 +46,12 @@ export interface WorkerOptions {
 }
 
 // what changes a member's money: urgent, and useless a day later
-const MONEY_KINDS = new Set(['referral_validated', 'payout_paid', 'payout_rejected']);
+const MONEY_KINDS = new Set([
+  'referral_validated',
+  'payout_paid',
+  'payout_rejected',
+  'payout_failed',
+]);
 const DAY_SECONDS = 24 * 60 * 60;
 const MAX_ATTEMPTS = 10;
 const MAX_BACKOFF_SECONDS = 60 * 60;

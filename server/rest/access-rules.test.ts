@@ -554,6 +554,105 @@ describe('attacks', () => {
     ],
 
     [
+      'a member sends payouts to the provider',
+      () => alice,
+      (c) => c.rpc('send_withdrawals', { p_request_ids: [aliceWithdrawal] }),
+      403,
+    ],
+    [
+      'a member sends one payout to the provider',
+      () => alice,
+      (c) => c.rpc('send_withdrawal', { p_request_id: aliceWithdrawal }),
+      403,
+    ],
+    [
+      'a member settles a payout under review',
+      () => alice,
+      (c) =>
+        c.rpc('decide_withdrawal_review', {
+          p_request_id: aliceWithdrawal,
+          p_decision: 'paid',
+          p_note: 'payé',
+        }),
+      403,
+    ],
+    [
+      'a member settles a reversed payout',
+      () => alice,
+      (c) =>
+        c.rpc('decide_withdrawal_reversal', {
+          p_request_id: aliceWithdrawal,
+          p_decision: 'owed_again',
+          p_note: 'à moi',
+        }),
+      403,
+    ],
+    [
+      'another member’s payout followed',
+      () => alice,
+      (c) => c.rpc('withdrawal_progress', { p_request_id: adminWithdrawal }),
+      400,
+    ],
+    [
+      'a payout’s attempts read by a member',
+      () => alice,
+      (c) => c.rpc('withdrawal_attempts', { p_request_id: aliceWithdrawal }),
+      403,
+    ],
+    ['the desk’s header read by a member', () => alice, (c) => c.rpc('payout_desk_header'), 403],
+    ['the list to check read by a member', () => alice, (c) => c.rpc('payout_reconciliation'), 403],
+    [
+      'anon reads the corridors',
+      () => null,
+      (c) => c.rpc('payout_corridors', { p_country: 'CI' }),
+      401,
+    ],
+    ['the attempts table', () => admin, (c) => c.from('payout_attempts').select('*'), 404],
+    [
+      'the payout provider replaced by a member',
+      () => admin,
+      (c) =>
+        c.rpc('publish_payout_provider', { p_provider: 'manual', p_corridors: [], p_floats: [] }),
+      403,
+    ],
+    [
+      'the payouts claimed by a member',
+      () => admin,
+      (c) => c.rpc('claim_payout_work', { p_limit: 10, p_lease_seconds: 60, p_review_seconds: 60 }),
+      403,
+    ],
+    [
+      'a payout answered by a member',
+      () => admin,
+      (c) =>
+        c.rpc('record_payout_answer', {
+          p_attempt_id: aliceWithdrawal,
+          p_fence: null,
+          p_source: 'callback',
+          p_answer: { outcome: 'completed' },
+        }),
+      403,
+    ],
+    [
+      'an attempt looked up by a member',
+      () => alice,
+      (c) => c.rpc('payout_attempt', { p_attempt_id: aliceWithdrawal }),
+      403,
+    ],
+    [
+      'the attempts to reconcile read by a member',
+      () => admin,
+      (c) => c.rpc('payout_attempts_to_reconcile', { p_limit: 10 }),
+      403,
+    ],
+    [
+      'an issue written by a member',
+      () => admin,
+      (c) => c.rpc('record_payout_issue', { p_attempt_id: aliceWithdrawal, p_issue: 'x' }),
+      403,
+    ],
+
+    [
       'the auth tables by schema header',
       () => alice,
       (c) => c.schema('auth').from('users').select('*'),

@@ -35,8 +35,18 @@ export function findFunction(
   return candidates[0] ?? null;
 }
 
-function argumentText(value: unknown): string | null {
+// a JSON array given for an array argument, as PostgREST takes it: {"a","b"} with each element quoted
+function arrayLiteral(values: unknown[]): string {
+  const element = (value: unknown) =>
+    value === null || value === undefined
+      ? 'NULL'
+      : `"${(typeof value === 'string' ? value : JSON.stringify(value)).replace(/["\\]/g, '\\$&')}"`;
+  return `{${values.map(element).join(',')}}`;
+}
+
+function argumentText(value: unknown, type: string): string | null {
   if (value === null || value === undefined) return null;
+  if (Array.isArray(value) && type.endsWith('[]')) return arrayLiteral(value);
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value);
@@ -51,7 +61,10 @@ export function rpcStatement(
   const params = new Params();
   const named = fn.args
     .filter((arg) => arg.name in args)
-    .map((arg) => `${ident(arg.name)} => ${params.add(argumentText(args[arg.name]), arg.type)}`);
+    .map(
+      (arg) =>
+        `${ident(arg.name)} => ${params.add(argumentText(args[arg.name], arg.type), arg.type)}`,
+    );
   const call = `public.${ident(fn.name)}(${named.join(', ')})`;
   let shape: RpcShape;
   let sql: string;

@@ -152,7 +152,7 @@ export async function startKit(env: Env = {}): Promise<Kit> {
 /**
  * Of the members whose ids are $1, those whose numbers do not follow from their movements (none,
  * if the books balance): balance_available = credits - holds + releases, total_earned = credits,
- * total_withdrawn = payments.
+ * total_withdrawn = payments - reversals (a write-off changes none of them).
  */
 export const UNBALANCED_BOOKS = `select p.id, p.balance_available::float8 as available, p.total_earned::float8 as earned,
          p.total_withdrawn::float8 as withdrawn, m.*
@@ -161,10 +161,11 @@ export const UNBALANCED_BOOKS = `select p.id, p.balance_available::float8 as ava
       select coalesce(sum(amount) filter (where kind = 'credit'), 0)::float8 as credits,
              coalesce(sum(amount) filter (where kind = 'hold'), 0)::float8 as holds,
              coalesce(sum(amount) filter (where kind = 'release'), 0)::float8 as releases,
-             coalesce(sum(amount) filter (where kind = 'payment'), 0)::float8 as payments
+             coalesce(sum(amount) filter (where kind = 'payment'), 0)::float8 as payments,
+             coalesce(sum(amount) filter (where kind = 'reversal'), 0)::float8 as reversals
         from public.money_movements where member_id = p.id
     ) m
    where p.id = any($1::uuid[])
      and (coalesce(p.balance_available, 0) <> m.credits - m.holds + m.releases
           or coalesce(p.total_earned, 0) <> m.credits
-          or coalesce(p.total_withdrawn, 0) <> m.payments)`;
+          or coalesce(p.total_withdrawn, 0) <> m.payments - m.reversals)`;

@@ -71,6 +71,21 @@ const FUNCTION_ARGUMENTS = {
     'p_error',
     'p_retry_seconds',
   ],
+  publish_payout_provider: ['p_provider', 'p_corridors', 'p_floats'],
+  payout_corridors: ['p_country'],
+  send_withdrawals: ['p_request_ids'],
+  send_withdrawal: ['p_request_id'],
+  claim_payout_work: ['p_limit', 'p_lease_seconds', 'p_review_seconds'],
+  record_payout_answer: ['p_attempt_id', 'p_fence', 'p_source', 'p_answer'],
+  payout_attempt: ['p_attempt_id'],
+  payout_attempts_to_reconcile: ['p_limit'],
+  record_payout_issue: ['p_attempt_id', 'p_issue'],
+  decide_withdrawal_review: ['p_request_id', 'p_decision', 'p_note'],
+  decide_withdrawal_reversal: ['p_request_id', 'p_decision', 'p_note'],
+  withdrawal_progress: ['p_request_id'],
+  withdrawal_attempts: ['p_request_id'],
+  payout_desk_header: [],
+  payout_reconciliation: [],
 } as const satisfies { [F in keyof Functions]: readonly (keyof Functions[F]['Args'])[] };
 
 type UnlistedArguments = {
