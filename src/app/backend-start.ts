@@ -5,8 +5,8 @@ import { DashboardController } from '../data/dashboard-controller';
 let started: Promise<void> | null = null;
 
 /**
- * Starts the backend client, then the one dashboard controller (its start hook begins loading the
- * member area, which the session check waits for too), once. The client restores a session kept from an earlier run, and an expired one is refreshed
+ * Starts the backend client, then registers the one dashboard controller, once. The client
+ * restores a session kept from an earlier run, and an expired one is refreshed
  * first, which goes on retrying for many seconds while the backend cannot be reached: nothing
  * drawn waits for it, only what needs the client does.
  */

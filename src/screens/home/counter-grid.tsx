@@ -1,6 +1,5 @@
 import { CalendarDays, CalendarRange, CircleX, type LucideIcon } from 'lucide-react';
-import { observer } from '../../backend/state';
-import type { DashboardController } from '../../data/dashboard-controller';
+import type { HomeFigures } from '../../data/home-figures';
 import { ClicksIcon } from '../../ui/icons';
 
 interface Counter {
@@ -10,13 +9,13 @@ interface Counter {
   Icon: LucideIcon;
 }
 
-function countersOf(controller: DashboardController): Counter[] {
+function countersOf(figures: HomeFigures): Counter[] {
   return [
     // shades dark enough for the figures to read on their tinted cards (WCAG AA)
-    { label: 'Clics Total', value: controller.totalClicks, color: '#1565C0', Icon: ClicksIcon },
-    { label: 'Rejetés', value: controller.rejectedCount, color: '#C62828', Icon: CircleX },
-    { label: "Aujourd'hui", value: controller.todayClicks, color: '#A14A00', Icon: CalendarDays },
-    { label: 'Cette semaine', value: controller.weekClicks, color: '#7B1FA2', Icon: CalendarRange },
+    { label: 'Clics Total', value: figures.totalClicks, color: '#1565C0', Icon: ClicksIcon },
+    { label: 'Rejetés', value: figures.rejectedCount, color: '#C62828', Icon: CircleX },
+    { label: "Aujourd'hui", value: figures.todayClicks, color: '#A14A00', Icon: CalendarDays },
+    { label: 'Cette semaine', value: figures.weekClicks, color: '#7B1FA2', Icon: CalendarRange },
   ];
 }
 
@@ -46,16 +45,12 @@ function CounterCard({ label, value, color, Icon }: Counter) {
 }
 
 /** The four click counters, two by two. */
-export const CounterGrid = observer(function CounterGrid({
-  controller,
-}: {
-  controller: DashboardController;
-}) {
+export function CounterGrid({ figures }: { figures: HomeFigures }) {
   return (
     <div className="grid grid-cols-2 gap-4">
-      {countersOf(controller).map((counter) => (
+      {countersOf(figures).map((counter) => (
         <CounterCard key={counter.label} {...counter} />
       ))}
     </div>
   );
-});
+}
