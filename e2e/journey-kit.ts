@@ -93,3 +93,10 @@ export async function openMemberReview(page: Page, refCode: string, name: string
   await expect(page.getByRole('heading', { name })).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Chargement', exact: true })).toBeHidden();
 }
+
+/** Runs in the page: removes the home figures the phone kept, as on a phone that never kept any. */
+export function forgetKeptFigures(): void {
+  for (const key of Object.keys(localStorage)) {
+    if (key.startsWith('quorvane-home:')) localStorage.removeItem(key);
+  }
+}

@@ -43,10 +43,8 @@ function appSources(): SessionSources {
       // the member area's own load: the one the home screen then opens with
       return lookup(DashboardController).lookUpMyProfile();
     },
-    openWithStoredFigures: async () => {
-      await backendStarted();
-      return lookup(DashboardController).openWithStoredFigures();
-    },
+    // without the client: it may go on refreshing an expired session for many seconds
+    openWithStoredFigures: () => lookup(DashboardController).openWithStoredFigures(),
     connectivity,
   };
 }

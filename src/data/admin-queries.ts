@@ -174,20 +174,23 @@ export function directoryQuery(directory: () => ProfileDirectory = () => new Pro
 }
 
 /**
- * Calls `show` with the directory as far as it has come, now if the cache has it and at each
- * change, loading it when it is missing or stale, outside any rendering: the directory's list
- * follows its search itself. Returns the stop.
+ * Calls `show` with the directory as far as it has come (undefined while nothing of it is),
+ * now and at each change, loading it when it is missing or stale, outside any rendering: the
+ * directory's list follows its search itself. Returns the stop.
  */
-export function followDirectory(show: (load: DirectoryLoad) => void): () => void {
+export function followDirectory(show: (load: DirectoryLoad | undefined) => void): () => void {
   const observer = new QueryObserver(queryClient, directoryQuery());
+  let last: DirectoryLoad | undefined | null = null;
   const onResult = ({ data }: { data?: DirectoryLoad }) => {
-    if (data !== undefined) show(data);
+    if (data === last) return;
+    last = data;
+    show(data);
   };
   onResult(observer.getCurrentResult());
   return observer.subscribe(onResult);
 }
 
-/** Loads the directory again from its start. */
+/** Loads the directory again from scratch, its first page shown as soon as it comes. */
 export async function reloadDirectory(): Promise<void> {
-  await queryClient.refetchQueries({ queryKey: queryKeys.directory(), exact: true });
+  await queryClient.resetQueries({ queryKey: queryKeys.directory(), exact: true });
 }

@@ -48,7 +48,8 @@ export function unreadQuery(memberId: string, source: () => UnreadSource = servi
       return count;
     },
     refetchInterval: NOTIFICATION_CHECK_MS,
-    refetchOnWindowFocus: true,
+    // however fresh the count: coming back to the app is when news is looked for
+    refetchOnWindowFocus: 'always',
   });
 }
 

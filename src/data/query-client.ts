@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, focusManager } from '@tanstack/react-query';
 import { connectivity } from '../backend/connectivity';
 import type { QueryKey } from './query-keys';
 
@@ -22,6 +22,19 @@ export const queryClient = new QueryClient({
     },
     mutations: { retry: false, networkMode: 'always' },
   },
+});
+
+// the views pass the client to each hook, with no provider to mount it: it follows the page's
+// visibility from here on
+queryClient.mount();
+
+// "focus" is the page becoming visible again, as the document tells it
+focusManager.setEventListener((setFocused) => {
+  if (typeof document === 'undefined') return undefined;
+  // told with no value, the cache reads the document's visibility itself
+  const onVisibilityChange = () => setFocused();
+  document.addEventListener('visibilitychange', onVisibilityChange);
+  return () => document.removeEventListener('visibilitychange', onVisibilityChange);
 });
 
 // every screen drawn reads its data again once the backend answers again

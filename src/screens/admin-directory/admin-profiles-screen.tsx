@@ -30,8 +30,8 @@ interface RestProgress {
 /**
  * The directory from the cache: the first page shown as soon as it arrives, the rest added as it
  * comes (the search follows the list itself, so no page draws the screen again), `rest` telling
- * how far it has come. A later load (a refresh, a decision made meanwhile) replaces the list once
- * it has the whole new one.
+ * how far it has come. The refresh button loads it so from scratch; a load the cache asks for
+ * (a decision made meanwhile) replaces the list once it has the whole new one.
  */
 function useDirectoryLoad(search: DirectorySearch, rest: Observable<RestProgress | null>) {
   const [isOpening, setIsOpening] = useState(true);
@@ -39,7 +39,13 @@ function useDirectoryLoad(search: DirectorySearch, rest: Observable<RestProgress
   useEffect(() => {
     let shown: readonly Profile[] | null = null;
     let toldFailure: DirectoryLoad['failure'] = null;
-    const stop = followDirectory((data: DirectoryLoad) => {
+    const stop = followDirectory((data: DirectoryLoad | undefined) => {
+      if (data === undefined) {
+        // loaded again from scratch (the refresh button)
+        shown = null;
+        setIsOpening(true);
+        return;
+      }
       if (data.profiles === shown) return;
       const { profiles, total } = data;
       const isMore =

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { lookup } from '../../data/registry';
 import { DashboardController } from '../../data/dashboard-controller';
 import { useMemberHome } from '../../data/home-queries';
@@ -18,7 +19,8 @@ function EmptyClicks() {
 }
 
 /** Second tab: the member's clicks per day over 30 days, then the newest clicks on the link. */
-export function ClicksTab() {
+// memoised: the tab bar drawn again (a tab selected) leaves the tab as it is
+export const ClicksTab = memo(function ClicksTab() {
   const controller = lookup(DashboardController);
   const home = useMemberHome();
   const chart = useClickDays();
@@ -54,4 +56,4 @@ export function ClicksTab() {
       </div>
     </PullToRefresh>
   );
-}
+});

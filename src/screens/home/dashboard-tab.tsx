@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { lookup } from '../../data/registry';
 import { DashboardController } from '../../data/dashboard-controller';
 import { useMemberHome } from '../../data/home-queries';
@@ -8,7 +9,8 @@ import { CounterGrid } from './counter-grid';
 import { SummaryCard } from './summary-card';
 
 /** First tab: the summary card stays put; only the counter grid below it pulls to refresh. */
-export function DashboardTab() {
+// memoised: the tab bar drawn again (a tab selected) leaves the tab as it is
+export const DashboardTab = memo(function DashboardTab() {
   const controller = lookup(DashboardController);
   const home = useMemberHome();
   return (
@@ -27,4 +29,4 @@ export function DashboardTab() {
       </PullToRefresh>
     </div>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { CircleHelp, LogOut, ShieldCheck } from 'lucide-react';
 import { AdminProfilesScreen } from '../admin-directory/lazy';
 import { settings } from '../settings';
@@ -17,7 +18,8 @@ const BLUE = '#1565C0';
 const RED = '#C62828';
 
 /** Third tab: who the member is, their referral link, and the account actions. */
-export function ProfileTab() {
+// memoised: the tab bar drawn again (a tab selected) leaves the tab as it is
+export const ProfileTab = memo(function ProfileTab() {
   const home = useMemberHome();
   const figures = home.figures;
   if (!home.hasSettled) return <LoadingView label="Chargement du profil" />;
@@ -62,4 +64,4 @@ export function ProfileTab() {
       </nav>
     </div>
   );
-}
+});
