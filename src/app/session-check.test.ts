@@ -51,10 +51,10 @@ describe('checkSession', () => {
     expect(s.forgetSession).toHaveBeenCalledTimes(isForgotten ? 1 : 0);
   });
 
-  it.each<[string, boolean, string]>([
-    ['figures kept from an earlier visit', true, 'home'],
-    ['nothing kept', false, 'offline'],
-  ])('opens a start without network with %s on %s', async (_case, hasStored, route) => {
+  it.each<[string, string, boolean]>([
+    ['figures kept from an earlier visit', 'home', true],
+    ['nothing kept', 'offline', false],
+  ])('opens a start without network with %s on %s', async (_case, route, hasStored) => {
     const s = sources({
       lookUpMyProfile: async () => ({ kind: 'unreachable', error: 'Pas de connexion internet' }),
       openWithStoredFigures: vi.fn(async () => hasStored),
