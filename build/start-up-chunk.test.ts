@@ -125,6 +125,14 @@ describe('built app', () => {
     expect(precache.filter((path) => later.includes(path))).toEqual([]);
   });
 
+  it('leaves the query cache out of the first chunk: it comes with the member area', () => {
+    const chunks = output.output.filter((file) => file.type === 'chunk');
+    // one of the library's own failure texts
+    const holders = chunks.filter((chunk) => chunk.code.includes('Missing queryFn'));
+    expect(holders.length).toBeGreaterThan(0);
+    expect(holders.filter((chunk) => chunk.isEntry)).toEqual([]);
+  });
+
   it('leaves tailwind-merge out', () => {
     const code = output.output.map((file) => (file.type === 'chunk' ? file.code : '')).join('\n');
     // one of the library's own class-group names

@@ -8,6 +8,7 @@ import {
   signInThroughUi,
   typeCode,
 } from './sign-in';
+import { forgetKeptFigures } from './journey-kit';
 
 const SEND = 'Envoyer le code OTP';
 const INVALID = 'Veuillez entrer un email valide';
@@ -451,6 +452,9 @@ test.describe('an existing member', () => {
         return fail(route);
       };
       await page.route('**/rest/v1/rpc/my_home**', answer);
+      // a phone that kept no figures of the member (they open over the member area otherwise,
+      // see offline-start.e2e.ts)
+      await page.evaluate(forgetKeptFigures);
       await page.reload();
       await expect(page.getByRole('heading', { name: 'Pas de connexion' })).toBeVisible();
       await expect(profileTitle(page)).toHaveCount(0);

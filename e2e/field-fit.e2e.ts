@@ -7,7 +7,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, type TestBackend } from './fixtures';
 import { contrastProblem, type Rgba, type TextColours } from './contrast';
-import { deskCard } from './journey-kit';
+import { deskCard, forgetKeptFigures } from './journey-kit';
 import { requestCode, typeCode } from './sign-in';
 
 const MIN_TARGET = 48;
@@ -609,6 +609,8 @@ const SCREENS: readonly Screen[] = [
     name: '"Pas de connexion" gate view',
     reach: async ({ page }) => {
       await page.route('**/rest/v1/rpc/my_home**', (route) => route.abort('internetdisconnected'));
+      // the view of a phone that kept no figures of the member
+      await page.evaluate(forgetKeptFigures);
       await page.reload();
       await expect(page.getByRole('heading', { name: 'Pas de connexion' })).toBeVisible();
     },

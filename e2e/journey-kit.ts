@@ -117,3 +117,10 @@ export async function deskCard(page: Page, ...texts: string[]) {
   }).toPass({ timeout: 20_000 });
   return card;
 }
+
+/** Runs in the page: removes the home figures the phone kept, as on a phone that never kept any. */
+export function forgetKeptFigures(): void {
+  for (const key of Object.keys(localStorage)) {
+    if (key.startsWith('quorvane-home:')) localStorage.removeItem(key);
+  }
+}

@@ -5,15 +5,18 @@ import { DashboardController } from '../data/dashboard-controller';
 let started: Promise<void> | null = null;
 
 /**
- * Starts the backend client, then the one dashboard controller (its start hook begins loading the
- * member area, which the session check waits for too), once. The client restores a session kept from an earlier run, and an expired one is refreshed
+ * Registers the one dashboard controller, then starts the backend client, once. The controller
+ * needs no client: a start without network opens the figures kept on the device through it
+ * while the client may still be restoring the session. The client restores a session kept from
+ * an earlier run, and an expired one is refreshed
  * first, which goes on retrying for many seconds while the backend cannot be reached: nothing
  * drawn waits for it, only what needs the client does.
  */
 export function startBackend(settings: BackendSettings): Promise<void> {
-  started ??= initBackendClient(settings).then(() => {
+  if (!started) {
     register(new DashboardController());
-  });
+    started = initBackendClient(settings).then(() => undefined);
+  }
   return started;
 }
 

@@ -11,6 +11,7 @@ function sources(overrides: Partial<Omit<SessionSources, 'connectivity'>> = {}) 
     isSignedIn: vi.fn(async () => true),
     forgetSession: vi.fn(async () => {}),
     lookUpMyProfile: vi.fn(async (): Promise<ProfileLookup> => ({ kind: 'missing' })),
+    openWithStoredFigures: vi.fn(async () => false),
     connectivity: new Connectivity(),
     ...overrides,
   };
@@ -48,6 +49,25 @@ describe('checkSession', () => {
     const s = sources({ lookUpMyProfile: async () => lookup });
     expect(await checkSession(s)).toEqual(expected);
     expect(s.forgetSession).toHaveBeenCalledTimes(isForgotten ? 1 : 0);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['figures kept from an earlier visit', 'home', true],
+    ['nothing kept', 'offline', false],
+  ])('opens a start without network with %s on %s', async (_case, route, hasStored) => {
+    const s = sources({
+      lookUpMyProfile: async () => ({ kind: 'unreachable', error: 'Pas de connexion internet' }),
+      openWithStoredFigures: vi.fn(async () => hasStored),
+    });
+    expect(await checkSession(s)).toEqual({ route });
+  });
+
+  it('never opens kept figures when the backend answered', async () => {
+    const s = sources({
+      lookUpMyProfile: async () => ({ kind: 'refused', error: 'Session expirée' }),
+    });
+    expect(await checkSession(s)).toEqual({ route: 'login' });
+    expect(s.openWithStoredFigures).not.toHaveBeenCalled();
   });
 
   it('shows the failure of a lookup that raises', async () => {

@@ -18,11 +18,15 @@ export interface SessionCheck {
   error?: string;
 }
 
-/** What the check reads: the stored session, the member's profile, the backend's reachability. */
+/**
+ * What the check reads: the stored session, the member's profile, the backend's reachability,
+ * and the figures the device kept of the member (opened with when the backend cannot be reached).
+ */
 export interface SessionSources {
   isSignedIn(): Promise<boolean>;
   forgetSession(): Promise<void>;
   lookUpMyProfile(): Promise<ProfileLookup>;
+  openWithStoredFigures(): Promise<boolean>;
   connectivity: Pick<Connectivity, 'isReachable' | 'onUnreachable' | 'recheck'>;
 }
 
@@ -39,6 +43,8 @@ function appSources(): SessionSources {
       // the member area's own load: the one the home screen then opens with
       return lookup(DashboardController).lookUpMyProfile();
     },
+    // without the client: it may go on refreshing an expired session for many seconds
+    openWithStoredFigures: () => lookup(DashboardController).openWithStoredFigures(),
     connectivity,
   };
 }
@@ -57,7 +63,8 @@ export async function checkSession(sources: SessionSources = appSources()): Prom
     case 'missing':
       return { route: 'complete-profile' };
     case 'unreachable':
-      return { route: 'offline' };
+      // the last figures this device saw, marked "Hors ligne", rather than an empty view
+      return (await sources.openWithStoredFigures()) ? { route: 'home' } : { route: 'offline' };
     case 'refused':
       await sources.forgetSession();
       return { route: 'login' };

@@ -135,6 +135,23 @@ function deviceStorage(): Storage | null {
   }
 }
 
+/**
+ * The member whose session is kept on this device (the client's stored session names its user),
+ * read without any request; null when none is, or it cannot be read.
+ */
+export function storedMemberId(
+  storage: Pick<Storage, 'getItem'> | null = deviceStorage(),
+): string | null {
+  try {
+    const text = storage?.getItem(SESSION_STORAGE_KEY);
+    if (!text || !isStoredSession(text)) return null;
+    const { user } = JSON.parse(text) as { user?: { id?: unknown } };
+    return typeof user?.id === 'string' ? user.id : null;
+  } catch {
+    return null;
+  }
+}
+
 /** A stored session is the JSON of an object holding both of its tokens. */
 function isStoredSession(text: string | null): boolean {
   if (!text) return false;

@@ -1,16 +1,14 @@
 import { memo, useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { HandCoins, RefreshCw, Search, X } from 'lucide-react';
-import { useReconnect } from '../../backend/connectivity';
 import { navigation } from '../../shell/navigation';
 import { notifyError } from '../../shell/overlays';
 import { Observable, Region } from '../../backend/state';
+import { followDirectory, reloadDirectory, type DirectoryLoad } from '../../data/admin-queries';
 import type { Profile } from '../../data/profile';
-import { ProfileDirectory } from '../../data/profile-directory';
 import { AdminTitleBar, IconButton } from '../../ui/admin-title-bar';
 import { CentredProgress, CentredText } from '../../ui/centred';
 import { MemberReferralsScreen } from '../admin-review/lazy';
 import { PayoutDeskScreen } from '../payout-desk/lazy';
-import { useIsOpen } from '../use-is-open';
 import { DirectorySearch } from './directory-search';
 import { ProfileList } from './profile-list';
 
@@ -30,53 +28,52 @@ interface RestProgress {
 }
 
 /**
- * The directory's load: on opening, on reconnect and on `reload`, each time from scratch. The
- * first page is shown as soon as it arrives, the rest is added as it comes, `rest` telling how
- * far it has come. A load overtaken by a newer one, or outlived by the screen, adds nothing.
+ * The directory from the cache: the first page shown as soon as it arrives, the rest added as it
+ * comes (the search follows the list itself, so no page draws the screen again), `rest` telling
+ * how far it has come. The refresh button loads it so from scratch; a load the cache asks for
+ * (a decision made meanwhile) replaces the list once it has the whole new one.
  */
 function useDirectoryLoad(search: DirectorySearch, rest: Observable<RestProgress | null>) {
-  const [directory] = useState(() => new ProfileDirectory());
   const [isOpening, setIsOpening] = useState(true);
-  const isOpen = useIsOpen();
-  const latest = useRef(0);
-
-  const reload = useCallback(async () => {
-    const load = ++latest.current;
-    const isCurrent = () => isOpen.current && latest.current === load;
-    setIsOpening(true);
-    rest.value = null;
-    let loaded = 0;
-    let isFirst = true;
-    const end = await directory.load((profiles, total) => {
-      if (!isCurrent()) return;
-      loaded += profiles.length;
-      if (isFirst) {
-        isFirst = false;
-        search.load(profiles);
-        setIsOpening(false);
-      } else {
-        search.append(profiles);
-      }
-      // a first page holding everyone brings no bar at all
-      rest.value = total !== null && loaded >= total ? null : { loaded, total };
-    }, isCurrent);
-    if (!isCurrent()) return;
-    rest.value = null;
-    if (isFirst) {
-      // the failure is written by the directory: nothing came, so the directory shows empty
-      search.load([]);
-      setIsOpening(false);
-    } else if (end.kind === 'failed') {
-      notifyError(PARTIAL_FAILURE_TEXT, end.error);
-    }
-  }, [directory, search, rest, isOpen]);
 
   useEffect(() => {
-    void reload();
-  }, [reload]);
-  useReconnect(() => void reload());
+    let shown: readonly Profile[] | null = null;
+    let toldFailure: DirectoryLoad['failure'] = null;
+    const stop = followDirectory((data: DirectoryLoad | undefined) => {
+      if (data === undefined) {
+        // loaded again from scratch (the refresh button)
+        shown = null;
+        setIsOpening(true);
+        return;
+      }
+      if (data.profiles === shown) return;
+      const { profiles, total } = data;
+      const isMore =
+        shown !== null &&
+        shown.length > 0 &&
+        profiles.length > shown.length &&
+        profiles[shown.length - 1] === shown[shown.length - 1];
+      if (isMore) search.append(profiles.slice(shown!.length));
+      else search.load(profiles);
+      shown = profiles;
+      setIsOpening(false);
+      // a first page holding everyone brings no bar at all
+      rest.value =
+        data.isComplete || (total !== null && profiles.length >= total)
+          ? null
+          : { loaded: profiles.length, total };
+      if (data.failure && data.failure !== toldFailure) {
+        toldFailure = data.failure;
+        notifyError(PARTIAL_FAILURE_TEXT, data.failure.error);
+      }
+    });
+    return () => {
+      stop();
+      rest.value = null;
+    };
+  }, [search, rest]);
 
-  return { isOpening, reload };
+  return { isOpening, reload: reloadDirectory };
 }
 
 /** The administrators' directory of every member, searchable by name, phone or code. */

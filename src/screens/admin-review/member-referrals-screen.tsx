@@ -1,24 +1,22 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { RefreshCw } from 'lucide-react';
 import { navigation } from '../../shell/navigation';
 import { notify, notifyError, type NotificationOptions } from '../../shell/overlays';
-import { readMemberProfile } from '../../data/member-profile';
+import { decideReferral, useMemberReview } from '../../data/admin-queries';
 import { PENDING_REFERRAL_VALUE, type Profile } from '../../data/profile';
 import type { Referral } from '../../data/referral';
 import { ReferralService, type ReferralDecision } from '../../data/referral-service';
-import { ReferralSignalsService, type SignalsById } from '../../data/referral-signals';
-import { WithdrawalService } from '../../data/withdrawal-service';
 import { AdminTitleBar, IconButton } from '../../ui/admin-title-bar';
 import { CentredProgress, CentredText } from '../../ui/centred';
 import { useDeciding } from '../use-deciding';
-import { useIsOpen } from '../use-is-open';
-import { useLoad } from '../use-load';
 import { AmountCards, MemberHeader, StatusCounters } from './member-header';
-import { MovementsSection, useMemberMovements } from './payout-movements';
+import { MovementsSection, useMovements } from './payout-movements';
 import { askRejection } from './rejection-dialog';
 import { ReferralCard } from './referral-card';
 import { countByStatus } from './referral-status';
 import { askValidation } from './validation-dialog';
+
+const NO_REFERRALS: readonly Referral[] = [];
 
 const validated: NotificationOptions = {
   title: 'Succès',
@@ -32,13 +30,6 @@ const rejected: NotificationOptions = {
   tone: 'warning',
 };
 
-interface ReviewList {
-  referrals: readonly Referral[];
-  signals: SignalsById;
-  /** the member's profile read with the list; null when it could not be read */
-  profile: Profile | null;
-}
-
 /**
  * One member's referrals, newest first, where an administrator validates or rejects them. The
  * profile given is shown first; every load reads it again with the list, so a decision's credit
@@ -46,38 +37,16 @@ interface ReviewList {
  */
 export function MemberReferralsScreen({ profile: opened }: { profile: Profile }) {
   const [service] = useState(() => new ReferralService());
-  const [signalsService] = useState(() => new ReferralSignalsService());
-  const [review, setReview] = useState<ReviewList>({
-    referrals: [],
-    signals: new Map(),
-    profile: null,
-  });
-  const [profile, setProfile] = useState(opened);
-  const memberReferrals = review.referrals;
-  const { decidingIds, markDeciding } = useDeciding();
-  const isOpen = useIsOpen();
-  const counts = countByStatus(memberReferrals);
-  // none of the reads raises: a failed load shows no referrals, a failed signals read no chips,
+  const review = useMemberReview(opened);
   // a failed profile read keeps the amounts shown
-  const loadReferrals = useCallback(async (): Promise<ReviewList> => {
-    const [referrals, signals, fresh] = await Promise.all([
-      service.getReferralsByCode(opened.refCode),
-      signalsService.signalsFor(opened.refCode),
-      readMemberProfile(opened.id),
-    ]);
-    return { referrals, signals, profile: fresh };
-  }, [service, signalsService, opened.refCode, opened.id]);
-  const showReview = useCallback((loaded: ReviewList) => {
-    setReview(loaded);
-    if (loaded.profile) setProfile(loaded.profile);
-  }, []);
-  const { isLoading, reload: reloadReferrals } = useLoad(loadReferrals, showReview);
-  const [withdrawals] = useState(() => new WithdrawalService());
-  const movements = useMemberMovements(withdrawals, opened.id);
-  const reloadMovements = movements.reload;
-  const reload = useCallback(async () => {
-    await Promise.all([reloadReferrals(), reloadMovements()]);
-  }, [reloadReferrals, reloadMovements]);
+  const profile = review.data?.profile ?? opened;
+  const memberReferrals = review.data?.referrals ?? NO_REFERRALS;
+  const { decidingIds, markDeciding } = useDeciding();
+  const counts = countByStatus(memberReferrals);
+  const movements = useMovements(opened.id);
+  const reload = async () => {
+    await Promise.all([review.refetch(), movements.reload()]);
+  };
 
   /**
    * Sends one decision; success is confirmed and reloads, failure is reported in red with the
@@ -90,12 +59,11 @@ export function MemberReferralsScreen({ profile: opened }: { profile: Profile })
     failurePrefix: string,
   ) => {
     markDeciding(referral.id, true);
-    const decision = await send();
-    if (!isOpen.current) return;
+    // done, the review and the member's directory card are read again
+    const decision = await decideReferral(opened.id, send);
     markDeciding(referral.id, false);
     if (decision.isDone) {
       notify(success);
-      void reload();
     } else {
       notifyError(failurePrefix, decision.error);
     }
@@ -103,7 +71,7 @@ export function MemberReferralsScreen({ profile: opened }: { profile: Profile })
 
   const promptValidation = async (referral: Referral) => {
     const details = await askValidation(referral);
-    if (details === undefined || !isOpen.current) return;
+    if (details === undefined) return;
     await decide(
       referral,
       () =>
@@ -121,7 +89,7 @@ export function MemberReferralsScreen({ profile: opened }: { profile: Profile })
 
   const promptRejection = async (referral: Referral) => {
     const reason = await askRejection();
-    if (reason === undefined || !isOpen.current) return;
+    if (reason === undefined) return;
     await decide(
       referral,
       () => service.rejectReferral(referral.id, reason === '' ? null : reason),
@@ -148,7 +116,7 @@ export function MemberReferralsScreen({ profile: opened }: { profile: Profile })
           pending={counts.pending * PENDING_REFERRAL_VALUE}
         />
         <StatusCounters counts={counts} />
-        {isLoading ? (
+        {review.isFetching && !review.data ? (
           <CentredProgress />
         ) : memberReferrals.length > 0 ? (
           <div role="list" aria-label="Parrainages" className="flex flex-col gap-3 pb-3">
@@ -157,7 +125,7 @@ export function MemberReferralsScreen({ profile: opened }: { profile: Profile })
                 <ReferralCard
                   referral={referral}
                   isDeciding={decidingIds.has(referral.id)}
-                  signals={review.signals.get(referral.id)}
+                  signals={review.data?.signals.get(referral.id)}
                   onValidate={(r) => void promptValidation(r)}
                   onReject={(r) => void promptRejection(r)}
                 />

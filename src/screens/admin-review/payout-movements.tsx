@@ -1,10 +1,10 @@
-import { useCallback, useId, useRef, useState } from 'react';
-import { notifyError } from '../../shell/overlays';
+import { useId, useMemo } from 'react';
+import { useMemberMovements } from '../../data/admin-queries';
 import { formatDateTime } from '../../data/date-text';
-import type { MoneyMovement, Page, WithdrawalService } from '../../data/withdrawal-service';
+import { itemsOf } from '../../data/offset-pages';
+import type { MoneyMovement } from '../../data/withdrawal-service';
 import { Spinner } from '../../ui/spinner';
-import { useIsOpen } from '../use-is-open';
-import { useLoad } from '../use-load';
+import { useFailureNotice } from '../use-failure-notice';
 import { movementAmountText, movementKindName } from './payout-movement-text';
 import { palette } from '../../ui/palette';
 
@@ -26,53 +26,18 @@ export interface MemberMovements {
   loadMore(): Promise<void>;
 }
 
-const NONE: Page<MoneyMovement> = { items: [], hasMore: false };
-
 /** A member's money movements, most recent first: the first page on opening, more on demand. */
-export function useMemberMovements(service: WithdrawalService, memberId: string): MemberMovements {
-  const [page, setPage] = useState<Page<MoneyMovement>>(NONE);
-  const [isLoadingMore, setIsLoadingMore] = useState(false);
-  const isOpen = useIsOpen();
-  // bumped whenever a first page is shown: a later page asked for before it is dropped
-  const generation = useRef(0);
-  const shown = useRef(NONE);
-
-  const loadFirst = useCallback(() => service.movements(memberId, 0), [service, memberId]);
-  const showFirst = useCallback((first: Page<MoneyMovement>) => {
-    generation.current += 1;
-    shown.current = first;
-    setPage(first);
-  }, []);
-  const { isLoading, reload } = useLoad(loadFirst, showFirst, LOAD_FAILURE);
-
-  const loadMore = useCallback(async () => {
-    if (!shown.current.hasMore) return;
-    const run = generation.current;
-    setIsLoadingMore(true);
-    try {
-      const more = await service.movements(memberId, shown.current.items.length);
-      if (!isOpen.current || run !== generation.current) return;
-      // a movement written since the first page pushes the older ones down by one
-      const known = new Set(shown.current.items.map((movement) => movement.id));
-      shown.current = {
-        items: [...shown.current.items, ...more.items.filter((m) => !known.has(m.id))],
-        hasMore: more.hasMore,
-      };
-      setPage(shown.current);
-    } catch (error) {
-      if (isOpen.current && run === generation.current) notifyError(LOAD_FAILURE, error);
-    } finally {
-      if (isOpen.current) setIsLoadingMore(false);
-    }
-  }, [service, memberId, isOpen]);
-
+export function useMovements(memberId: string): MemberMovements {
+  const list = useMemberMovements(memberId);
+  useFailureNotice(list, LOAD_FAILURE);
+  const movements = useMemo(() => itemsOf(list.data?.pages), [list.data]);
   return {
-    movements: page.items,
-    hasMore: page.hasMore,
-    isLoading,
-    isLoadingMore,
-    reload,
-    loadMore,
+    movements,
+    hasMore: list.hasNextPage,
+    isLoading: list.isFetching && !list.isFetchingNextPage && list.data === undefined,
+    isLoadingMore: list.isFetchingNextPage,
+    reload: () => list.refetch().then(() => undefined),
+    loadMore: () => list.fetchNextPage().then(() => undefined),
   };
 }
 

@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useReconnect } from '../../backend/connectivity';
-import { ClickDaysService, type ClickDays } from '../../data/click-days';
+import type { ClickDays } from '../../data/click-days';
+import { useClickDaysQuery } from '../../data/home-queries';
 import {
   BASELINE_Y,
   CHART_HEIGHT,
@@ -19,30 +18,15 @@ export interface ClickDaysLoad {
   reload(): Promise<void>;
 }
 
-/** The member's last 30 days, loaded when the view opens, on reconnect and on `reload`. */
+/** The member's last 30 days, from the cache (read again on reconnect and on `reload`). */
 export function useClickDays(): ClickDaysLoad {
-  const [service] = useState(() => new ClickDaysService());
-  const [state, setState] = useState<ClickDaysState>({ kind: 'loading' });
-  const isMounted = useRef(true);
-
-  const reload = useCallback(async () => {
-    const data = await service.lastDays();
-    if (!isMounted.current) return;
-    setState((shown) =>
-      data !== null ? { kind: 'ready', data } : shown.kind === 'ready' ? shown : { kind: 'failed' },
-    );
-  }, [service]);
-
-  useEffect(() => {
-    isMounted.current = true;
-    void reload();
-    return () => {
-      isMounted.current = false;
-    };
-  }, [reload]);
-  useReconnect(() => void reload());
-
-  return { state, reload };
+  const query = useClickDaysQuery();
+  const state: ClickDaysState = query.data
+    ? { kind: 'ready', data: query.data }
+    : query.isError
+      ? { kind: 'failed' }
+      : { kind: 'loading' };
+  return { state, reload: () => query.refetch().then(() => undefined) };
 }
 
 // the chart and its placeholder take the same room, so the list never jumps when it arrives

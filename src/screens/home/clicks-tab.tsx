@@ -1,6 +1,7 @@
+import { memo } from 'react';
 import { lookup } from '../../data/registry';
-import { observer } from '../../backend/state';
 import { DashboardController } from '../../data/dashboard-controller';
+import { useMemberHome } from '../../data/home-queries';
 import { ClicksIcon } from '../../ui/icons';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ClickChart, useClickDays } from './click-chart-view';
@@ -18,10 +19,12 @@ function EmptyClicks() {
 }
 
 /** Second tab: the member's clicks per day over 30 days, then the newest clicks on the link. */
-export const ClicksTab = observer(function ClicksTab() {
+// memoised: the tab bar drawn again (a tab selected) leaves the tab as it is
+export const ClicksTab = memo(function ClicksTab() {
   const controller = lookup(DashboardController);
+  const home = useMemberHome();
   const chart = useClickDays();
-  const clicks = controller.recentClicks;
+  const clicks = home.figures.recentClicks;
   // one clock reading per build: the texts change with the data, not with a timer
   const now = new Date();
   return (
@@ -37,7 +40,7 @@ export const ClicksTab = observer(function ClicksTab() {
             <ClickChart state={chart.state} />
           </div>
         )}
-        {controller.isLoadingStats ? (
+        {!home.hasSettled ? (
           <div className="flex flex-1 py-6">
             <LoadingView label="Chargement des clics" />
           </div>

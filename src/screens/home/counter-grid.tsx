@@ -1,6 +1,5 @@
 import { CalendarDays, CalendarRange, CircleX, type LucideIcon } from 'lucide-react';
-import { observer } from '../../backend/state';
-import type { DashboardController } from '../../data/dashboard-controller';
+import type { HomeFigures } from '../../data/home-figures';
 import { ClicksIcon } from '../../ui/icons';
 import { palette } from '../../ui/palette';
 
@@ -11,25 +10,25 @@ interface Counter {
   Icon: LucideIcon;
 }
 
-function countersOf(controller: DashboardController): Counter[] {
+function countersOf(figures: HomeFigures): Counter[] {
   return [
     // shades dark enough for the figures to read on their tinted cards (WCAG AA)
     {
       label: 'Clics Total',
-      value: controller.totalClicks,
+      value: figures.totalClicks,
       color: palette.brandStrong,
       Icon: ClicksIcon,
     },
-    { label: 'Rejetés', value: controller.rejectedCount, color: palette.danger, Icon: CircleX },
+    { label: 'Rejetés', value: figures.rejectedCount, color: palette.danger, Icon: CircleX },
     {
       label: "Aujourd'hui",
-      value: controller.todayClicks,
+      value: figures.todayClicks,
       color: palette.pending,
       Icon: CalendarDays,
     },
     {
       label: 'Cette semaine',
-      value: controller.weekClicks,
+      value: figures.weekClicks,
       color: palette.violetStrong,
       Icon: CalendarRange,
     },
@@ -62,16 +61,12 @@ function CounterCard({ label, value, color, Icon }: Counter) {
 }
 
 /** The four click counters, two by two. */
-export const CounterGrid = observer(function CounterGrid({
-  controller,
-}: {
-  controller: DashboardController;
-}) {
+export function CounterGrid({ figures }: { figures: HomeFigures }) {
   return (
     <div className="grid grid-cols-2 gap-4">
-      {countersOf(controller).map((counter) => (
+      {countersOf(figures).map((counter) => (
         <CounterCard key={counter.label} {...counter} />
       ))}
     </div>
   );
-});
+}

@@ -1,31 +1,30 @@
-import { useEffect, useState } from 'react';
-import { useReconnect } from '../../backend/connectivity';
-import { register } from '../../data/registry';
+import { useEffect } from 'react';
+import { navigation } from '../../shell/navigation';
+import { AuthService } from '../../data/auth-service';
+import { lookup } from '../../data/registry';
 import { DashboardController } from '../../data/dashboard-controller';
+import { HomeLookupError, useMemberHome } from '../../data/home-queries';
 import { HomeTabs } from './home-tabs';
 import { LoadingView } from './loading-view';
 
-/** The member area: waits for one full load of the member's data, then shows the three tabs. */
+/**
+ * The member area: the three tabs, once the member's figures are there (the session check's
+ * answer, or the figures this device kept when it started without network).
+ */
 export function HomeScreen() {
-  // start-up registered one already: the registry hands that one back and drops this one
-  const [controller] = useState(() => register(new DashboardController()));
-  // the figures the session check waited for are there: no loading view in between
-  const [isReady, setIsReady] = useState(() => controller.hasFreshHome);
+  const home = useMemberHome();
+  const isRefused = home.error instanceof HomeLookupError && home.error.lookup.kind === 'refused';
 
+  // a session the backend no longer takes (seen once the network is back) goes back to the login
   useEffect(() => {
-    let isMounted = true;
-    void controller.loadAll().then(() => {
-      if (isMounted) setIsReady(true);
+    if (!isRefused) return;
+    void new AuthService().forgetSession().then(() => {
+      lookup(DashboardController).resetState();
+      navigation.restart();
     });
-    return () => {
-      isMounted = false;
-    };
-  }, [controller]);
+  }, [isRefused]);
 
-  // the member's figures follow the connection: they load again when it comes back
-  useReconnect(() => void controller.loadAll());
-
-  if (!isReady) {
+  if (!home.hasSettled) {
     return (
       <div className="h-full bg-md-light-surface">
         <LoadingView />

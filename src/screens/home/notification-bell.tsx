@@ -1,9 +1,8 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Bell } from 'lucide-react';
 import { navigation } from '../../shell/navigation';
-import { lookup } from '../../data/registry';
-import { observer } from '../../backend/state';
-import { DashboardController } from '../../data/dashboard-controller';
+import { currentMemberId } from '../../data/current-member';
+import { useUnreadCount } from '../../data/notification-queries';
 import { NotificationsScreen } from '../notifications/lazy';
 import { badgeText, bellLabel } from '../../data/notification-target';
 import { followPushMessages } from './push-messages';
@@ -17,18 +16,14 @@ interface NotificationBellProps {
  * The bell of the member area's title bar, with the unread count. While it is drawn the count is
  * checked now, every minute the page is visible, and each time it becomes visible again.
  */
-export const NotificationBell = observer(function NotificationBell({
-  onShowDashboard,
-}: NotificationBellProps) {
-  const controller = lookup(DashboardController);
-  useEffect(() => controller.followNotifications(document), [controller]);
+export function NotificationBell({ onShowDashboard }: NotificationBellProps) {
+  const count = useUnreadCount(currentMemberId());
   // the tab bar hands a new function at each of its renders: the latest is called
   const showDashboard = useRef(onShowDashboard);
   useLayoutEffect(() => {
     showDashboard.current = onShowDashboard;
   });
   useEffect(() => followPushMessages(() => showDashboard.current()), []);
-  const count = controller.unreadNotifications;
   const badge = badgeText(count);
   return (
     <button
@@ -49,4 +44,4 @@ export const NotificationBell = observer(function NotificationBell({
       )}
     </button>
   );
-});
+}

@@ -1,10 +1,9 @@
+import { memo } from 'react';
 import { CircleHelp, LogOut, ShieldCheck } from 'lucide-react';
 import { AdminProfilesScreen } from '../admin-directory/lazy';
 import { settings } from '../settings';
 import { navigation } from '../../shell/navigation';
-import { lookup } from '../../data/registry';
-import { observer } from '../../backend/state';
-import { DashboardController } from '../../data/dashboard-controller';
+import { useMemberHome } from '../../data/home-queries';
 import { openHowItWorks } from './how-it-works-sheet';
 import { LinkCard } from './link-card';
 import { LoadingView } from './loading-view';
@@ -20,23 +19,25 @@ const BLUE = palette.brandStrong;
 const RED = palette.danger;
 
 /** Third tab: who the member is, their referral link, and the account actions. */
-export const ProfileTab = observer(function ProfileTab() {
-  const controller = lookup(DashboardController);
-  if (controller.isLoadingProfile) return <LoadingView label="Chargement du profil" />;
+// memoised: the tab bar drawn again (a tab selected) leaves the tab as it is
+export const ProfileTab = memo(function ProfileTab() {
+  const home = useMemberHome();
+  const figures = home.figures;
+  if (!home.hasSettled) return <LoadingView label="Chargement du profil" />;
   return (
     // on a short screen the whole tab scrolls, so the actions never shrink out of reach
     <div className="flex h-full flex-col gap-4 overflow-y-auto overscroll-y-contain p-4">
       <div className="flex shrink-0 flex-col gap-4">
         <MemberCard
-          displayName={controller.displayName}
-          phone={controller.phone}
-          refCode={controller.refCode}
+          displayName={figures.displayName}
+          phone={figures.phone}
+          refCode={figures.refCode}
         />
-        <LinkCard link={referralLink(settings.referralLinkBase, controller.refCode)} />
+        <LinkCard link={referralLink(settings.referralLinkBase, figures.refCode)} />
       </div>
       <nav aria-label="Actions" className="flex-1 shrink-0">
         <div className="flex flex-col gap-3 pt-2">
-          {controller.isAdmin && (
+          {figures.isAdmin && (
             <MenuTile
               title="Administration"
               Icon={ShieldCheck}

@@ -1,7 +1,8 @@
 import { navigation } from '../../shell/navigation';
 import { lookup } from '../../data/registry';
+import { currentMemberId } from '../../data/current-member';
 import { DashboardController } from '../../data/dashboard-controller';
-import { NotificationService } from '../../data/notification-service';
+import { checkNotifications, markNotificationsRead } from '../../data/notification-queries';
 import { PushNotifications } from '../../data/push-notifications';
 import { PayoutDeskScreen } from '../payout-desk/lazy';
 import { WithdrawalScreen } from '../withdrawal/lazy';
@@ -47,18 +48,15 @@ export function openTarget(target: NotificationTarget, onShowDashboard: () => vo
       navigation.push(WithdrawalScreen, { showHistory: true });
       break;
     case 'payout-desk':
-      if (lookup(DashboardController).isAdmin) navigation.push(PayoutDeskScreen);
+      if (lookup(DashboardController).figures.isAdmin) navigation.push(PayoutDeskScreen);
       break;
   }
 }
 
-function markRead(id: string | null, controller: DashboardController): void {
+function markRead(id: string | null, memberId: string): void {
   if (!id) return;
   // a failure is logged by the service; the list marks it when it shows
-  void new NotificationService()
-    .markRead([id])
-    .then(() => controller.loadUnreadCount())
-    .catch(() => undefined);
+  void markNotificationsRead(memberId, [id]).catch(() => undefined);
 }
 
 /**
@@ -67,7 +65,7 @@ function markRead(id: string | null, controller: DashboardController): void {
  * the app was closed opened it with the screen in its address, which is taken once.
  */
 export function followPushMessages(onShowDashboard: () => void): () => void {
-  const controller = lookup(DashboardController);
+  const memberId = currentMemberId();
   const params = new URLSearchParams(window.location.search);
   const opened = notificationTarget({ screen: params.get(OPEN_PARAMETER) });
   if (params.has(OPEN_PARAMETER)) {
@@ -82,7 +80,7 @@ export function followPushMessages(onShowDashboard: () => void): () => void {
     );
     if (opened) {
       openTarget(opened, onShowDashboard);
-      markRead(id, controller);
+      markRead(id, memberId);
     }
   }
   if (!('serviceWorker' in navigator)) return () => undefined;
@@ -92,10 +90,10 @@ export function followPushMessages(onShowDashboard: () => void): () => void {
     const message = workerMessage(event.data);
     if (!message) return;
     if (message.type === 'notification-shown') {
-      void controller.checkNotifications().catch(() => undefined);
+      checkNotifications(memberId);
     } else {
       openTarget(message.target, onShowDashboard);
-      markRead(message.id, controller);
+      markRead(message.id, memberId);
     }
   };
   navigator.serviceWorker.addEventListener('message', onMessage);

@@ -1,9 +1,6 @@
 import { useState } from 'react';
 import { BellRing } from 'lucide-react';
 import { notify } from '../../shell/overlays';
-import { lookup } from '../../data/registry';
-import { observer } from '../../backend/state';
-import { DashboardController } from '../../data/dashboard-controller';
 import { PushNotifications } from '../../data/push-notifications';
 
 /**
@@ -11,12 +8,11 @@ import { PushNotifications } from '../../data/push-notifications';
  * the browser's permission only on "Activer", and "Plus tard" (or the browser's refusal) puts it
  * away for good on this device.
  */
-export const PushOffer = observer(function PushOffer() {
-  const controller = lookup(DashboardController);
+export function PushOffer({ totalEarned }: { totalEarned: number }) {
   const [push] = useState(() => new PushNotifications());
   const [isDone, setIsDone] = useState(false);
   const [isBusy, setIsBusy] = useState(false);
-  if (isDone || !push.shouldOffer(controller.totalEarned > 0)) return null;
+  if (isDone || !push.shouldOffer(totalEarned > 0)) return null;
 
   const accept = async () => {
     setIsBusy(true);
@@ -69,4 +65,4 @@ export const PushOffer = observer(function PushOffer() {
       </div>
     </section>
   );
-});
+}

@@ -34,7 +34,8 @@ function forgetThisDevice(): Promise<void> {
 }
 
 /**
- * Signs out, clears the member's data and goes back to the session gate, in that order. A
+ * Signs out, clears the member's data (the cache and the figures kept on the device) and goes
+ * back to the session gate, in that order. A
  * backend that cannot be told (no network) still leaves this device signed out: the member is
  * told so, and nothing of theirs stays on screen.
  */

@@ -2,6 +2,7 @@ import { Coins, Eye, EyeOff } from 'lucide-react';
 import { WithdrawalScreen } from '../withdrawal/lazy';
 import { navigation } from '../../shell/navigation';
 import type { DashboardController } from '../../data/dashboard-controller';
+import type { HomeFigures } from '../../data/home-figures';
 import { observer } from '../../backend/state';
 import { amountText } from '../../ui/amount-text';
 import { WithdrawIcon } from '../../ui/icons';
@@ -25,8 +26,10 @@ function BalanceColumn({ label, value }: { label: string; value: string }) {
 /** Cumulative commission, available and pending amounts (maskable), and the way to withdraw. */
 export const SummaryCard = observer(function SummaryCard({
   controller,
+  figures,
 }: {
   controller: DashboardController;
+  figures: HomeFigures;
 }) {
   const isVisible = controller.balancesVisible;
   return (
@@ -48,22 +51,22 @@ export const SummaryCard = observer(function SummaryCard({
           </button>
         </div>
         <p className="mt-1 truncate text-[32px] leading-tight font-bold">
-          {isVisible ? fcfa(controller.totalEarned) : MASKED_TOTAL}
+          {isVisible ? fcfa(figures.totalEarned) : MASKED_TOTAL}
         </p>
       </div>
       <div className="mt-4 flex gap-4">
         <BalanceColumn
           label="Disponible"
-          value={isVisible ? fcfa(controller.balanceAvailable) : MASKED_AMOUNT}
+          value={isVisible ? fcfa(figures.balanceAvailable) : MASKED_AMOUNT}
         />
         <BalanceColumn
           label="En attente"
-          value={isVisible ? fcfa(controller.balancePending) : MASKED_AMOUNT}
+          value={isVisible ? fcfa(figures.balancePending) : MASKED_AMOUNT}
         />
       </div>
-      {controller.openWithdrawalAmount !== null && (
+      {figures.openWithdrawalAmount !== null && (
         <p className="mt-3 truncate text-sm font-medium text-white/90">
-          {`Retrait en cours : ${isVisible ? fcfa(controller.openWithdrawalAmount) : MASKED_AMOUNT}`}
+          {`Retrait en cours : ${isVisible ? fcfa(figures.openWithdrawalAmount) : MASKED_AMOUNT}`}
         </p>
       )}
       <button

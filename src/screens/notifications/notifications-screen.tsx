@@ -1,21 +1,19 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Navbar } from 'konsta/react';
 import { LoaderCircle } from 'lucide-react';
 import { navigation } from '../../shell/navigation';
-import { closeNotification, notifyError } from '../../shell/overlays';
+import { closeNotification } from '../../shell/overlays';
 import { lookup } from '../../data/registry';
 import { DashboardController } from '../../data/dashboard-controller';
 import { formatDateTime } from '../../data/date-text';
 import { isoText } from '../../data/date-time';
 import { LoadMoreButton } from '../../ui/load-more-button';
 import { BackButton } from '../../ui/back-button';
-import {
-  NotificationService,
-  type AppNotification,
-  type NotificationPage,
-} from '../../data/notification-service';
-import { useIsOpen } from '../use-is-open';
-import { useLoad } from '../use-load';
+import { currentMemberId } from '../../data/current-member';
+import type { AppNotification } from '../../data/notification-service';
+import { markNotificationsRead, useNotificationList } from '../../data/notification-queries';
+import { itemsOf } from '../../data/offset-pages';
+import { useFailureNotice } from '../use-failure-notice';
 import { WithdrawalScreen } from '../withdrawal/lazy';
 import { PayoutDeskScreen } from '../payout-desk/lazy';
 import { notificationTarget } from '../../data/notification-target';
@@ -32,40 +30,29 @@ interface NotificationsScreenProps {
  * read once drawn; a tap opens what the notification is about.
  */
 export function NotificationsScreen({ onShowDashboard }: NotificationsScreenProps) {
-  const [service] = useState(() => new NotificationService());
-  const [controller] = useState(() => lookup(DashboardController));
-  const [items, setItems] = useState<readonly AppNotification[]>([]);
-  const [hasMore, setHasMore] = useState(false);
-  const [hasLoaded, setHasLoaded] = useState(false);
-  const [isLoadingMore, setIsLoadingMore] = useState(false);
-  const isOpen = useIsOpen();
+  const [memberId] = useState(currentMemberId);
+  const list = useNotificationList(memberId);
+  const items = useMemo(() => itemsOf(list.data?.pages), [list.data]);
+  const hasLoaded = list.data !== undefined;
+  useFailureNotice(list, LOAD_FAILED);
   // the ids sent to be marked read (or read already): each is sent once, unless that failed
   const marked = useRef(new Set<string>());
-
-  const loadFirst = useCallback(() => service.page(0), [service]);
-  const showFirst = useCallback((page: NotificationPage) => {
-    setItems(page.items);
-    setHasMore(page.hasMore);
-    setHasLoaded(true);
-  }, []);
-  const { isLoading, reload } = useLoad(loadFirst, showFirst, LOAD_FAILED);
 
   const markSeen = useCallback(
     async (seen: readonly AppNotification[]) => {
       for (const notification of seen) marked.current.add(notification.id);
       try {
-        await service.markRead(seen.map((notification) => notification.id));
+        // the bell's count and the home follow
+        await markNotificationsRead(
+          memberId,
+          seen.map((notification) => notification.id),
+        );
       } catch {
         // logged by the service; they are sent again when drawn or tapped next
         for (const notification of seen) marked.current.delete(notification.id);
-        return;
       }
-      // the bell's count follows, and the amounts when one was about money
-      await controller
-        .notificationsSeen(seen.map((notification) => notification.kind))
-        .catch(() => undefined);
     },
-    [service, controller],
+    [memberId],
   );
 
   // runs after the rows are drawn: what the member has had in front of them is read
@@ -75,20 +62,6 @@ export function NotificationsScreen({ onShowDashboard }: NotificationsScreenProp
     );
     if (unread.length > 0) void markSeen(unread);
   }, [items, markSeen]);
-
-  const loadMore = async () => {
-    setIsLoadingMore(true);
-    try {
-      const page = await service.page(items.length);
-      if (!isOpen.current) return;
-      setItems((shown) => [...shown, ...page.items]);
-      setHasMore(page.hasMore);
-    } catch (error) {
-      if (isOpen.current) notifyError(LOAD_FAILED, error);
-    } finally {
-      if (isOpen.current) setIsLoadingMore(false);
-    }
-  };
 
   function open(notification: AppNotification) {
     if (notification.readAt === null && !marked.current.has(notification.id)) {
@@ -105,7 +78,7 @@ export function NotificationsScreen({ onShowDashboard }: NotificationsScreenProp
         navigation.push(WithdrawalScreen, { showHistory: true });
         break;
       case 'payout-desk':
-        if (controller.isAdmin) navigation.push(PayoutDeskScreen);
+        if (lookup(DashboardController).figures.isAdmin) navigation.push(PayoutDeskScreen);
         break;
       default:
         break;
@@ -122,7 +95,7 @@ export function NotificationsScreen({ onShowDashboard }: NotificationsScreenProp
         title={<h1 className="text-xl font-medium">Notifications</h1>}
       />
       <main className="min-h-0 flex-1 overflow-y-auto overscroll-contain p-3">
-        {isLoading && items.length === 0 ? (
+        {!hasLoaded && list.isFetching ? (
           <div role="progressbar" aria-label="Chargement" className="flex justify-center p-6">
             <LoaderCircle aria-hidden className="h-8 w-8 animate-spin text-md-light-primary" />
           </div>
@@ -142,17 +115,17 @@ export function NotificationsScreen({ onShowDashboard }: NotificationsScreenProp
           <div className="flex justify-center p-6">
             <button
               type="button"
-              onClick={() => void reload()}
+              onClick={() => void list.refetch()}
               className="h-12 rounded-full px-6 font-medium text-md-light-primary active:bg-black/10"
             >
               Réessayer
             </button>
           </div>
         )}
-        {hasMore && (
+        {list.hasNextPage && (
           <LoadMoreButton
-            isLoading={isLoadingMore}
-            onLoad={() => void loadMore()}
+            isLoading={list.isFetchingNextPage}
+            onLoad={() => void list.fetchNextPage()}
             colourClasses="border-md-light-primary text-md-light-primary active:bg-black/5"
           />
         )}

@@ -12,7 +12,7 @@ import { Spinner } from '../../ui/spinner';
 import { AdminTitleBar, IconButton } from '../../ui/admin-title-bar';
 import { CentredProgress, CentredText } from '../../ui/centred';
 import { useDeciding } from '../use-deciding';
-import { useIsOpen } from '../use-is-open';
+import { decidePayout } from '../../data/admin-queries';
 import { PayoutCard } from './payout-card';
 import { usePayoutDesk } from './payout-desk';
 import { askPaymentReference, askRefusalReason } from './payout-dialogs';
@@ -47,9 +47,8 @@ const NEAR_END_MARGIN = '0px 0px 600px 0px';
  */
 export function WithdrawalRequestsScreen() {
   const [service] = useState(() => new WithdrawalService());
-  const desk = usePayoutDesk(service);
+  const desk = usePayoutDesk();
   const { decidingIds, markDeciding } = useDeciding();
-  const isOpen = useIsOpen();
   const isExporting = useRef(false);
   const { isNearEnd, observeEnd } = useNearEnd();
 
@@ -60,8 +59,8 @@ export function WithdrawalRequestsScreen() {
   }, [isNearEnd, hasMore, isLoadingMore, hasMoreFailed, loadMore]);
 
   /**
-   * Sends one decision. Either way the desk loads again from its start: a refusal by the
-   * database usually means the request was decided elsewhere meanwhile.
+   * Sends one decision. Either way the desk loads again from its start (decidePayout): a
+   * refusal by the database usually means the request was decided elsewhere meanwhile.
    */
   const decide = async (
     request: WithdrawalRequest,
@@ -71,26 +70,24 @@ export function WithdrawalRequestsScreen() {
     markDeciding(request.id, true);
     let failure: { error: unknown } | null = null;
     try {
-      await send();
+      await decidePayout(request.memberId, send);
     } catch (error) {
       failure = { error };
     }
-    if (!isOpen.current) return;
     markDeciding(request.id, false);
     if (failure === null) notify(success);
     else notifyError(DECISION_FAILURE, failure.error);
-    void desk.reload();
   };
 
   const promptPayment = async (request: WithdrawalRequest) => {
     const reference = await askPaymentReference();
-    if (reference === undefined || !isOpen.current) return;
+    if (reference === undefined) return;
     await decide(request, () => service.markPaid(request.id, reference), paid);
   };
 
   const promptRefusal = async (request: WithdrawalRequest) => {
     const reason = await askRefusalReason();
-    if (reason === undefined || !isOpen.current) return;
+    if (reason === undefined) return;
     await decide(request, () => service.reject(request.id, reason), refused);
   };
 
@@ -99,11 +96,10 @@ export function WithdrawalRequestsScreen() {
     isExporting.current = true;
     try {
       const pending = await service.allPending();
-      if (!isOpen.current) return;
       if (pending.length === 0) notify(nothingToExport);
       else downloadCsv(pendingCsvFileName(new Date()), pendingCsv(pending));
     } catch (error) {
-      if (isOpen.current) notifyError(EXPORT_FAILURE, error);
+      notifyError(EXPORT_FAILURE, error);
     } finally {
       isExporting.current = false;
     }

@@ -1,13 +1,13 @@
-import { useCallback, useState } from 'react';
+import { useMemo } from 'react';
 import { LoaderCircle } from 'lucide-react';
 import { settings } from '../settings';
 import { formatDateTime } from '../../data/date-text';
-import { notifyError } from '../../shell/overlays';
-import type { WithdrawalRequest, WithdrawalService } from '../../data/withdrawal-service';
+import { itemsOf } from '../../data/offset-pages';
+import { useMyWithdrawals } from '../../data/withdrawal-queries';
+import type { WithdrawalRequest } from '../../data/withdrawal-service';
 import { amountText } from '../../ui/amount-text';
 import { LoadMoreButton } from '../../ui/load-more-button';
-import { useIsOpen } from '../use-is-open';
-import { useLoad } from '../use-load';
+import { useFailureNotice } from '../use-failure-notice';
 import { MethodLogo } from './payment-method-row';
 import { methodName, withdrawalStatusName } from '../../ui/withdrawal-labels';
 
@@ -20,39 +20,12 @@ const STATUS_LOOKS: Readonly<Record<string, string>> = {
 
 const LOAD_FAILED = 'Impossible de charger vos retraits: ';
 
-interface MyWithdrawalsProps {
-  service: WithdrawalService;
-  /** changed by the screen after a request or a cancel: the list loads again */
-  version: number;
-}
-
 /** "Mes retraits": the member's payout requests, newest first, a page at a time. */
-export function MyWithdrawals({ service, version }: MyWithdrawalsProps) {
-  const [requests, setRequests] = useState<readonly WithdrawalRequest[]>([]);
-  const [hasMore, setHasMore] = useState(false);
-  const [isLoadingMore, setIsLoadingMore] = useState(false);
-  const isOpen = useIsOpen();
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new version is a reason to reload
-  const loadFirst = useCallback(() => service.myRequests(0), [service, version]);
-  const showFirst = useCallback((page: Awaited<ReturnType<WithdrawalService['myRequests']>>) => {
-    setRequests(page.items);
-    setHasMore(page.hasMore);
-  }, []);
-  const { isLoading } = useLoad(loadFirst, showFirst, LOAD_FAILED);
-
-  const loadMore = async () => {
-    setIsLoadingMore(true);
-    try {
-      const page = await service.myRequests(requests.length);
-      if (!isOpen.current) return;
-      setRequests((shown) => [...shown, ...page.items]);
-      setHasMore(page.hasMore);
-    } catch (error) {
-      if (isOpen.current) notifyError(LOAD_FAILED, error);
-    } finally {
-      if (isOpen.current) setIsLoadingMore(false);
-    }
-  };
+export function MyWithdrawals({ memberId }: { memberId: string }) {
+  const list = useMyWithdrawals(memberId);
+  useFailureNotice(list, LOAD_FAILED);
+  const requests = useMemo(() => itemsOf(list.data?.pages), [list.data]);
+  const isLoading = list.isFetching && !list.isFetchingNextPage;
 
   return (
     <section aria-labelledby="my-withdrawals-heading" className="mt-10">
@@ -72,10 +45,10 @@ export function MyWithdrawals({ service, version }: MyWithdrawalsProps) {
           ))}
         </ul>
       )}
-      {hasMore && (
+      {list.hasNextPage && (
         <LoadMoreButton
-          isLoading={isLoadingMore}
-          onLoad={() => void loadMore()}
+          isLoading={list.isFetchingNextPage}
+          onLoad={() => void list.fetchNextPage()}
           colourClasses="border-success-strong text-success-strong active:bg-success-tint"
         />
       )}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Button, Navbar } from 'konsta/react';
 import { LoaderCircle, Phone } from 'lucide-react';
 import { settings } from '../settings';
@@ -7,16 +7,14 @@ import { notify, notifyError } from '../../shell/overlays';
 import { lookup } from '../../data/registry';
 import { observer } from '../../backend/state';
 import { DashboardController } from '../../data/dashboard-controller';
+import { currentMemberId } from '../../data/current-member';
+import { useMemberHome } from '../../data/home-queries';
 import { tooLong } from '../../data/text-limits';
-import {
-  WithdrawalService,
-  type PayoutMethod,
-  type WithdrawalRequest,
-} from '../../data/withdrawal-service';
+import { cancelPayout, requestPayout, useOpenWithdrawal } from '../../data/withdrawal-queries';
+import type { PayoutMethod, WithdrawalRequest } from '../../data/withdrawal-service';
 import { amountText } from '../../ui/amount-text';
 import { BackButton } from '../../ui/back-button';
-import { useIsOpen } from '../use-is-open';
-import { useLoad } from '../use-load';
+import { useFailureNotice } from '../use-failure-notice';
 import { flagEmoji } from './countries';
 import { CountrySelector } from './country-selector';
 import { MyWithdrawals } from './my-withdrawals';
@@ -47,23 +45,19 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
   showHistory?: boolean;
 }) {
   const [controller] = useState(() => lookup(DashboardController));
-  const [service] = useState(() => new WithdrawalService());
+  const [memberId] = useState(currentMemberId);
+  const home = useMemberHome();
   const [selectedPaymentMethod, setSelectedPaymentMethod] = useState<PayoutMethod>('orange');
   const [country, setCountry] = useState<ChosenCountry>(() => chosenCountry('CI'));
   const [phoneNumber, setPhoneNumber] = useState('');
   const [phoneError, setPhoneError] = useState<string | null>(null);
   const [isSubmitting, setIsSubmitting] = useState(false);
-  // undefined until known: a failed load leaves the form, which the database guards anyway
-  const [openRequest, setOpenRequest] = useState<WithdrawalRequest | null | undefined>();
   const [isCancelling, setIsCancelling] = useState(false);
-  const [historyVersion, setHistoryVersion] = useState(0);
-  const isOpen = useIsOpen();
-  const loadOpenRequest = useCallback(() => service.openRequest(), [service]);
-  const { isLoading: isLoadingOpenRequest, reload: reloadOpenRequest } = useLoad(
-    loadOpenRequest,
-    setOpenRequest,
-    'Impossible de charger votre demande en cours: ',
-  );
+  const openQuery = useOpenWithdrawal(memberId);
+  useFailureNotice(openQuery, 'Impossible de charger votre demande en cours: ');
+  // undefined until known: a failed load leaves the form, which the database guards anyway
+  const openRequest = openQuery.data;
+  const isLoadingOpenRequest = openQuery.isFetching;
 
   // once what comes above is drawn, so the heading stays where it was scrolled to
   const hasScrolledToHistory = useRef(false);
@@ -72,13 +66,6 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
     hasScrolledToHistory.current = true;
     document.getElementById('my-withdrawals-heading')?.scrollIntoView({ block: 'start' });
   }, [showHistory, isLoadingOpenRequest]);
-
-  /** After a request or a cancel: this screen's lists and the dashboard's amounts. */
-  function refreshAfterChange() {
-    void controller.loadAll();
-    void reloadOpenRequest();
-    setHistoryVersion((version) => version + 1);
-  }
 
   async function submitRequest() {
     if (phoneNumber === '' || isSubmitting) return;
@@ -95,35 +82,30 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
     }
     setIsSubmitting(true);
     try {
-      await service.submitRequest({
+      await requestPayout(memberId, {
         method: selectedPaymentMethod,
         country: country.code,
         phone: phoneNumber,
         phoneInternational,
       });
       controller.withdrawalSubmitted = true;
-      refreshAfterChange();
     } catch (error) {
       notifyError("Impossible d'envoyer la demande: ", error);
     } finally {
-      if (isOpen.current) setIsSubmitting(false);
+      setIsSubmitting(false);
     }
   }
 
   async function cancelRequest(request: WithdrawalRequest) {
-    if (isCancelling || !(await confirmCancel(request)) || !isOpen.current) return;
+    if (isCancelling || !(await confirmCancel(request))) return;
     setIsCancelling(true);
     try {
-      await service.cancelRequest(request.id);
+      await cancelPayout(memberId, request.id);
       notify({ title: 'Succès', message: 'Demande annulée', tone: 'success' });
     } catch (error) {
       notifyError("Impossible d'annuler la demande: ", error);
     } finally {
-      if (isOpen.current) {
-        setIsCancelling(false);
-        // refused or done, what the database now holds is what the member must see
-        refreshAfterChange();
-      }
+      setIsCancelling(false);
     }
   }
 
@@ -151,7 +133,7 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
         >
           <span className="text-base text-gray-800">Montant disponible</span>
           <span className="text-2xl font-bold break-all text-success-strong">
-            {amountText(controller.balanceAvailable) + ' FCFA'}
+            {amountText(home.figures.balanceAvailable) + ' FCFA'}
           </span>
         </section>
 
@@ -253,7 +235,7 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
             </Button>
           </>
         )}
-        <MyWithdrawals service={service} version={historyVersion} />
+        <MyWithdrawals memberId={memberId} />
       </main>
     </div>
   );
