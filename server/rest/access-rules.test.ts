@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signAccessToken, signJwt } from '../auth/tokens';
 import { startKit, type Kit, type Member } from './test-kit';
 
+// the programme's default commission, which every validation below credits
+const COMMISSION = 15000;
+
 // What anon and members must never manage, whatever they send; the data stays as it was.
 
 let kit: Kit;
@@ -798,8 +801,11 @@ describe('what members and administrators may read', () => {
 describe('overlapping decisions', () => {
   it('credits 50 overlapping validations of one member exactly their sum', async () => {
     const owner = await kit.member({ balanceAvailable: 0 });
-    const amounts = Array.from({ length: 50 }, (_, i) => 1000 + i * 10);
-    const ids = await Promise.all(amounts.map((amount) => kit.referral(owner.refCode, { amount })));
+    // each credits the commission in force, whatever amount its click was recorded with
+    const amounts = Array.from({ length: 50 }, () => COMMISSION);
+    const ids = await Promise.all(
+      amounts.map((_, i) => kit.referral(owner.refCode, { amount: 1000 + i * 10 })),
+    );
     const client = kit.client(admin);
     const results = await Promise.all(
       ids.map((id) =>
