@@ -655,6 +655,92 @@ describe('attacks', () => {
       403,
     ],
 
+    ['anon reads the settings', () => null, (c) => c.rpc('programme_settings'), 401],
+    ['a member reads the settings', () => alice, (c) => c.rpc('programme_settings'), 403],
+    [
+      'a member raises the commission',
+      () => alice,
+      (c) => c.rpc('update_programme_settings', { p_changes: { commission: 1000000 } }),
+      403,
+    ],
+    [
+      'anon lowers the payout minimum',
+      () => null,
+      (c) => c.rpc('update_programme_settings', { p_changes: { minimum_payout: 0 } }),
+      401,
+    ],
+    [
+      'the settings table',
+      () => admin,
+      (c) => c.from('programme_settings').update({ commission: 1 }).eq('id', true),
+      404,
+    ],
+    [
+      'the settings by schema header',
+      () => admin,
+      (c) => c.schema('private').from('programme_settings').select('*'),
+      406,
+    ],
+    [
+      'a member makes themself admin by the role function',
+      () => alice,
+      (c) => c.rpc('set_member_role', { p_member_id: alice.id, p_role: 'admin' }),
+      403,
+    ],
+    [
+      'a member demotes an administrator',
+      () => alice,
+      (c) => c.rpc('set_member_role', { p_member_id: admin.id, p_role: 'user' }),
+      403,
+    ],
+    ['a member reads the audit trail', () => alice, (c) => c.rpc('audit_trail'), 403],
+    [
+      'a member reads the trail about themself',
+      () => alice,
+      (c) => c.rpc('audit_trail', { p_person: alice.id }),
+      403,
+    ],
+    ['anon reads the audit trail', () => null, (c) => c.rpc('audit_trail'), 401],
+    ['the audit table', () => admin, (c) => c.from('audit_events').select('*'), 404],
+    [
+      'the audit table by schema header',
+      () => admin,
+      (c) => c.schema('private').from('audit_events').delete().gt('id', 0),
+      406,
+    ],
+    [
+      'a member writes a line of the trail',
+      () => alice,
+      (c) => c.rpc('record_export', { p_kind: 'members', p_filters: {} }),
+      403,
+    ],
+    [
+      'a member reads the overview',
+      () => alice,
+      (c) =>
+        c.rpc('programme_overview', {
+          p_from: '2026-01-01T00:00:00Z',
+          p_to: '2026-02-01T00:00:00Z',
+        }),
+      403,
+    ],
+    [
+      'a member exports the referrals',
+      () => alice,
+      (c) =>
+        c.rpc('export_referrals', { p_from: '2000-01-01T00:00:00Z', p_to: '2100-01-01T00:00:00Z' }),
+      403,
+    ],
+    ['a member exports the members', () => alice, (c) => c.rpc('export_members'), 403],
+    [
+      'anon exports the ledger',
+      () => null,
+      (c) =>
+        c.rpc('export_ledger', { p_from: '2000-01-01T00:00:00Z', p_to: '2100-01-01T00:00:00Z' }),
+      401,
+    ],
+    ['clicks expired by an administrator', () => admin, (c) => c.rpc('expire_stale_clicks'), 403],
+
     [
       'the auth tables by schema header',
       () => alice,
@@ -795,6 +881,22 @@ describe('what members and administrators may read', () => {
       .select('id')
       .eq('referrer_code', bob.refCode);
     expect(clicks.data).toHaveLength(1);
+  });
+});
+
+describe('what the programme shows everyone', () => {
+  it('gives anon and members the public settings only', async () => {
+    await kit.sql(
+      `update private.programme_settings set click_expiry_days = 30, time_zone = 'Africa/Abidjan' where id`,
+    );
+    for (const who of [null, alice]) {
+      const { data, error } = await kit.client(who).rpc('programme_public');
+      expect(error).toBeNull();
+      expect(data).not.toHaveProperty('click_expiry_days');
+      expect(data).not.toHaveProperty('time_zone');
+      expect(data).not.toHaveProperty('updated_by');
+      expect(data).toMatchObject({ commission: COMMISSION });
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { BATCH, inServerClickExpiry } from '../programme/click-expiry';
 import { startKit, UNBALANCED_BOOKS, type Kit, type Member } from './test-kit';
 
 // The programme's settings as the database holds them to: the commission a validation credits,
@@ -198,6 +199,25 @@ describe('the expiry of clicks nobody answered', () => {
       rejected_count: 1,
       profile: { referral_count: 0 },
     });
+  });
+
+  it('runs in the server batch after batch until none is left, and says how many', async () => {
+    const member = await kit.member();
+    await kit.sql(
+      `insert into public.referrals (referrer_code, clicked_at)
+       select $1, now() - interval '40 days' from generate_series(1, $2::int)`,
+      [member.refCode, BATCH + 3],
+    );
+    await change({ click_expiry_days: 30 });
+    const lines: string[] = [];
+    const expiry = inServerClickExpiry(60, kit.server.ctx.db, (line) => lines.push(line))!;
+    await expiry.runOnce();
+    const [left] = await kit.sql<{ n: number }>(
+      `select count(*)::int as n from public.referrals where referrer_code = $1 and status = 'pending'`,
+      [member.refCode],
+    );
+    expect(left.n).toBe(0);
+    expect(lines).toEqual([`Clicks without any contact expired: ${BATCH + 3}`]);
   });
 
   it.each(['validate_referral', 'reject_referral'])(
