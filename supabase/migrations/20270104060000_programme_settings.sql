@@ -1031,8 +1031,10 @@ create index if not exists payout_attempts_completed
   on private.payout_attempts (finished_at) include (fee) where state = 'completed';
 create index if not exists profiles_created_at on public.profiles (created_at, id);
 
--- the figures of one period [p_from, p_to)
-create or replace function private.overview_figures(p_from timestamptz, p_to timestamptz)
+-- the figures of one period [p_from, p_to); the clicks and contacts when the caller counted them
+create or replace function private.overview_figures(
+  p_from timestamptz, p_to timestamptz, p_clicks bigint default null, p_contacts bigint default null
+)
 returns jsonb
 language plpgsql
 stable
@@ -1049,10 +1051,16 @@ declare
   paid_count bigint;
   fees numeric;
 begin
-  select count(*) into clicks from public.referrals
-   where clicked_at >= p_from and clicked_at < p_to;
-  select count(*) into contacts from public.referrals
-   where answered_at >= p_from and answered_at < p_to;
+  clicks := p_clicks;
+  if clicks is null then
+    select count(*) into clicks from public.referrals
+     where clicked_at >= p_from and clicked_at < p_to;
+  end if;
+  contacts := p_contacts;
+  if contacts is null then
+    select count(*) into contacts from public.referrals
+     where answered_at >= p_from and answered_at < p_to;
+  end if;
   select count(*) filter (where status = 'validated'), count(*) filter (where status = 'rejected')
     into validated, rejected
     from public.referrals
@@ -1090,6 +1098,10 @@ as $$
 declare
   zone text := coalesce((private.programme()).time_zone, current_setting('TimeZone'));
   span interval := p_to - p_from;
+  first_day date;
+  origin timestamptz;
+  is_regular boolean;
+  grid jsonb;
   this_period jsonb;
   last_period jsonb;
   provider private.payout_provider;
@@ -1101,7 +1113,71 @@ begin
     raise exception 'Période invalide%: choisissez une fin après le début, sur 400 jours au plus.',
       chr(160) using errcode = '22023';
   end if;
-  this_period := private.overview_figures(p_from, p_to);
+  first_day := (p_from at time zone zone)::date;
+  origin := first_day::timestamp at time zone zone;
+  -- without a change of the zone's offset in the period every day is 24 hours: the day of a row
+  -- is then arithmetic, much cheaper than converting each row
+  select bool_and(((d + 1)::timestamp at time zone zone) - (d::timestamp at time zone zone)
+                  = interval '1 day')
+    into is_regular
+    from generate_series(first_day, ((p_to at time zone zone)::date) + 1, interval '1 day') g (at)
+    cross join lateral (select g.at::date as d) x;
+
+  -- every click, contact and validation of the period read once, by day and channel
+  with clicks as (
+    select case when is_regular then date_bin('1 day', r.clicked_at, origin) at time zone zone
+                else r.clicked_at at time zone zone end::date as day,
+           coalesce(r.channel, 'none') as channel, count(*) as n
+      from public.referrals r
+     where r.clicked_at >= p_from and r.clicked_at < p_to
+     group by 1, 2
+  ), contacts as (
+    select (r.answered_at at time zone zone)::date as day, coalesce(r.channel, 'none') as channel,
+           count(*) as n
+      from public.referrals r
+     where r.answered_at >= p_from and r.answered_at < p_to
+     group by 1, 2
+  ), validations as (
+    select (r.validated_at at time zone zone)::date as day, coalesce(r.channel, 'none') as channel,
+           count(*) as n
+      from public.referrals r
+     where r.status = 'validated' and r.validated_at >= p_from and r.validated_at < p_to
+     group by 1, 2
+  ), cells as (
+    select day, channel, n as clicks, 0::bigint as contacts, 0::bigint as validated from clicks
+    union all select day, channel, 0, n, 0 from contacts
+    union all select day, channel, 0, 0, n from validations
+  )
+  select jsonb_build_object(
+    'clicks', (select coalesce(sum(c.clicks), 0) from cells c),
+    'contacts', (select coalesce(sum(c.contacts), 0) from cells c),
+    'channels', (
+      select jsonb_agg(jsonb_build_object(
+               'channel', ch.channel,
+               'clicks', coalesce(t.clicks, 0),
+               'contacts', coalesce(t.contacts, 0),
+               'validated', coalesce(t.validated, 0)) order by ch.n)
+        from (values ('wa', 1), ('sms', 2), ('qr', 3), ('lien', 4), ('none', 5)) ch (channel, n)
+        left join (select c.channel, sum(c.clicks) as clicks, sum(c.contacts) as contacts,
+                          sum(c.validated) as validated
+                     from cells c group by c.channel) t on t.channel = ch.channel),
+    'days', (
+      select jsonb_agg(jsonb_build_object(
+               'day', d.day::text,
+               'clicks', coalesce(t.clicks, 0), 'contacts', coalesce(t.contacts, 0),
+               'validated', coalesce(t.validated, 0)) order by d.day)
+        from generate_series(first_day,
+                             ((p_to - interval '1 microsecond') at time zone zone)::date,
+                             interval '1 day') as g (at)
+        cross join lateral (select g.at::date as day) d
+        left join (select c.day, sum(c.clicks) as clicks, sum(c.contacts) as contacts,
+                          sum(c.validated) as validated
+                     from cells c group by c.day) t on t.day = d.day)
+  ) into grid
+  from (select 1) one;
+
+  this_period := private.overview_figures(p_from, p_to, (grid ->> 'clicks')::bigint,
+                                          (grid ->> 'contacts')::bigint);
   last_period := private.overview_figures(p_from - span, p_from);
   provider := private.current_provider();
   return jsonb_build_object(
@@ -1116,50 +1192,8 @@ begin
       select sum((f ->> 'amount')::numeric) from jsonb_array_elements(provider.floats) f
        where f ->> 'currency' in ('XOF', 'XAF')) end,
     'float_read_at', case when provider.provider <> 'manual' then provider.floats_read_at end,
-    'channels', (
-      select jsonb_agg(jsonb_build_object(
-               'channel', ch.channel,
-               'clicks', coalesce(k.clicks, 0),
-               'contacts', coalesce(a.contacts, 0),
-               'validated', coalesce(v.validated, 0)) order by ch.n)
-        from (values ('wa', 1), ('sms', 2), ('qr', 3), ('lien', 4), ('none', 5)) ch (channel, n)
-        left join (select coalesce(r.channel, 'none') as channel, count(*) as clicks
-                     from public.referrals r
-                    where r.clicked_at >= p_from and r.clicked_at < p_to group by 1) k
-               on k.channel = ch.channel
-        left join (select coalesce(r.channel, 'none') as channel, count(*) as contacts
-                     from public.referrals r
-                    where r.answered_at >= p_from and r.answered_at < p_to group by 1) a
-               on a.channel = ch.channel
-        left join (select coalesce(r.channel, 'none') as channel, count(*) as validated
-                     from public.referrals r
-                    where r.status = 'validated' and r.validated_at >= p_from
-                      and r.validated_at < p_to group by 1) v
-               on v.channel = ch.channel
-    ),
-    'days', (
-      select jsonb_agg(jsonb_build_object(
-               'day', d.day::text,
-               'clicks', coalesce(k.n, 0), 'contacts', coalesce(a.n, 0),
-               'validated', coalesce(v.n, 0)) order by d.day)
-        from generate_series((p_from at time zone zone)::date,
-                             ((p_to - interval '1 microsecond') at time zone zone)::date,
-                             interval '1 day') as g (at)
-        cross join lateral (select g.at::date as day) d
-        left join (select (r.clicked_at at time zone zone)::date as day, count(*) as n
-                     from public.referrals r
-                    where r.clicked_at >= p_from and r.clicked_at < p_to group by 1) k
-               on k.day = d.day
-        left join (select (r.answered_at at time zone zone)::date as day, count(*) as n
-                     from public.referrals r
-                    where r.answered_at >= p_from and r.answered_at < p_to group by 1) a
-               on a.day = d.day
-        left join (select (r.validated_at at time zone zone)::date as day, count(*) as n
-                     from public.referrals r
-                    where r.status = 'validated' and r.validated_at >= p_from
-                      and r.validated_at < p_to group by 1) v
-               on v.day = d.day
-    ),
+    'channels', grid -> 'channels',
+    'days', grid -> 'days',
     'top_referrers', coalesce((
       select jsonb_agg(jsonb_build_object(
                'member_id', p.id, 'name', p.name, 'ref_code', t.referrer_code,
@@ -1320,7 +1354,7 @@ revoke execute on function
   private.setting_refusal(text, text),
   private.setting_whole(text, jsonb, integer, integer, text),
   private.setting_text(text, jsonb, integer, text),
-  private.overview_figures(timestamptz, timestamptz),
+  private.overview_figures(timestamptz, timestamptz, bigint, bigint),
   public.programme_public(),
   public.programme_settings(),
   public.update_programme_settings(jsonb),
