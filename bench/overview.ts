@@ -93,7 +93,7 @@ async function seed(client: pg.Client): Promise<string> {
   // a few members bring most clicks, as in a real programme
   await client.query(
     `insert into public.referrals (referrer_code, clicked_at, channel, answered_at, status,
-                                   validated_at, validated_by, amount, prospect_phone)
+                                   validated_at, validated_by, prospect_phone)
      select 'B' || lpad((1 + floor(${MEMBERS} * power(random(), 3)))::int::text, 6, '0'),
             c.at,
             (array['wa', 'wa', 'wa', 'sms', 'qr', 'lien', null])[1 + floor(random() * 7)::int],
@@ -102,7 +102,6 @@ async function seed(client: pg.Client): Promise<string> {
                  when c.r > 0.90 then 'expired' else 'pending' end,
             case when c.r < 0.04 then c.at + interval '2 days' end,
             case when c.r < 0.04 then $2::uuid end,
-            15000,
             case when c.r < 0.10 then '0700000000' end
        from (select now() - random() * interval '365 days' as at, random() as r
                from generate_series(1, $1::int)) c`,
@@ -137,7 +136,7 @@ async function seed(client: pg.Client): Promise<string> {
   );
   await client.query(
     `insert into public.withdrawal_requests (member_id, method, country, phone, amount)
-     select p.id, 'orange', 'CI', '0500000000', 15000 from public.profiles p
+     select p.id, 'orange', 'CI', '0500000000', 20000 from public.profiles p
       where p.ref_code between 'B050000' and 'B050300'`,
   );
   await client.query(`set session_replication_role = origin`);

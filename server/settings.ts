@@ -249,8 +249,8 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = [
     waveApiKey: text(env, 'QUORVANE_WAVE_API_KEY'),
     payoutDispatcher: !flag(env, 'QUORVANE_NO_PAYOUT_DISPATCHER'),
     clickExpiryMinutes: integer(
-      text(env, 'QUORVANE_CLICK_EXPIRY_MINUTES'),
-      'QUORVANE_CLICK_EXPIRY_MINUTES',
+      text(env, 'QUORVANE_EXPIRY_INTERVAL'),
+      'QUORVANE_EXPIRY_INTERVAL',
       60,
       0,
     ),
