@@ -16,6 +16,7 @@ import {
   type OpeningRun,
 } from './directory';
 import { openLanding, type LandingRun } from './landing';
+import { benchOverview } from './overview';
 import { precacheWorker } from './precache-worker';
 import { cpuSlowdown, median, networks, spread, type Network, type Spread } from './throttle';
 import { serveStatic } from './static-server';
@@ -584,4 +585,9 @@ function visitBudgets({ login, dashboard }: NetworkFigures): Budget[] {
   ];
 }
 
-await main();
+// `npm run bench -- overview` times the administrators' overview on PostgreSQL, and nothing else
+if (process.argv.slice(2).includes('overview')) {
+  process.exitCode = (await benchOverview()) ? 0 : 1;
+} else {
+  await main();
+}

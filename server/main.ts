@@ -20,6 +20,7 @@ import { createHttpServer } from './http/connections';
 import { createRequestListener } from './http/router';
 import { startPayoutRuntime } from './payouts/runtime';
 import { inServerWorker } from './push/in-server';
+import { inServerClickExpiry } from './programme/click-expiry';
 import { CatalogCache } from './rest/catalog';
 import { readSettings, type Settings } from './settings';
 
@@ -160,6 +161,8 @@ export async function startServer(
     );
     lock.setUrl(url);
     worker?.start();
+    const expiry = inServerClickExpiry(settings.clickExpiryMinutes, db, log);
+    expiry?.start();
     payouts.listening(url);
     payouts.start();
     const onNetwork = networkUrls(os.networkInterfaces(), settings.host, port);
@@ -190,6 +193,7 @@ export async function startServer(
       close() {
         closing ??= (async () => {
           await worker?.stop();
+          await expiry?.stop();
           await payouts.close();
           await new Promise<void>((resolve) => {
             running.close(() => resolve());

@@ -88,6 +88,8 @@ export interface Settings {
   /** The simulator: how long a payout takes, and each country wallet's float at start. */
   simulatorDelayMs: number;
   simulatorFloat: number;
+  /** How often pending clicks nobody answered are expired (the programme sets after how long); 0: never. */
+  clickExpiryMinutes: number;
 }
 
 export type PayoutProviderSetting = 'manual' | 'simulator' | 'pawapay' | 'wave';
@@ -246,6 +248,12 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = [
     waveUrl: (text(env, 'QUORVANE_WAVE_URL') ?? 'https://api.wave.com').replace(/\/+$/, ''),
     waveApiKey: text(env, 'QUORVANE_WAVE_API_KEY'),
     payoutDispatcher: !flag(env, 'QUORVANE_NO_PAYOUT_DISPATCHER'),
+    clickExpiryMinutes: integer(
+      text(env, 'QUORVANE_EXPIRY_INTERVAL'),
+      'QUORVANE_EXPIRY_INTERVAL',
+      60,
+      0,
+    ),
     payoutPollMs: integer(
       text(env, 'QUORVANE_PAYOUT_POLL_MS'),
       'QUORVANE_PAYOUT_POLL_MS',

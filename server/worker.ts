@@ -11,6 +11,7 @@ import { makePrivate, restrictNewFileModes } from './db/data-dir';
 import { PayoutDispatcher } from './payouts/dispatcher';
 import { dispatcherTimings, payoutProvider } from './payouts/runtime';
 import { RestPayoutStore } from './payouts/store';
+import { restClickExpiry } from './programme/click-expiry';
 
 function required(name: string): string {
   const value = process.env[name]?.trim();
@@ -62,13 +63,21 @@ console.log(
   `  payouts: ${provider ? `${provider.name}, polled` : 'manual (marked paid at the desk)'}`,
 );
 
+const expiry = restClickExpiry(settings.clickExpiryMinutes, url, serviceKey, (line) =>
+  console.log(line),
+);
+expiry?.start();
+console.log(
+  `  clicks without contact: ${expiry ? `expired every ${settings.clickExpiryMinutes} min` : 'never expired'}`,
+);
+
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) process.exit(1);
     stopping = true;
-    void Promise.all([worker.stop(), dispatcher?.stop(), simulator?.close()]).then(() =>
-      process.exit(0),
+    void Promise.all([worker.stop(), dispatcher?.stop(), expiry?.stop(), simulator?.close()]).then(
+      () => process.exit(0),
     );
   });
 }

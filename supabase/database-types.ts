@@ -193,6 +193,15 @@ export type Database = {
     };
     Views: NoEntries;
     Functions: {
+      audit_trail: {
+        Args: {
+          p_person?: string | null;
+          p_kind?: string | null;
+          p_before_id?: number | null;
+          p_limit?: number | null;
+        };
+        Returns: Json;
+      };
       cancel_withdrawal: { Args: { p_request_id: string | null }; Returns: Json };
       claim_notification_deliveries: {
         Args: {
@@ -217,6 +226,35 @@ export type Database = {
       };
       decide_withdrawal_review: {
         Args: { p_request_id: string | null; p_decision: string | null; p_note: string | null };
+        Returns: Json;
+      };
+      expire_stale_clicks: { Args: { p_limit?: number | null }; Returns: number };
+      export_ledger: {
+        Args: {
+          p_from: string | null;
+          p_to: string | null;
+          p_after_created_at?: string | null;
+          p_after_id?: string | null;
+          p_limit?: number | null;
+        };
+        Returns: Json;
+      };
+      export_members: {
+        Args: {
+          p_after_joined_at?: string | null;
+          p_after_id?: string | null;
+          p_limit?: number | null;
+        };
+        Returns: Json;
+      };
+      export_referrals: {
+        Args: {
+          p_from: string | null;
+          p_to: string | null;
+          p_after_clicked_at?: string | null;
+          p_after_id?: string | null;
+          p_limit?: number | null;
+        };
         Returns: Json;
       };
       finish_notification_delivery: {
@@ -245,6 +283,9 @@ export type Database = {
       payout_desk_header: { Args: NoEntries; Returns: Json };
       payout_reconciliation: { Args: NoEntries; Returns: Json };
       pending_withdrawals_summary: { Args: NoEntries; Returns: Json };
+      programme_overview: { Args: { p_from: string | null; p_to: string | null }; Returns: Json };
+      programme_public: { Args: NoEntries; Returns: Json };
+      programme_settings: { Args: NoEntries; Returns: Json };
       publish_payout_provider: {
         Args: { p_provider: string | null; p_corridors: Json | null; p_floats: Json | null };
         Returns: undefined;
@@ -259,6 +300,7 @@ export type Database = {
         Args: { p_ref_code: string | null; p_ip: string | null; p_user_agent: string | null };
         Returns: boolean;
       };
+      record_export: { Args: { p_kind: string | null; p_filters: Json | null }; Returns: number };
       record_payout_answer: {
         Args: {
           p_attempt_id: string | null;
@@ -320,10 +362,15 @@ export type Database = {
       };
       send_withdrawal: { Args: { p_request_id: string | null }; Returns: Json };
       send_withdrawals: { Args: { p_request_ids: string[] | null }; Returns: Json };
+      set_member_role: {
+        Args: { p_member_id: string | null; p_role: string | null };
+        Returns: Json;
+      };
       take_landing_answer: {
         Args: { p_ip: string | null; p_per_hour?: number | null };
         Returns: boolean;
       };
+      update_programme_settings: { Args: { p_changes: Json | null }; Returns: Json };
       validate_referral: {
         Args: {
           p_referral_id: string | null;

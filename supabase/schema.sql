@@ -20,6 +20,8 @@ create table public.money_movements (
   constraint money_movements_amount_check CHECK (amount > 0::numeric),
   constraint money_movements_kind_check CHECK (kind = ANY (ARRAY['credit'::text, 'hold'::text, 'release'::text, 'payment'::text, 'reversal'::text, 'write_off'::text]))
 );
+CREATE INDEX money_movements_created_at ON public.money_movements USING btree (created_at, id);
+CREATE INDEX money_movements_kind_created_at ON public.money_movements USING btree (kind, created_at) INCLUDE (amount);
 CREATE INDEX money_movements_member ON public.money_movements USING btree (member_id, created_at DESC);
 CREATE INDEX money_movements_withdrawal ON public.money_movements USING btree (withdrawal_id);
 alter table public.money_movements enable row level security;
@@ -71,6 +73,7 @@ create table public.profiles (
   constraint profiles_ref_code_key UNIQUE (ref_code),
   constraint profiles_id_fkey FOREIGN KEY (id) REFERENCES auth.users(id) ON DELETE CASCADE
 );
+CREATE INDEX profiles_created_at ON public.profiles USING btree (created_at, id);
 CREATE INDEX profiles_ref_code_lower ON public.profiles USING btree (lower(ref_code));
 CREATE INDEX profiles_total_earned ON public.profiles USING btree (total_earned DESC NULLS LAST);
 alter table public.profiles enable row level security;
@@ -123,7 +126,7 @@ create table public.referrals (
   prospect_name text,
   prospect_phone text,
   prospect_email text,
-  amount numeric default 15000,
+  amount numeric default private.programme_commission(),
   status text default 'pending'::text,
   validated_by uuid,
   validated_at timestamp with time zone,
@@ -140,14 +143,19 @@ create table public.referrals (
   constraint referrals_referrer_code_fkey FOREIGN KEY (referrer_code) REFERENCES profiles(ref_code) ON DELETE CASCADE,
   constraint referrals_answer_key_length CHECK (char_length(answer_key) <= 128),
   constraint referrals_channel_check CHECK (channel = ANY (ARRAY['wa'::text, 'sms'::text, 'qr'::text, 'lien'::text])),
+  constraint referrals_status_check CHECK (status = ANY (ARRAY['pending'::text, 'validated'::text, 'rejected'::text, 'expired'::text])) NOT VALID,
   constraint referrals_visitor_key_length CHECK (char_length(visitor_key) <= 128 AND char_length(visitor_hint) <= 128)
 );
+CREATE INDEX referrals_answered_at ON public.referrals USING btree (answered_at) INCLUDE (channel) WHERE (answered_at IS NOT NULL);
+CREATE INDEX referrals_clicked_at ON public.referrals USING btree (clicked_at) INCLUDE (channel);
 CREATE INDEX referrals_code_clicked_at_recent ON public.referrals USING btree (referrer_code, clicked_at DESC NULLS LAST);
 CREATE INDEX referrals_code_status ON public.referrals USING btree (referrer_code, status);
 CREATE INDEX referrals_code_visitor ON public.referrals USING btree (referrer_code, visitor_key, clicked_at DESC);
 CREATE INDEX referrals_code_visitor_hint ON public.referrals USING btree (referrer_code, visitor_hint, clicked_at DESC);
+CREATE INDEX referrals_decided_at ON public.referrals USING btree (validated_at) INCLUDE (status, channel, referrer_code, amount) WHERE (status = ANY (ARRAY['validated'::text, 'rejected'::text]));
 CREATE INDEX referrals_ip_clicked_at ON public.referrals USING btree (ip_address, clicked_at DESC);
 CREATE INDEX referrals_network_clicked_at ON public.referrals USING btree (ip_network, clicked_at DESC);
+CREATE INDEX referrals_pending_without_contact ON public.referrals USING btree (clicked_at) WHERE ((status = 'pending'::text) AND (answered_at IS NULL));
 alter table public.referrals enable row level security;
 create policy referrals_read on public.referrals for select to authenticated
   using (((referrer_code IN ( SELECT p.ref_code
@@ -199,6 +207,26 @@ grant delete, insert, maintain, references, select, trigger, truncate, update on
 grant insert (method, country, phone, phone_international) on table public.withdrawal_requests to authenticated;
 
 -- Schema private: tables and views ---------------------------------------------------------------
+
+create table private.audit_events (
+  id bigint generated always as identity not null,
+  at timestamp with time zone default now() not null,
+  actor uuid,
+  kind text not null,
+  member_id uuid,
+  referral_id uuid,
+  withdrawal_id uuid,
+  before jsonb,
+  after jsonb,
+  constraint audit_events_pkey PRIMARY KEY (id),
+  constraint audit_events_kind_check CHECK (kind = ANY (ARRAY['referral_validated'::text, 'referral_rejected'::text, 'payout_sent'::text, 'payout_paid'::text, 'payout_rejected'::text, 'payout_review_decided'::text, 'payout_reversal_decided'::text, 'settings_changed'::text, 'role_changed'::text, 'export_made'::text]))
+);
+CREATE INDEX audit_events_actor ON private.audit_events USING btree (actor, id DESC);
+CREATE INDEX audit_events_kind ON private.audit_events USING btree (kind, id DESC);
+CREATE INDEX audit_events_member ON private.audit_events USING btree (member_id, id DESC);
+alter table private.audit_events enable row level security;
+CREATE TRIGGER audit_events_append_only BEFORE DELETE OR UPDATE ON private.audit_events FOR EACH ROW EXECUTE FUNCTION private.refuse_audit_change();
+CREATE TRIGGER audit_events_no_truncate BEFORE TRUNCATE ON private.audit_events FOR EACH STATEMENT EXECUTE FUNCTION private.refuse_audit_change();
 
 create table private.country_calling_codes (
   country text not null,
@@ -276,6 +304,7 @@ create table private.payout_attempts (
   constraint payout_attempts_amount_check CHECK (amount > 0::numeric),
   constraint payout_attempts_state_check CHECK (state = ANY (ARRAY['queued'::text, 'unknown'::text, 'accepted'::text, 'completed'::text, 'failed'::text, 'reversed'::text, 'cancelled'::text]))
 );
+CREATE INDEX payout_attempts_completed ON private.payout_attempts USING btree (finished_at) INCLUDE (fee) WHERE (state = 'completed'::text);
 CREATE INDEX payout_attempts_due ON private.payout_attempts USING btree (next_at) WHERE (state = ANY (ARRAY['queued'::text, 'unknown'::text, 'accepted'::text]));
 CREATE UNIQUE INDEX payout_attempts_one_open ON private.payout_attempts USING btree (withdrawal_id) WHERE (state = ANY (ARRAY['queued'::text, 'unknown'::text, 'accepted'::text]));
 alter table private.payout_attempts enable row level security;
@@ -344,6 +373,26 @@ create table private.payouts (
   constraint payouts_resolution_note_check CHECK (length(resolution_note) <= 1000)
 );
 alter table private.payouts enable row level security;
+
+create table private.programme_settings (
+  id boolean default true not null,
+  commission numeric default 15000 not null,
+  minimum_payout numeric default 0 not null,
+  click_expiry_days integer,
+  offer_title text default 'Quorvane, le programme de parrainage'::text not null,
+  offer_text text default ''::text not null,
+  offer_image_url text,
+  support_whatsapp text,
+  support_email text,
+  support_hours text,
+  countries text[] default '{}'::text[] not null,
+  time_zone text,
+  updated_at timestamp with time zone default now() not null,
+  updated_by uuid,
+  constraint programme_settings_pkey PRIMARY KEY (id),
+  constraint programme_settings_id_check CHECK (id)
+);
+alter table private.programme_settings enable row level security;
 
 create table private.push_endpoint_rules (
   id boolean default true not null,
@@ -414,6 +463,44 @@ begin
 end
 $function$;
 -- public.assign_ref_code(): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION public.audit_trail(p_person uuid DEFAULT NULL::uuid, p_kind text DEFAULT NULL::text, p_before_id bigint DEFAULT NULL::bigint, p_limit integer DEFAULT 50)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  page jsonb;
+  size integer := least(greatest(coalesce(p_limit, 50), 1), 200);
+begin
+  if not public.is_admin() then
+    raise exception 'Action réservée aux administrateurs' using errcode = '42501';
+  end if;
+  select coalesce(jsonb_agg(jsonb_build_object(
+           'id', e.id, 'at', e.at, 'kind', e.kind,
+           'actor_id', e.actor,
+           'actor_name', (select p.name from public.profiles p where p.id = e.actor),
+           'member_id', e.member_id,
+           'member_name', (select p.name from public.profiles p where p.id = e.member_id),
+           'referral_id', e.referral_id, 'withdrawal_id', e.withdrawal_id,
+           'before', e.before, 'after', e.after) order by e.id desc), '[]'::jsonb)
+    into page
+    from (
+      select * from private.audit_events a
+       where (p_before_id is null or a.id < p_before_id)
+         and (p_kind is null or a.kind = p_kind)
+         and (p_person is null or a.actor = p_person or a.member_id = p_person)
+       order by a.id desc
+       limit size
+    ) e;
+  return jsonb_build_object(
+    'events', page,
+    'next_before_id', case when jsonb_array_length(page) = size
+                           then (page -> (size - 1) ->> 'id')::bigint end);
+end
+$function$;
+grant execute on function public.audit_trail(p_person uuid, p_kind text, p_before_id bigint, p_limit integer) to authenticated;
 
 CREATE OR REPLACE FUNCTION public.cancel_withdrawal(p_request_id uuid)
  RETURNS json
@@ -627,6 +714,8 @@ begin
   where withdrawal_id = request.id;
   perform private.payout_transition(request.id, null, 'administrator', 'reversed', 'reversed',
     p_decision || ' : ' || btrim(p_note));
+  perform private.audit_withdrawal('payout_reversal_decided', request,
+    jsonb_build_object('decision', p_decision, 'note', btrim(p_note)));
   return to_json(request);
 end
 $function$;
@@ -640,6 +729,7 @@ CREATE OR REPLACE FUNCTION public.decide_withdrawal_review(p_request_id uuid, p_
 AS $function$
 declare
   request public.withdrawal_requests%rowtype;
+  before public.withdrawal_requests%rowtype;
   payout private.payouts%rowtype;
   latest private.payout_attempts%rowtype;
 begin
@@ -647,6 +737,7 @@ begin
     raise exception 'Décision inconnue' using errcode = '22023';
   end if;
   request := private.lock_for_decision(p_request_id, p_note);
+  before := request;
   select * into payout from private.payouts where withdrawal_id = request.id;
   if request.status <> 'needs_review' then
     if payout.resolution = (case p_decision when 'paid' then 'paid' else 'returned' end) then
@@ -673,10 +764,153 @@ begin
   where withdrawal_id = request.id;
   perform private.payout_transition(request.id, null, 'administrator', 'needs_review',
     request.status, btrim(p_note));
+  perform private.audit_withdrawal('payout_review_decided', before,
+    jsonb_build_object('decision', p_decision, 'note', btrim(p_note)));
   return to_json(request);
 end
 $function$;
 grant execute on function public.decide_withdrawal_review(p_request_id uuid, p_decision text, p_note text) to authenticated;
+
+CREATE OR REPLACE FUNCTION public.expire_stale_clicks(p_limit integer DEFAULT 5000)
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  days integer := (private.programme()).click_expiry_days;
+  expired integer;
+begin
+  if days is null then
+    return 0;
+  end if;
+  with due as (
+    select r.id from public.referrals r
+     where r.status = 'pending' and r.answered_at is null
+       and r.clicked_at < now() - make_interval(days => days)
+       and r.prospect_phone is null and r.prospect_email is null
+     order by r.clicked_at
+     limit least(greatest(coalesce(p_limit, 5000), 1), 50000)
+     for update skip locked
+  )
+  update public.referrals r set status = 'expired'
+    from due where r.id = due.id;
+  get diagnostics expired = row_count;
+  return expired;
+end
+$function$;
+grant execute on function public.expire_stale_clicks(p_limit integer) to service_role;
+
+CREATE OR REPLACE FUNCTION public.export_ledger(p_from timestamp with time zone, p_to timestamp with time zone, p_after_created_at timestamp with time zone DEFAULT NULL::timestamp with time zone, p_after_id uuid DEFAULT NULL::uuid, p_limit integer DEFAULT 500)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  size integer := least(greatest(coalesce(p_limit, 500), 1), 1000);
+  page jsonb;
+begin
+  if not public.is_admin() then
+    raise exception 'Action réservée aux administrateurs' using errcode = '42501';
+  end if;
+  select coalesce(jsonb_agg(jsonb_build_object(
+           'id', m.id, 'created_at', m.created_at, 'member_id', m.member_id,
+           'member_name', p.name, 'kind', m.kind, 'amount', m.amount,
+           'referral_id', m.referral_id, 'withdrawal_id', m.withdrawal_id, 'actor', m.actor,
+           'actor_name', (select a.name from public.profiles a where a.id = m.actor))
+         order by m.created_at, m.id), '[]'::jsonb)
+    into page
+    from (
+      select * from public.money_movements k
+       where k.created_at >= p_from and k.created_at < p_to
+         and (p_after_created_at is null or (k.created_at, k.id) > (p_after_created_at,
+              coalesce(p_after_id, '00000000-0000-0000-0000-000000000000'::uuid)))
+       order by k.created_at, k.id
+       limit size
+    ) m
+    left join public.profiles p on p.id = m.member_id;
+  return jsonb_build_object('rows', page, 'next', case when jsonb_array_length(page) = size then
+    jsonb_build_object('p_after_created_at', page -> (size - 1) -> 'created_at',
+                       'p_after_id', page -> (size - 1) -> 'id') end);
+end
+$function$;
+grant execute on function public.export_ledger(p_from timestamp with time zone, p_to timestamp with time zone, p_after_created_at timestamp with time zone, p_after_id uuid, p_limit integer) to authenticated;
+
+CREATE OR REPLACE FUNCTION public.export_members(p_after_joined_at timestamp with time zone DEFAULT NULL::timestamp with time zone, p_after_id uuid DEFAULT NULL::uuid, p_limit integer DEFAULT 500)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  size integer := least(greatest(coalesce(p_limit, 500), 1), 1000);
+  page jsonb;
+begin
+  if not public.is_admin() then
+    raise exception 'Action réservée aux administrateurs' using errcode = '42501';
+  end if;
+  select coalesce(jsonb_agg(jsonb_build_object(
+           'id', p.id, 'name', p.name, 'phone', p.phone, 'email', p.email,
+           'ref_code', p.ref_code, 'role', coalesce(p.user_role, 'user'),
+           'joined_at', p.created_at, 'validated', coalesce(p.referral_count, 0),
+           'earned', coalesce(p.total_earned, 0), 'withdrawn', coalesce(p.total_withdrawn, 0),
+           'available', coalesce(p.balance_available, 0))
+         order by p.created_at, p.id), '[]'::jsonb)
+    into page
+    from (
+      select * from public.profiles k
+       where p_after_joined_at is null or (k.created_at, k.id) > (p_after_joined_at,
+             coalesce(p_after_id, '00000000-0000-0000-0000-000000000000'::uuid))
+       order by k.created_at, k.id
+       limit size
+    ) p;
+  return jsonb_build_object('rows', page, 'next', case when jsonb_array_length(page) = size then
+    jsonb_build_object('p_after_joined_at', page -> (size - 1) -> 'joined_at',
+                       'p_after_id', page -> (size - 1) -> 'id') end);
+end
+$function$;
+grant execute on function public.export_members(p_after_joined_at timestamp with time zone, p_after_id uuid, p_limit integer) to authenticated;
+
+CREATE OR REPLACE FUNCTION public.export_referrals(p_from timestamp with time zone, p_to timestamp with time zone, p_after_clicked_at timestamp with time zone DEFAULT NULL::timestamp with time zone, p_after_id uuid DEFAULT NULL::uuid, p_limit integer DEFAULT 500)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  size integer := least(greatest(coalesce(p_limit, 500), 1), 1000);
+  page jsonb;
+begin
+  if not public.is_admin() then
+    raise exception 'Action réservée aux administrateurs' using errcode = '42501';
+  end if;
+  select coalesce(jsonb_agg(jsonb_build_object(
+           'id', r.id, 'clicked_at', r.clicked_at, 'member_id', p.id, 'member_name', p.name,
+           'ref_code', r.referrer_code, 'channel', r.channel,
+           'status', coalesce(r.status, 'pending'), 'amount', r.amount,
+           'prospect_name', r.prospect_name, 'prospect_phone', r.prospect_phone,
+           'prospect_email', r.prospect_email, 'prospect_consent', r.prospect_consent,
+           'answered_at', r.answered_at, 'decided_by', r.validated_by,
+           'decided_by_name', (select d.name from public.profiles d where d.id = r.validated_by),
+           'decided_at', r.validated_at, 'reason', r.notes)
+         order by r.clicked_at, r.id), '[]'::jsonb)
+    into page
+    from (
+      select * from public.referrals k
+       where k.clicked_at >= p_from and k.clicked_at < p_to
+         and (p_after_clicked_at is null or (k.clicked_at, k.id) > (p_after_clicked_at,
+              coalesce(p_after_id, '00000000-0000-0000-0000-000000000000'::uuid)))
+       order by k.clicked_at, k.id
+       limit size
+    ) r
+    left join public.profiles p on p.ref_code = r.referrer_code;
+  return jsonb_build_object('rows', page, 'next', case when jsonb_array_length(page) = size then
+    jsonb_build_object('p_after_clicked_at', page -> (size - 1) -> 'clicked_at',
+                       'p_after_id', page -> (size - 1) -> 'id') end);
+end
+$function$;
+grant execute on function public.export_referrals(p_from timestamp with time zone, p_to timestamp with time zone, p_after_clicked_at timestamp with time zone, p_after_id uuid, p_limit integer) to authenticated;
 
 CREATE OR REPLACE FUNCTION public.fill_withdrawal_amount()
  RETURNS trigger
@@ -686,6 +920,7 @@ CREATE OR REPLACE FUNCTION public.fill_withdrawal_amount()
 AS $function$
 declare
   available numeric;
+  minimum numeric := coalesce((private.programme()).minimum_payout, 0);
 begin
   if new.amount is not null then
     return new;
@@ -718,6 +953,11 @@ begin
   end if;
   if coalesce(available, 0) <= 0 then
     raise exception 'Aucun solde disponible pour un retrait' using errcode = 'P0001';
+  end if;
+  if available < minimum then
+    raise exception 'Le retrait minimum est de % FCFA%: votre solde disponible est de % FCFA.',
+      private.amount_text(minimum), chr(160), private.amount_text(available)
+      using errcode = 'P0001';
   end if;
 
   new.amount := available;
@@ -789,6 +1029,7 @@ AS $function$
 declare
   request public.withdrawal_requests%rowtype;
   reference text := nullif(btrim(p_reference), '');
+  answer json;
 begin
   if not public.is_admin() then
     raise exception 'Action réservée aux administrateurs' using errcode = '42501';
@@ -801,7 +1042,9 @@ begin
     raise exception 'Un autre administrateur doit décider de vos propres retraits.'
       using errcode = 'P0001';
   end if;
-  return private.close_withdrawal(request, 'paid', reference, null);
+  answer := private.close_withdrawal(request, 'paid', reference, null);
+  perform private.audit_withdrawal('payout_paid', request);
+  return answer;
 end
 $function$;
 grant execute on function public.mark_withdrawal_paid(p_request_id uuid, p_reference text) to authenticated;
@@ -1172,6 +1415,172 @@ end
 $function$;
 grant execute on function public.pending_withdrawals_summary() to authenticated;
 
+CREATE OR REPLACE FUNCTION public.programme_overview(p_from timestamp with time zone, p_to timestamp with time zone)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  zone text := coalesce((private.programme()).time_zone, current_setting('TimeZone'));
+  span interval := p_to - p_from;
+  first_day date;
+  origin timestamptz;
+  is_regular boolean;
+  grid jsonb;
+  this_period jsonb;
+  last_period jsonb;
+  provider private.payout_provider;
+begin
+  if not public.is_admin() then
+    raise exception 'Action réservée aux administrateurs' using errcode = '42501';
+  end if;
+  if p_from is null or p_to is null or p_to <= p_from or p_to - p_from > interval '400 days' then
+    raise exception 'Période invalide%: choisissez une fin après le début, sur 400 jours au plus.',
+      chr(160) using errcode = '22023';
+  end if;
+  first_day := (p_from at time zone zone)::date;
+  origin := first_day::timestamp at time zone zone;
+  -- without a change of the zone's offset in the period every day is 24 hours: the day of a row
+  -- is then arithmetic, much cheaper than converting each row
+  select bool_and(((d + 1)::timestamp at time zone zone) - (d::timestamp at time zone zone)
+                  = interval '1 day')
+    into is_regular
+    from generate_series(first_day, ((p_to at time zone zone)::date) + 1, interval '1 day') g (at)
+    cross join lateral (select g.at::date as d) x;
+
+  -- every click, contact and validation of the period read once, by day and channel
+  with clicks as (
+    select case when is_regular then date_bin('1 day', r.clicked_at, origin) at time zone zone
+                else r.clicked_at at time zone zone end::date as day,
+           coalesce(r.channel, 'none') as channel, count(*) as n
+      from public.referrals r
+     where r.clicked_at >= p_from and r.clicked_at < p_to
+     group by 1, 2
+  ), contacts as (
+    select (r.answered_at at time zone zone)::date as day, coalesce(r.channel, 'none') as channel,
+           count(*) as n
+      from public.referrals r
+     where r.answered_at >= p_from and r.answered_at < p_to
+     group by 1, 2
+  ), validations as (
+    select (r.validated_at at time zone zone)::date as day, coalesce(r.channel, 'none') as channel,
+           count(*) as n
+      from public.referrals r
+     where r.status = 'validated' and r.validated_at >= p_from and r.validated_at < p_to
+     group by 1, 2
+  ), cells as (
+    select day, channel, n as clicks, 0::bigint as contacts, 0::bigint as validated from clicks
+    union all select day, channel, 0, n, 0 from contacts
+    union all select day, channel, 0, 0, n from validations
+  )
+  select jsonb_build_object(
+    'clicks', (select coalesce(sum(c.clicks), 0) from cells c),
+    'contacts', (select coalesce(sum(c.contacts), 0) from cells c),
+    'channels', (
+      select jsonb_agg(jsonb_build_object(
+               'channel', ch.channel,
+               'clicks', coalesce(t.clicks, 0),
+               'contacts', coalesce(t.contacts, 0),
+               'validated', coalesce(t.validated, 0)) order by ch.n)
+        from (values ('wa', 1), ('sms', 2), ('qr', 3), ('lien', 4), ('none', 5)) ch (channel, n)
+        left join (select c.channel, sum(c.clicks) as clicks, sum(c.contacts) as contacts,
+                          sum(c.validated) as validated
+                     from cells c group by c.channel) t on t.channel = ch.channel),
+    'days', (
+      select jsonb_agg(jsonb_build_object(
+               'day', d.day::text,
+               'clicks', coalesce(t.clicks, 0), 'contacts', coalesce(t.contacts, 0),
+               'validated', coalesce(t.validated, 0)) order by d.day)
+        from generate_series(first_day,
+                             ((p_to - interval '1 microsecond') at time zone zone)::date,
+                             interval '1 day') as g (at)
+        cross join lateral (select g.at::date as day) d
+        left join (select c.day, sum(c.clicks) as clicks, sum(c.contacts) as contacts,
+                          sum(c.validated) as validated
+                     from cells c group by c.day) t on t.day = d.day)
+  ) into grid
+  from (select 1) one;
+
+  this_period := private.overview_figures(p_from, p_to, (grid ->> 'clicks')::bigint,
+                                          (grid ->> 'contacts')::bigint);
+  last_period := private.overview_figures(p_from - span, p_from);
+  provider := private.current_provider();
+  return jsonb_build_object(
+    'from', p_from, 'to', p_to, 'previous_from', p_from - span, 'previous_to', p_from,
+    'time_zone', zone,
+    'figures', (select jsonb_object_agg(c.key, jsonb_build_object('value', c.value,
+                                                                  'previous', last_period -> c.key))
+                  from jsonb_each(this_period) c),
+    'waiting', (select jsonb_build_object('count', count(*), 'total', coalesce(sum(amount), 0))
+                  from public.withdrawal_requests where status = 'pending'),
+    'float', case when provider.provider <> 'manual' then (
+      select sum((f ->> 'amount')::numeric) from jsonb_array_elements(provider.floats) f
+       where f ->> 'currency' in ('XOF', 'XAF')) end,
+    'float_read_at', case when provider.provider <> 'manual' then provider.floats_read_at end,
+    'channels', grid -> 'channels',
+    'days', grid -> 'days',
+    'top_referrers', coalesce((
+      select jsonb_agg(jsonb_build_object(
+               'member_id', p.id, 'name', p.name, 'ref_code', t.referrer_code,
+               'validated', t.validated, 'earned', t.earned, 'clicks', c.clicks,
+               'conversion', case when c.clicks > 0
+                                  then round(t.validated::numeric / c.clicks, 4) end)
+             order by t.validated desc, t.earned desc, t.referrer_code)
+        from (select r.referrer_code, count(*) as validated, coalesce(sum(r.amount), 0) as earned
+                from public.referrals r
+               where r.status = 'validated' and r.validated_at >= p_from and r.validated_at < p_to
+               group by r.referrer_code
+               order by 2 desc, 3 desc, 1
+               limit 10) t
+        join public.profiles p on p.ref_code = t.referrer_code
+        cross join lateral (select count(*) as clicks from public.referrals r
+                             where r.referrer_code = t.referrer_code
+                               and r.clicked_at >= p_from and r.clicked_at < p_to) c
+    ), '[]'::jsonb)
+  );
+end
+$function$;
+grant execute on function public.programme_overview(p_from timestamp with time zone, p_to timestamp with time zone) to authenticated;
+
+CREATE OR REPLACE FUNCTION public.programme_public()
+ RETURNS jsonb
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+  select jsonb_build_object(
+    'commission', s.commission,
+    'minimum_payout', s.minimum_payout,
+    'offer_title', s.offer_title,
+    'offer_text', s.offer_text,
+    'offer_image_url', s.offer_image_url,
+    'support_whatsapp', s.support_whatsapp,
+    'support_email', s.support_email,
+    'support_hours', s.support_hours,
+    'countries', to_jsonb(s.countries)
+  )
+  from private.programme() s
+$function$;
+grant execute on function public.programme_public() to anon;
+grant execute on function public.programme_public() to authenticated;
+grant execute on function public.programme_public() to service_role;
+
+CREATE OR REPLACE FUNCTION public.programme_settings()
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+begin
+  if not public.is_admin() then
+    raise exception 'Action réservée aux administrateurs' using errcode = '42501';
+  end if;
+  return (select to_jsonb(s) - 'id' from private.programme() s);
+end
+$function$;
+grant execute on function public.programme_settings() to authenticated;
+
 CREATE OR REPLACE FUNCTION public.publish_payout_provider(p_provider text, p_corridors jsonb, p_floats jsonb)
  RETURNS void
  LANGUAGE plpgsql
@@ -1286,6 +1695,29 @@ begin
 end
 $function$;
 grant execute on function public.record_click(p_ref_code text, p_ip text, p_user_agent text) to service_role;
+
+CREATE OR REPLACE FUNCTION public.record_export(p_kind text, p_filters jsonb)
+ RETURNS bigint
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+begin
+  if not public.is_admin() then
+    raise exception 'Action réservée aux administrateurs' using errcode = '42501';
+  end if;
+  if p_kind is null or p_kind not in ('referrals', 'members', 'ledger', 'withdrawals') then
+    raise exception 'Export inconnu' using errcode = '22023';
+  end if;
+  if p_filters is not null and (jsonb_typeof(p_filters) <> 'object'
+                                or length(p_filters::text) > 2000) then
+    raise exception 'Filtres de l''export illisibles' using errcode = '22023';
+  end if;
+  return private.audit('export_made', null, null, null, null,
+    jsonb_build_object('kind', p_kind, 'filters', coalesce(p_filters, '{}'::jsonb)));
+end
+$function$;
+grant execute on function public.record_export(p_kind text, p_filters jsonb) to authenticated;
 
 CREATE OR REPLACE FUNCTION public.record_payout_answer(p_attempt_id uuid, p_fence bigint, p_source text, p_answer jsonb)
  RETURNS text
@@ -1677,6 +2109,7 @@ CREATE OR REPLACE FUNCTION public.reject_referral(p_referral_id uuid, p_notes te
 AS $function$
 declare
   referral public.referrals%rowtype;
+  decided public.referrals%rowtype;
 begin
   if not public.is_admin() then
     raise exception 'Action réservée aux administrateurs' using errcode = '42501';
@@ -1689,6 +2122,10 @@ begin
     raise exception 'Un autre administrateur doit décider de vos propres parrainages.'
       using errcode = 'P0001';
   end if;
+  if referral.status = 'expired' then
+    raise exception 'Ce clic a expiré sans contact%: il ne peut plus être validé ni rejeté.', chr(160)
+      using errcode = 'P0001';
+  end if;
   if coalesce(referral.status, 'pending') <> 'pending' then
     raise exception 'Ce parrainage a déjà été traité';
   end if;
@@ -1698,7 +2135,11 @@ begin
     validated_by = auth.uid(),
     validated_at = now(),
     notes = p_notes
-  where id = p_referral_id;
+  where id = p_referral_id
+  returning * into decided;
+  perform private.audit('referral_rejected',
+    (select p.id from public.profiles p where p.ref_code = referral.referrer_code),
+    referral.id, null, private.referral_facts(referral), private.referral_facts(decided));
   return true;
 end
 $function$;
@@ -1713,6 +2154,7 @@ AS $function$
 declare
   request public.withdrawal_requests%rowtype;
   reason text := nullif(btrim(p_reason), '');
+  answer json;
 begin
   if not public.is_admin() then
     raise exception 'Action réservée aux administrateurs' using errcode = '42501';
@@ -1725,7 +2167,9 @@ begin
     raise exception 'Un autre administrateur doit décider de vos propres retraits.'
       using errcode = 'P0001';
   end if;
-  return private.close_withdrawal(request, 'rejected', null, reason);
+  answer := private.close_withdrawal(request, 'rejected', null, reason);
+  perform private.audit_withdrawal('payout_rejected', request);
+  return answer;
 end
 $function$;
 grant execute on function public.reject_withdrawal(p_request_id uuid, p_reason text) to authenticated;
@@ -1936,6 +2380,9 @@ begin
     returning id into attempt;
     perform private.payout_transition(request.id, null, 'administrator', 'pending', 'sending', null);
     perform private.payout_transition(request.id, attempt, 'administrator', null, 'queued', null);
+    -- one line per request sent, so that each member's history shows it
+    perform private.audit_withdrawal('payout_sent', request,
+      jsonb_build_object('provider', provider.provider, 'attempt_id', attempt));
   end loop;
 
   return json_build_object(
@@ -1949,6 +2396,44 @@ begin
 end
 $function$;
 grant execute on function public.send_withdrawals(p_request_ids uuid[]) to authenticated;
+
+CREATE OR REPLACE FUNCTION public.set_member_role(p_member_id uuid, p_role text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  member public.profiles%rowtype;
+begin
+  if not public.is_admin() then
+    raise exception 'Action réservée aux administrateurs' using errcode = '42501';
+  end if;
+  if p_role is null or p_role not in ('admin', 'user') then
+    raise exception 'Rôle inconnu' using errcode = '22023';
+  end if;
+  -- role changes one after the other: two administrators removing themselves at once leave one
+  perform pg_advisory_xact_lock(hashtext('member-roles'));
+  select * into member from public.profiles where id = p_member_id for update;
+  if not found then
+    raise exception 'Membre introuvable' using errcode = 'P0001';
+  end if;
+  if coalesce(member.user_role, 'user') = p_role then
+    return jsonb_build_object('id', member.id, 'role', p_role);
+  end if;
+  if p_role = 'user' and not exists (
+    select 1 from public.profiles p where p.user_role = 'admin' and p.id <> member.id
+  ) then
+    raise exception 'Vous êtes le dernier administrateur%: nommez-en un autre avant de retirer ce rôle.',
+      chr(160) using errcode = 'P0001';
+  end if;
+  update public.profiles set user_role = p_role where id = member.id;
+  perform private.audit('role_changed', member.id, null, null,
+    jsonb_build_object('role', coalesce(member.user_role, 'user')), jsonb_build_object('role', p_role));
+  return jsonb_build_object('id', member.id, 'role', p_role);
+end
+$function$;
+grant execute on function public.set_member_role(p_member_id uuid, p_role text) to authenticated;
 
 CREATE OR REPLACE FUNCTION public.take_landing_answer(p_ip text, p_per_hour integer DEFAULT 10)
  RETURNS boolean
@@ -1995,6 +2480,137 @@ end
 $function$;
 -- public.track_referral_count(): its owner alone may execute
 
+CREATE OR REPLACE FUNCTION public.update_programme_settings(p_changes jsonb)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  was private.programme_settings;
+  proposed private.programme_settings;
+  field text;
+  value jsonb;
+  country text;
+  before_fields jsonb := '{}'::jsonb;
+  after_fields jsonb := '{}'::jsonb;
+begin
+  if not public.is_admin() then
+    raise exception 'Action réservée aux administrateurs' using errcode = '42501';
+  end if;
+  if p_changes is null or jsonb_typeof(p_changes) <> 'object' then
+    raise exception 'Réglages illisibles' using errcode = '22023';
+  end if;
+  insert into private.programme_settings default values on conflict (id) do nothing;
+  select * into was from private.programme_settings where id for update;
+  proposed := was;
+
+  for field, value in select e.key, e.value from jsonb_each(p_changes) e order by e.key loop
+    case field
+    when 'commission' then
+      proposed.commission := private.setting_whole(field, value, 1, 1000000,
+        'La commission par parrainage validé doit être un nombre entier de 1 à 1000000 FCFA.');
+    when 'minimum_payout' then
+      proposed.minimum_payout := private.setting_whole(field, value, 0, 1000000,
+        'Le retrait minimum doit être un nombre entier de 0 à 1000000 FCFA.');
+    when 'click_expiry_days' then
+      proposed.click_expiry_days := case when jsonb_typeof(value) = 'null' then null
+        else private.setting_whole(field, value, 1, 365,
+          'Le délai d''expiration des clics doit être un nombre entier de 1 à 365 jours, '
+          || 'ou vide pour ne jamais les faire expirer.') end;
+    when 'offer_title' then
+      proposed.offer_title := private.setting_text(field, value, 80, 'Titre de l''offre');
+      if proposed.offer_title is null then
+        perform private.setting_refusal(field, 'Le titre de l''offre est obligatoire.');
+      end if;
+    when 'offer_text' then
+      proposed.offer_text := coalesce(private.setting_text(field, value, 300, 'Texte de l''offre'), '');
+    when 'offer_image_url' then
+      proposed.offer_image_url := private.setting_text(field, value, 500, 'Image de l''offre');
+      if proposed.offer_image_url !~ '^https://[A-Za-z0-9.-]+(:[0-9]{1,5})?(/[\x21-\x7e]*)?$' then
+        perform private.setting_refusal(field,
+          'L''image de l''offre doit être une adresse https://.');
+      end if;
+    when 'support_whatsapp' then
+      proposed.support_whatsapp := replace(private.setting_text(field, value, 32, 'WhatsApp du support'),
+                                       ' ', '');
+      if proposed.support_whatsapp !~ '^\+[1-9][0-9]{6,14}$' or not exists (
+        select 1 from private.country_calling_codes c
+         where starts_with(proposed.support_whatsapp, '+' || c.calling_code)
+      ) then
+        perform private.setting_refusal(field,
+          'Numéro WhatsApp invalide' || chr(160)
+          || ': écrivez-le au format international, par exemple +2250701020304.');
+      end if;
+    when 'support_email' then
+      proposed.support_email := lower(private.setting_text(field, value, 254, 'E-mail du support'));
+      if proposed.support_email !~ '^[^@[:space:][:cntrl:],;<>()"]+@[^@[:space:][:cntrl:],;<>()"]+\.[^@[:space:][:cntrl:],;<>()".]+$' then
+        perform private.setting_refusal(field, 'Adresse e-mail du support invalide.');
+      end if;
+    when 'support_hours' then
+      proposed.support_hours := private.setting_text(field, value, 120, 'Horaires du support');
+    when 'countries' then
+      if jsonb_typeof(value) is distinct from 'array' or jsonb_array_length(value) > 60
+         or exists (select 1 from jsonb_array_elements(value) c where jsonb_typeof(c) <> 'string') then
+        perform private.setting_refusal(field,
+          'La liste des pays doit être une liste de codes ISO (60 au plus).');
+      end if;
+      select c.code into country
+        from jsonb_array_elements_text(value) with ordinality c (code, n)
+       where not exists (select 1 from private.country_calling_codes k where k.country = upper(c.code))
+       order by c.n limit 1;
+      if found then
+        perform private.setting_refusal(field, 'Pays inconnu' || chr(160) || ': ' || country || '.');
+      end if;
+      -- in the order given, each once
+      proposed.countries := coalesce((
+        select array_agg(u.code order by u.n)
+          from (select upper(c.code) as code, min(c.n) as n
+                  from jsonb_array_elements_text(value) with ordinality c (code, n)
+                 group by upper(c.code)) u), '{}');
+    when 'time_zone' then
+      proposed.time_zone := private.setting_text(field, value, 64, 'Fuseau horaire');
+      if proposed.time_zone is not null
+         and not exists (select 1 from pg_catalog.pg_timezone_names z where z.name = proposed.time_zone) then
+        perform private.setting_refusal(field,
+          'Fuseau horaire inconnu' || chr(160) || ': ' || proposed.time_zone || '.');
+      end if;
+    else
+      raise exception 'Réglage inconnu%: %', chr(160), field using errcode = '22023', hint = field;
+    end case;
+  end loop;
+
+  select coalesce(jsonb_object_agg(b.key, b.value), '{}'), coalesce(jsonb_object_agg(b.key, a.value), '{}')
+    into before_fields, after_fields
+    from jsonb_each(to_jsonb(was) - 'id' - 'updated_at' - 'updated_by') b
+    join jsonb_each(to_jsonb(proposed)) a on a.key = b.key
+   where a.value is distinct from b.value;
+  if before_fields = '{}'::jsonb then
+    return to_jsonb(was) - 'id';
+  end if;
+
+  update private.programme_settings set
+    commission = proposed.commission,
+    minimum_payout = proposed.minimum_payout,
+    click_expiry_days = proposed.click_expiry_days,
+    offer_title = proposed.offer_title,
+    offer_text = proposed.offer_text,
+    offer_image_url = proposed.offer_image_url,
+    support_whatsapp = proposed.support_whatsapp,
+    support_email = proposed.support_email,
+    support_hours = proposed.support_hours,
+    countries = proposed.countries,
+    time_zone = proposed.time_zone,
+    updated_at = now(),
+    updated_by = auth.uid()
+  where id
+  returning * into proposed;
+  perform private.audit('settings_changed', null, null, null, before_fields, after_fields);
+  return to_jsonb(proposed) - 'id';
+end
+$function$;
+grant execute on function public.update_programme_settings(p_changes jsonb) to authenticated;
+
 CREATE OR REPLACE FUNCTION public.validate_referral(p_referral_id uuid, p_prospect_name text, p_prospect_phone text, p_prospect_email text, p_notes text)
  RETURNS boolean
  LANGUAGE plpgsql
@@ -2003,6 +2619,9 @@ CREATE OR REPLACE FUNCTION public.validate_referral(p_referral_id uuid, p_prospe
 AS $function$
 declare
   referral public.referrals%rowtype;
+  decided public.referrals%rowtype;
+  commission numeric;
+  member uuid;
 begin
   if not public.is_admin() then
     raise exception 'Action réservée aux administrateurs' using errcode = '42501';
@@ -2016,32 +2635,43 @@ begin
     raise exception 'Un autre administrateur doit décider de vos propres parrainages.'
       using errcode = 'P0001';
   end if;
+  if referral.status = 'expired' then
+    raise exception 'Ce clic a expiré sans contact%: il ne peut plus être validé ni rejeté.', chr(160)
+      using errcode = 'P0001';
+  end if;
   if coalesce(referral.status, 'pending') <> 'pending' then
     raise exception 'Ce parrainage a déjà été traité';
   end if;
   if referral.amount is null then
     raise exception 'Ce parrainage n''a pas de montant';
   end if;
+  -- the commission in force now, whatever it was when the click was recorded
+  commission := private.programme_commission();
 
   update public.referrals set
     prospect_name = p_prospect_name,
     prospect_phone = p_prospect_phone,
     prospect_email = p_prospect_email,
     status = 'validated',
+    amount = commission,
     validated_by = auth.uid(),
     validated_at = now(),
     notes = p_notes
-  where id = p_referral_id;
+  where id = p_referral_id
+  returning * into decided;
 
   update public.profiles set
-    balance_available = coalesce(balance_available, 0) + referral.amount,
-    total_earned = coalesce(total_earned, 0) + referral.amount
-  where ref_code = referral.referrer_code;
+    balance_available = coalesce(balance_available, 0) + commission,
+    total_earned = coalesce(total_earned, 0) + commission
+  where ref_code = referral.referrer_code
+  returning id into member;
 
   insert into public.money_movements (member_id, kind, amount, referral_id, actor)
-    select p.id, 'credit', referral.amount, referral.id, auth.uid()
+    select p.id, 'credit', commission, referral.id, auth.uid()
       from public.profiles p
-     where p.ref_code = referral.referrer_code and referral.amount > 0;
+     where p.ref_code = referral.referrer_code and commission > 0;
+  perform private.audit('referral_validated', member, referral.id, null,
+    private.referral_facts(referral), private.referral_facts(decided));
   return true;
 end
 $function$;
@@ -2145,6 +2775,36 @@ AS $function$
   select trunc(coalesce(p_amount, 0))::bigint::text
 $function$;
 -- private.amount_text(p_amount numeric): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.audit(p_kind text, p_member_id uuid, p_referral_id uuid, p_withdrawal_id uuid, p_before jsonb, p_after jsonb)
+ RETURNS bigint
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+  insert into private.audit_events (actor, kind, member_id, referral_id, withdrawal_id, before, after)
+  values (auth.uid(), p_kind, p_member_id, p_referral_id, p_withdrawal_id, p_before, p_after)
+  returning id
+$function$;
+-- private.audit(p_kind text, p_member_id uuid, p_referral_id uuid, p_withdrawal_id uuid, p_before jsonb, p_after jsonb): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.audit_withdrawal(p_kind text, p_before withdrawal_requests, p_extra jsonb DEFAULT NULL::jsonb)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  after public.withdrawal_requests%rowtype;
+begin
+  select * into after from public.withdrawal_requests where id = p_before.id;
+  if after.status is distinct from p_before.status or p_extra is not null then
+    perform private.audit(p_kind, p_before.member_id, null, p_before.id,
+      private.withdrawal_facts(p_before), private.withdrawal_facts(after) || coalesce(p_extra, '{}'));
+  end if;
+end
+$function$;
+-- private.audit_withdrawal(p_kind text, p_before withdrawal_requests, p_extra jsonb): its owner alone may execute
 
 CREATE OR REPLACE FUNCTION private.close_withdrawal(p_request withdrawal_requests, p_status text, p_reference text, p_reason text)
  RETURNS json
@@ -2432,6 +3092,59 @@ AS $function$
 $function$;
 -- private.operator_name(p_method text): its owner alone may execute
 
+CREATE OR REPLACE FUNCTION private.overview_figures(p_from timestamp with time zone, p_to timestamp with time zone, p_clicks bigint DEFAULT NULL::bigint, p_contacts bigint DEFAULT NULL::bigint)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  clicks bigint;
+  contacts bigint;
+  validated bigint;
+  rejected bigint;
+  commissions numeric;
+  paid numeric;
+  paid_count bigint;
+  fees numeric;
+begin
+  clicks := p_clicks;
+  if clicks is null then
+    select count(*) into clicks from public.referrals
+     where clicked_at >= p_from and clicked_at < p_to;
+  end if;
+  contacts := p_contacts;
+  if contacts is null then
+    select count(*) into contacts from public.referrals
+     where answered_at >= p_from and answered_at < p_to;
+  end if;
+  select count(*) filter (where status = 'validated'), count(*) filter (where status = 'rejected')
+    into validated, rejected
+    from public.referrals
+   where status in ('validated', 'rejected') and validated_at >= p_from and validated_at < p_to;
+  select coalesce(sum(amount), 0) into commissions from public.money_movements
+   where kind = 'credit' and created_at >= p_from and created_at < p_to;
+  select coalesce(sum(amount), 0), count(*) into paid, paid_count from public.money_movements
+   where kind = 'payment' and created_at >= p_from and created_at < p_to;
+  select coalesce(sum(fee), 0) into fees from private.payout_attempts
+   where state = 'completed' and finished_at >= p_from and finished_at < p_to;
+  return jsonb_build_object(
+    'clicks', clicks,
+    'contacts', contacts,
+    'validated', validated,
+    'rejected', rejected,
+    'conversion', case when clicks > 0 then round(validated::numeric / clicks, 4) end,
+    'commissions', commissions,
+    'payouts_paid', paid,
+    'payouts_count', paid_count,
+    'provider_fees', fees,
+    'cost_per_validated', case when validated > 0
+                               then round((commissions + fees) / validated, 2) end
+  );
+end
+$function$;
+-- private.overview_figures(p_from timestamp with time zone, p_to timestamp with time zone, p_clicks bigint, p_contacts bigint): its owner alone may execute
+
 CREATE OR REPLACE FUNCTION private.payout_transition(p_withdrawal_id uuid, p_attempt_id uuid, p_source text, p_from text, p_to text, p_detail text)
  RETURNS void
  LANGUAGE sql
@@ -2443,6 +3156,27 @@ AS $function$
   values (p_withdrawal_id, p_attempt_id, p_source, p_from, p_to, left(p_detail, 1000), auth.uid())
 $function$;
 -- private.payout_transition(p_withdrawal_id uuid, p_attempt_id uuid, p_source text, p_from text, p_to text, p_detail text): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.programme()
+ RETURNS private.programme_settings
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+  -- the migration writes the row, and nothing deletes it
+  select s from private.programme_settings s where s.id
+$function$;
+-- private.programme(): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.programme_commission()
+ RETURNS numeric
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+  select commission from private.programme_settings where id
+$function$;
+grant execute on function private.programme_commission() to service_role;
 
 CREATE OR REPLACE FUNCTION private.provider_label(p_provider text)
  RETURNS text
@@ -2513,6 +3247,89 @@ end
 $function$;
 -- private.push_endpoint_refusal(p_endpoint text): its owner alone may execute
 
+CREATE OR REPLACE FUNCTION private.referral_facts(p_referral referrals)
+ RETURNS jsonb
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO 'pg_catalog'
+AS $function$
+  select jsonb_build_object(
+    'status', coalesce(p_referral.status, 'pending'), 'amount', p_referral.amount,
+    'prospect_name', p_referral.prospect_name, 'prospect_phone', p_referral.prospect_phone,
+    'prospect_email', p_referral.prospect_email, 'notes', p_referral.notes)
+$function$;
+-- private.referral_facts(p_referral referrals): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.refuse_audit_change()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO 'pg_catalog'
+AS $function$
+begin
+  raise exception 'Le journal des actions ne se modifie pas' using errcode = '42501';
+end
+$function$;
+-- private.refuse_audit_change(): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.setting_refusal(p_field text, p_message text)
+ RETURNS void
+ LANGUAGE plpgsql
+ SET search_path TO 'pg_catalog'
+AS $function$
+begin
+  raise exception '%', p_message using errcode = 'check_violation', hint = p_field;
+end
+$function$;
+-- private.setting_refusal(p_field text, p_message text): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.setting_text(p_field text, p_value jsonb, p_max integer, p_label text)
+ RETURNS text
+ LANGUAGE plpgsql
+ IMMUTABLE
+ SET search_path TO 'pg_catalog'
+AS $function$
+declare
+  value text;
+begin
+  if p_value is null or jsonb_typeof(p_value) = 'null' then
+    return null;
+  end if;
+  if jsonb_typeof(p_value) <> 'string' then
+    perform private.setting_refusal(p_field,
+      format('Le champ «%s%s%s» doit être un texte', chr(160), p_label, chr(160)));
+  end if;
+  value := nullif(btrim(p_value #>> '{}'), '');
+  if char_length(value) > p_max then
+    perform private.setting_refusal(p_field,
+      format('Le champ «%s%s%s» ne peut pas dépasser %s caractères', chr(160), p_label, chr(160),
+             p_max));
+  end if;
+  return value;
+end
+$function$;
+-- private.setting_text(p_field text, p_value jsonb, p_max integer, p_label text): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.setting_whole(p_field text, p_value jsonb, p_min integer, p_max integer, p_message text)
+ RETURNS integer
+ LANGUAGE plpgsql
+ IMMUTABLE
+ SET search_path TO 'pg_catalog'
+AS $function$
+declare
+  value numeric;
+begin
+  if jsonb_typeof(p_value) is distinct from 'number' then
+    perform private.setting_refusal(p_field, p_message);
+  end if;
+  value := (p_value #>> '{}')::numeric;
+  if value <> trunc(value) or value not between p_min and p_max then
+    perform private.setting_refusal(p_field, p_message);
+  end if;
+  return value::integer;
+end
+$function$;
+-- private.setting_whole(p_field text, p_value jsonb, p_min integer, p_max integer, p_message text): its owner alone may execute
+
 CREATE OR REPLACE FUNCTION private.settle_withdrawal(p_request withdrawal_requests, p_status text, p_reference text, p_reason text, p_source text, p_attempt_id uuid)
  RETURNS withdrawal_requests
  LANGUAGE plpgsql
@@ -2550,6 +3367,18 @@ begin
 end
 $function$;
 -- private.settle_withdrawal(p_request withdrawal_requests, p_status text, p_reference text, p_reason text, p_source text, p_attempt_id uuid): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.withdrawal_facts(p_request withdrawal_requests)
+ RETURNS jsonb
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO 'pg_catalog'
+AS $function$
+  select jsonb_build_object(
+    'status', p_request.status, 'amount', p_request.amount, 'reference', p_request.reference,
+    'reason', p_request.reason)
+$function$;
+-- private.withdrawal_facts(p_request withdrawal_requests): its owner alone may execute
 
 CREATE OR REPLACE FUNCTION private.withdrawal_status_text(p_request withdrawal_requests)
  RETURNS text

@@ -143,3 +143,19 @@ describe.skipIf(!process.env.DATABASE_URL)(
     });
   },
 );
+
+describe('the demo programme on a programme of its own commission', () => {
+  it('credits its validated referrals with the commission the settings hold', async () => {
+    const empty = await startTestServer({ demo: false });
+    try {
+      await empty.sql(`update private.programme_settings set commission = 9000 where id`);
+      expect(await seedDemoIfEmpty(empty.ctx.db)).toBe(true);
+      const { rows } = await empty.sql<{ amount: number }>(
+        `select distinct amount::float8 as amount from referrals where status = 'validated'`,
+      );
+      expect(rows).toEqual([{ amount: 9000 }]);
+    } finally {
+      await empty.stop();
+    }
+  });
+});

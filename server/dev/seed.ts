@@ -134,8 +134,6 @@ const CLICKS: Record<string, DemoClick[]> = {
   ],
 };
 
-const VALIDATED_AMOUNT = 15000;
-
 async function insertMember(q: Query, account: DemoAccount, withdrawn: number): Promise<string> {
   const { rows } = await q<{ id: string }>(
     `insert into auth.users (email, email_confirmed_at, created_at)
@@ -160,10 +158,11 @@ async function insertClick(
   const status = click.status ?? 'pending';
   const decided = status !== 'pending';
   await q(
+    // the amount is the programme's commission, the column's default
     `insert into public.referrals (referrer_code, clicked_at, ip_address, user_agent, prospect_name,
-       prospect_phone, prospect_email, amount, status, validated_by, validated_at, notes)
-     values ($1, now() - $2::interval, $3, $4, $5, $6, $7, $8, $9, $10,
-       case when $11::boolean then now() - $2::interval + interval '1 day' end, $12)`,
+       prospect_phone, prospect_email, status, validated_by, validated_at, notes)
+     values ($1, now() - $2::interval, $3, $4, $5, $6, $7, $8, $9,
+       case when $10::boolean then now() - $2::interval + interval '1 day' end, $11)`,
     [
       refCode,
       click.age,
@@ -172,7 +171,6 @@ async function insertClick(
       click.prospect?.name ?? null,
       click.prospect?.phone ?? null,
       click.prospect?.email ?? null,
-      VALIDATED_AMOUNT,
       status,
       decided ? adminId : null,
       decided,

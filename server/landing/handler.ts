@@ -10,6 +10,7 @@ import { peerRequest, type PeerRequest } from '../http/peer';
 import { isUuid } from '../http/uuid';
 import {
   ANSWER_LIMITS,
+  DEFAULT_OFFER,
   EMPTY_ANSWER,
   alreadyAnsweredPage,
   invitationPage,
@@ -19,6 +20,7 @@ import {
   unknownLinkPage,
   type AnswerValues,
   type LandingPage,
+  type Offer,
 } from './page';
 import { isLookOnly, isUnusualClient } from './previews';
 
@@ -82,11 +84,33 @@ function sendPage(
     // every visit must reach the server to be counted
     'Cache-Control': 'no-store',
     'Content-Security-Policy':
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      "default-src 'none'; style-src 'unsafe-inline'; img-src https:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
     'Referrer-Policy': 'no-referrer',
     'X-Content-Type-Options': 'nosniff',
     ...extra,
   });
+}
+
+/** What `programme_public` answers of the offer. */
+interface ProgrammeOffer {
+  offer_title?: string;
+  offer_text?: string;
+  offer_image_url?: string | null;
+}
+
+function offerOf(programme: ProgrammeOffer | null | undefined): Offer {
+  return {
+    title: programme?.offer_title || DEFAULT_OFFER.title,
+    text: programme?.offer_text ?? '',
+    imageUrl: programme?.offer_image_url ?? null,
+  };
+}
+
+async function programmeOffer(ctx: ServerContext): Promise<Offer> {
+  const { rows } = await ctx.db.transaction(SERVICE, (q) =>
+    q<{ programme: ProgrammeOffer }>('select public.programme_public() as programme'),
+  );
+  return offerOf(rows[0]?.programme);
 }
 
 function publicPageUrl(ctx: ServerContext, url: URL): string | null {
@@ -199,7 +223,11 @@ class Landing {
     if (isLookOnly(req)) {
       const member = await lookUpMember(this.ctx, refCode);
       if (!member) return sendPage(c, 404, unknownLinkPage(pageUrl));
-      return sendPage(c, 200, invitationPage(member.firstName, pageUrl));
+      return sendPage(
+        c,
+        200,
+        invitationPage(member.firstName, pageUrl, undefined, await programmeOffer(this.ctx)),
+      );
     }
 
     const returned = getCookie(c, VISITOR_COOKIE);
@@ -213,9 +241,10 @@ class Landing {
       ? null
       : sha256([ip ?? '', agent, header(req, 'accept-language')].join('\n'));
     const channel = url.searchParams.get('c');
-    const visit = await this.ctx.db.transaction(SERVICE, async (q) => {
-      const { rows } = await q<{ visit: Visit }>(
-        `select public.record_visit($1, $2, $3, $4, $5, $6, $7) as visit`,
+    const { visit, programme } = await this.ctx.db.transaction(SERVICE, async (q) => {
+      const { rows } = await q<{ visit: Visit; programme: ProgrammeOffer }>(
+        `select public.record_visit($1, $2, $3, $4, $5, $6, $7) as visit,
+                public.programme_public() as programme`,
         [
           refCode,
           ip,
@@ -226,7 +255,7 @@ class Landing {
           isUnusualClient(req),
         ],
       );
-      return rows[0].visit;
+      return rows[0];
     });
     if (!visit.known) return sendPage(c, 404, unknownLinkPage(pageUrl));
 
@@ -252,6 +281,7 @@ class Landing {
             values: EMPTY_ANSWER,
             errors: [],
           },
+      offerOf(programme),
     );
     const cookie: Record<string, string> = cameBack
       ? {}
@@ -316,13 +346,12 @@ class Landing {
       return sendPage(
         c,
         400,
-        invitationPage(click.first_name, pageUrl, {
-          clickId,
-          token: answerToken(this.ctx, clickId),
-          refCode,
-          values,
-          errors,
-        }),
+        invitationPage(
+          click.first_name,
+          pageUrl,
+          { clickId, token: answerToken(this.ctx, clickId), refCode, values, errors },
+          await programmeOffer(this.ctx),
+        ),
       );
     }
 

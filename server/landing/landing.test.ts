@@ -833,3 +833,38 @@ describe('the client address', () => {
     expect((await clicksOf(target, ref_code))[0].ip_address).toBe(recorded);
   });
 });
+
+describe("the programme's offer", () => {
+  afterAll(() =>
+    server.sql(
+      `update private.programme_settings
+          set offer_title = default, offer_text = default, offer_image_url = null where id`,
+    ),
+  );
+
+  it('shows the default offer until an administrator writes one, then theirs, escaped', async () => {
+    const link = await newLink();
+    const before = await link.open();
+    expect(before.html).toContain('<h2>Quorvane, le programme de parrainage</h2>');
+    expect(before.html).not.toContain('<img');
+
+    await server.sql(
+      `update private.programme_settings
+          set offer_title = 'Parrainez <vos> amis', offer_text = $1,
+              offer_image_url = 'https://cdn.example.com/offre.png?a=1&b="2"' where id`,
+      ['x'.repeat(300)],
+    );
+    // the longest offer the settings take, with a form, stays within the page's size
+    const after = await new Link(link.code).open();
+    expect(after.html).toContain('<h2>Parrainez &lt;vos&gt; amis</h2>');
+    expect(after.html).toContain(`<p>${'x'.repeat(300)}</p>`);
+    expect(after.html).toContain(
+      '<img src="https://cdn.example.com/offre.png?a=1&amp;b=&quot;2&quot;" alt="Parrainez &lt;vos&gt; amis">',
+    );
+    expect(after.html).toContain('<form');
+    expect(after.headers['content-security-policy']).toContain('img-src https:');
+    // and the link cards of chat apps show its image
+    const preview = await link.open({ request: { headers: { 'User-Agent': 'WhatsApp/2.23' } } });
+    expect(preview.html).toContain('<meta property="og:image"');
+  });
+});

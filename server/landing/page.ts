@@ -40,6 +40,20 @@ export interface AnswerForm {
   errors: string[];
 }
 
+/** The programme's offer, as its settings give it (`programme_public`). */
+export interface Offer {
+  title: string;
+  text: string;
+  /** https only: the database refuses any other address */
+  imageUrl: string | null;
+}
+
+export const DEFAULT_OFFER: Offer = {
+  title: 'Quorvane, le programme de parrainage',
+  text: '',
+  imageUrl: null,
+};
+
 export interface LandingPage {
   title: string;
   description: string;
@@ -48,6 +62,7 @@ export interface LandingPage {
   /** the address the page was reached at, for the link cards of chat apps */
   pageUrl: string | null;
   form?: AnswerForm;
+  offer?: Offer;
 }
 
 const TITLE = 'Invitation Quorvane';
@@ -65,24 +80,28 @@ export function invitationPage(
   firstName: string | null,
   pageUrl: string | null,
   form?: AnswerForm,
+  offer: Offer = DEFAULT_OFFER,
 ): LandingPage {
   const sponsor = firstName ?? 'la personne qui vous a invité(e)';
   return {
     title: TITLE,
-    description: DESCRIPTION,
+    description: offer.text || DESCRIPTION,
     heading: greeting(firstName),
     paragraphs: form
-      ? [
-          'Découvrez Quorvane, le programme de parrainage.',
-          `Laissez vos coordonnées${NBSP}: ${sponsor} vous rappellera très bientôt.`,
-        ]
-      : [
-          'Vous avez été invité(e) à découvrir Quorvane, le programme de parrainage.',
-          `Merci de votre visite${NBSP}! ${capitalize(sponsor)} vous recontactera très bientôt.`,
-        ],
+      ? [`Laissez vos coordonnées${NBSP}: ${sponsor} vous rappellera très bientôt.`]
+      : [`Merci de votre visite${NBSP}! ${capitalize(sponsor)} vous recontactera très bientôt.`],
     pageUrl,
     form,
+    offer,
   };
+}
+
+function renderOffer(offer: Offer): string {
+  const image = offer.imageUrl
+    ? `<img${attribute('src', offer.imageUrl)}${attribute('alt', offer.title)}>`
+    : '';
+  const text = offer.text ? `<p>${escapeText(offer.text)}</p>` : '';
+  return `<section class="offer">${image}<h2>${escapeText(offer.title)}</h2>${text}</section>\n      `;
 }
 
 function capitalize(text: string): string {
@@ -200,9 +219,11 @@ export function renderLandingPage(page: LandingPage): string {
     meta('og:title', page.title),
     meta('og:description', page.description),
     ...(page.pageUrl ? [meta('og:url', page.pageUrl)] : []),
+    ...(page.offer?.imageUrl ? [meta('og:image', page.offer.imageUrl)] : []),
   ];
   const paragraphs = page.paragraphs.map((text) => `<p>${escapeText(text)}</p>`).join('\n      ');
   const form = page.form ? `\n      ${renderForm(page.form)}` : '';
+  const offer = page.offer ? renderOffer(page.offer) : '';
   return `<!doctype html>
 <html lang="fr">
   <head>
@@ -237,13 +258,15 @@ export function renderLandingPage(page: LandingPage): string {
         border-radius: 24px; color: #0D47A1; background: #fff; cursor: pointer;
       }
       .errors { background: #B71C1C; border-radius: 10px; padding: 10px 10px 10px 28px; margin: 0 0 12px; }
+      .offer img { display: block; width: 100%; border-radius: 12px; margin: 0 0 12px; }
+      h2 { font-size: 1.2rem; margin: 0 0 8px; overflow-wrap: anywhere; }
       .hp { position: absolute; left: -10000px; width: 1px; height: 1px; overflow: hidden; }
     </style>
   </head>
   <body>
     <main>
       <h1>${escapeText(page.heading)}</h1>
-      ${paragraphs}${form}
+      ${offer}${paragraphs}${form}
     </main>
   </body>
 </html>

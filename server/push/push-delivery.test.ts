@@ -69,8 +69,10 @@ async function subscribed(member: Member): Promise<StandInDevice> {
   return device;
 }
 
-async function validated(member: Member, amount = 15000): Promise<string> {
-  const referral = await kit.referral(member.refCode, { amount });
+/** A referral of the member validated while the programme's commission is `commission`. */
+async function validated(member: Member, commission = 15000): Promise<string> {
+  await kit.sql(`update private.programme_settings set commission = $1 where id`, [commission]);
+  const referral = await kit.referral(member.refCode);
   const { error } = await kit.client(admin).rpc('validate_referral', {
     p_referral_id: referral,
     p_prospect_name: 'Prospect',

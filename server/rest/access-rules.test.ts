@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signAccessToken, signJwt } from '../auth/tokens';
 import { startKit, type Kit, type Member } from './test-kit';
 
+// the programme's default commission, which every validation below credits
+const COMMISSION = 15000;
+
 // What anon and members must never manage, whatever they send; the data stays as it was.
 
 let kit: Kit;
@@ -652,6 +655,92 @@ describe('attacks', () => {
       403,
     ],
 
+    ['anon reads the settings', () => null, (c) => c.rpc('programme_settings'), 401],
+    ['a member reads the settings', () => alice, (c) => c.rpc('programme_settings'), 403],
+    [
+      'a member raises the commission',
+      () => alice,
+      (c) => c.rpc('update_programme_settings', { p_changes: { commission: 1000000 } }),
+      403,
+    ],
+    [
+      'anon lowers the payout minimum',
+      () => null,
+      (c) => c.rpc('update_programme_settings', { p_changes: { minimum_payout: 0 } }),
+      401,
+    ],
+    [
+      'the settings table',
+      () => admin,
+      (c) => c.from('programme_settings').update({ commission: 1 }).eq('id', true),
+      404,
+    ],
+    [
+      'the settings by schema header',
+      () => admin,
+      (c) => c.schema('private').from('programme_settings').select('*'),
+      406,
+    ],
+    [
+      'a member makes themself admin by the role function',
+      () => alice,
+      (c) => c.rpc('set_member_role', { p_member_id: alice.id, p_role: 'admin' }),
+      403,
+    ],
+    [
+      'a member demotes an administrator',
+      () => alice,
+      (c) => c.rpc('set_member_role', { p_member_id: admin.id, p_role: 'user' }),
+      403,
+    ],
+    ['a member reads the audit trail', () => alice, (c) => c.rpc('audit_trail'), 403],
+    [
+      'a member reads the trail about themself',
+      () => alice,
+      (c) => c.rpc('audit_trail', { p_person: alice.id }),
+      403,
+    ],
+    ['anon reads the audit trail', () => null, (c) => c.rpc('audit_trail'), 401],
+    ['the audit table', () => admin, (c) => c.from('audit_events').select('*'), 404],
+    [
+      'the audit table by schema header',
+      () => admin,
+      (c) => c.schema('private').from('audit_events').delete().gt('id', 0),
+      406,
+    ],
+    [
+      'a member writes a line of the trail',
+      () => alice,
+      (c) => c.rpc('record_export', { p_kind: 'members', p_filters: {} }),
+      403,
+    ],
+    [
+      'a member reads the overview',
+      () => alice,
+      (c) =>
+        c.rpc('programme_overview', {
+          p_from: '2026-01-01T00:00:00Z',
+          p_to: '2026-02-01T00:00:00Z',
+        }),
+      403,
+    ],
+    [
+      'a member exports the referrals',
+      () => alice,
+      (c) =>
+        c.rpc('export_referrals', { p_from: '2000-01-01T00:00:00Z', p_to: '2100-01-01T00:00:00Z' }),
+      403,
+    ],
+    ['a member exports the members', () => alice, (c) => c.rpc('export_members'), 403],
+    [
+      'anon exports the ledger',
+      () => null,
+      (c) =>
+        c.rpc('export_ledger', { p_from: '2000-01-01T00:00:00Z', p_to: '2100-01-01T00:00:00Z' }),
+      401,
+    ],
+    ['clicks expired by an administrator', () => admin, (c) => c.rpc('expire_stale_clicks'), 403],
+
     [
       'the auth tables by schema header',
       () => alice,
@@ -795,11 +884,30 @@ describe('what members and administrators may read', () => {
   });
 });
 
+describe('what the programme shows everyone', () => {
+  it('gives anon and members the public settings only', async () => {
+    await kit.sql(
+      `update private.programme_settings set click_expiry_days = 30, time_zone = 'Africa/Abidjan' where id`,
+    );
+    for (const who of [null, alice]) {
+      const { data, error } = await kit.client(who).rpc('programme_public');
+      expect(error).toBeNull();
+      expect(data).not.toHaveProperty('click_expiry_days');
+      expect(data).not.toHaveProperty('time_zone');
+      expect(data).not.toHaveProperty('updated_by');
+      expect(data).toMatchObject({ commission: COMMISSION });
+    }
+  });
+});
+
 describe('overlapping decisions', () => {
   it('credits 50 overlapping validations of one member exactly their sum', async () => {
     const owner = await kit.member({ balanceAvailable: 0 });
-    const amounts = Array.from({ length: 50 }, (_, i) => 1000 + i * 10);
-    const ids = await Promise.all(amounts.map((amount) => kit.referral(owner.refCode, { amount })));
+    // each credits the commission in force, whatever amount its click was recorded with
+    const amounts = Array.from({ length: 50 }, () => COMMISSION);
+    const ids = await Promise.all(
+      amounts.map((_, i) => kit.referral(owner.refCode, { amount: 1000 + i * 10 })),
+    );
     const client = kit.client(admin);
     const results = await Promise.all(
       ids.map((id) =>

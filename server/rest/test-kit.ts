@@ -109,9 +109,11 @@ export async function startKit(env: Env = {}): Promise<Kit> {
       return { id: user.id, email, refCode, token, sessionId };
     },
     async referral(refCode, overrides = {}) {
+      // without an amount the click takes the programme's commission, as a recorded visit does
+      const hasAmount = overrides.amount !== undefined;
       const [row] = await kit.sql<{ id: string }>(
-        `insert into public.referrals (referrer_code, clicked_at, ip_address, user_agent, amount, status)
-         values ($1, coalesce($2::timestamptz, now()), $3, $4, $5, $6) returning id`,
+        `insert into public.referrals (referrer_code, clicked_at, ip_address, user_agent, status${hasAmount ? ', amount' : ''})
+         values ($1, coalesce($2::timestamptz, now()), $3, $4, $5${hasAmount ? ', $6' : ''}) returning id`,
         [
           refCode,
           overrides.clickedAt ?? null,
@@ -119,8 +121,8 @@ export async function startKit(env: Env = {}): Promise<Kit> {
           overrides.userAgent === undefined
             ? 'Mozilla/5.0 (Linux; Android 13)'
             : overrides.userAgent,
-          overrides.amount === undefined ? 15000 : overrides.amount,
           overrides.status ?? 'pending',
+          ...(hasAmount ? [overrides.amount] : []),
         ],
       );
       return row.id;

@@ -86,6 +86,17 @@ const FUNCTION_ARGUMENTS = {
   withdrawal_attempts: ['p_request_id'],
   payout_desk_header: [],
   payout_reconciliation: [],
+  programme_public: [],
+  programme_settings: [],
+  update_programme_settings: ['p_changes'],
+  set_member_role: ['p_member_id', 'p_role'],
+  audit_trail: ['p_person', 'p_kind', 'p_before_id', 'p_limit'],
+  record_export: ['p_kind', 'p_filters'],
+  expire_stale_clicks: ['p_limit'],
+  programme_overview: ['p_from', 'p_to'],
+  export_referrals: ['p_from', 'p_to', 'p_after_clicked_at', 'p_after_id', 'p_limit'],
+  export_members: ['p_after_joined_at', 'p_after_id', 'p_limit'],
+  export_ledger: ['p_from', 'p_to', 'p_after_created_at', 'p_after_id', 'p_limit'],
 } as const satisfies { [F in keyof Functions]: readonly (keyof Functions[F]['Args'])[] };
 
 type UnlistedArguments = {

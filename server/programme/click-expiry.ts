@@ -1,0 +1,100 @@
+import type { Database } from '../db/database';
+
+/** Expires, on a timer, the pending clicks nobody answered (see the programme's settings). */
+export class ClickExpiry {
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<void> | null = null;
+
+  constructor(
+    private readonly options: {
+      /** one batch: how many clicks it expired */
+      expire: () => Promise<number>;
+      intervalMs: number;
+      log: (line: string) => void;
+    },
+  ) {}
+
+  /** A first pass at once, then one per interval; a pass never overlaps the one before. */
+  start(): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => void this.runOnce(), this.options.intervalMs);
+    this.timer.unref();
+    void this.runOnce();
+  }
+
+  /** Batches until one comes back short; failures are logged and tried again next time. */
+  runOnce(): Promise<void> {
+    this.running ??= (async () => {
+      try {
+        let total = 0;
+        for (let batch = await this.options.expire(); ; batch = await this.options.expire()) {
+          total += batch;
+          if (batch < BATCH) break;
+        }
+        if (total > 0) this.options.log(`Clicks without any contact expired: ${total}`);
+      } catch (error) {
+        this.options.log(`Click expiry failed: ${(error as Error).message}`);
+      } finally {
+        this.running = null;
+      }
+    })();
+    return this.running;
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.running;
+  }
+}
+
+/** The size of one batch, as `expire_stale_clicks` takes it. */
+export const BATCH = 5000;
+
+const SERVICE = { role: 'service_role', claims: { role: 'service_role' } } as const;
+
+/** The expiry a server runs on its own database; null when turned off. */
+export function inServerClickExpiry(
+  minutes: number,
+  db: Database,
+  log: (line: string) => void,
+): ClickExpiry | null {
+  if (minutes <= 0) return null;
+  return new ClickExpiry({
+    intervalMs: minutes * 60_000,
+    log,
+    expire: async () => {
+      const { rows } = await db.transaction(SERVICE, (q) =>
+        q<{ expired: number }>('select public.expire_stale_clicks($1) as expired', [BATCH]),
+      );
+      return Number(rows[0]?.expired ?? 0);
+    },
+  });
+}
+
+/** The expiry `npm run worker` runs beside a hosted project, through its data API. */
+export function restClickExpiry(
+  minutes: number,
+  url: string,
+  serviceKey: string,
+  log: (line: string) => void,
+): ClickExpiry | null {
+  if (minutes <= 0) return null;
+  return new ClickExpiry({
+    intervalMs: minutes * 60_000,
+    log,
+    expire: async () => {
+      const response = await fetch(`${url.replace(/\/+$/, '')}/rest/v1/rpc/expire_stale_clicks`, {
+        method: 'POST',
+        headers: {
+          apikey: serviceKey,
+          Authorization: `Bearer ${serviceKey}`,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify({ p_limit: BATCH }),
+      });
+      if (!response.ok) throw new Error(`expire_stale_clicks answered ${response.status}`);
+      return Number(await response.json());
+    },
+  });
+}
