@@ -47,7 +47,11 @@ export function countryName(code: string): string {
 
 const statusNames: Record<string, string> = {
   pending: 'En attente',
+  sending: 'Envoi en cours',
+  needs_review: 'À vérifier',
   paid: 'Payé',
+  failed: 'Échec',
+  reversed: "Annulé par l'opérateur",
   rejected: 'Refusé',
   cancelled: 'Annulé',
 };
