@@ -1,7 +1,6 @@
 import type { PayoutDeskHeader } from '../../data/payout-service';
 import { amountText } from '../../ui/amount-text';
-
-export const SIMULATION_TEXT = "Simulation\u00a0: aucun argent réel n'est envoyé";
+import { SIMULATION_TEXT } from '../../ui/withdrawal-labels';
 
 /** Whether the float last read falls short of what is chosen (the database checks per wallet). */
 export function isFloatShort(header: PayoutDeskHeader, selectionTotal: number): boolean {
