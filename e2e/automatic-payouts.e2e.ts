@@ -180,7 +180,7 @@ test('a selection is sent after its confirmation, under the header with the floa
   for (const name of [`Binta ${tag}`, `Seydou ${tag}`]) {
     const box = (await deskCard(page, name)).getByRole('checkbox', { name: /^Choisir le retrait/ });
     await box.check();
-    const size = await box.locator('xpath=..').boundingBox();
+    const size = await box.boundingBox();
     expect(size?.width).toBeGreaterThanOrEqual(48);
     expect(size?.height).toBeGreaterThanOrEqual(48);
   }

@@ -76,14 +76,15 @@ export function PayoutCard({
     <article className="flex flex-col gap-2 rounded-2xl bg-md-light-surface-1 p-4 shadow-sm">
       <div className="flex items-start justify-between gap-2">
         {canSelect && (
-          <label className="-my-3 -ms-3 flex h-12 w-12 shrink-0 items-center justify-center">
+          <label className="-my-3 -ms-2 flex shrink-0">
             <input
               type="checkbox"
               checked={isSelected}
               disabled={isDeciding}
               aria-label={`Choisir le retrait de ${name} (${amountText(request.amount)} FCFA)`}
               onChange={(event) => onSelect(request, event.target.checked)}
-              className="h-6 w-6 accent-success-strong"
+              // the box itself is the 48 px target
+              className="m-0 h-12 w-12 accent-success-strong"
             />
           </label>
         )}
