@@ -7,7 +7,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, type TestBackend } from './fixtures';
 import { contrastProblem, type Rgba, type TextColours } from './contrast';
-import { deskCard, forgetKeptFigures } from './journey-kit';
+import { confirmSummary, deskCard, forgetKeptFigures } from './journey-kit';
 import { requestCode, typeCode } from './sign-in';
 
 const MIN_TARGET = 48;
@@ -705,6 +705,7 @@ const SCREENS: readonly Screen[] = [
       await expect(dialog(page, 'Choisir un pays')).toBeHidden();
       await page.getByRole('textbox', { name: 'Numéro de téléphone' }).fill('+225 07 01 02 03 04');
       await page.getByRole('button', { name: 'Soumettre la demande' }).click();
+      await confirmSummary(page);
       await expect(page.getByRole('heading', { name: 'Demande soumise !' })).toBeVisible();
     },
   },

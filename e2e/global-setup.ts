@@ -10,8 +10,20 @@ function startE2eServer(port: number, distDir: string): Promise<TestServer> {
   return startTestServer({
     port,
     otpIntervalSeconds: 0,
-    // the journeys' stand-in for the browser's push service listens on the loopback
-    settings: { distDir, pushWorker: true, pushPollMs: 300, pushAllowLocalEndpoints: true },
+    settings: {
+      distDir,
+      // the journeys' stand-in for the browser's push service listens on the loopback
+      pushWorker: true,
+      pushPollMs: 300,
+      pushAllowLocalEndpoints: true,
+      // payouts go through the simulator, as with `npm start`, quickly: a journey waits for the
+      // final answer, never for a fixed time; "Marquer comme payé" stays for the hand-paid ones
+      payoutProvider: 'simulator',
+      payoutDispatcher: true,
+      simulatorDelayMs: 200,
+      payoutPollMs: 200,
+      payoutCheckMs: 500,
+    },
   });
 }
 

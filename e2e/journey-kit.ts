@@ -124,3 +124,11 @@ export function forgetKeptFigures(): void {
     if (key.startsWith('quorvane-home:')) localStorage.removeItem(key);
   }
 }
+
+/** Confirms the summary the withdrawal form shows before a request is filed. */
+export async function confirmSummary(page: Page): Promise<void> {
+  await page
+    .getByRole('dialog', { name: 'Vérifiez votre demande' })
+    .getByRole('button', { name: 'Confirmer' })
+    .click();
+}

@@ -209,7 +209,8 @@ test('"Marquer comme payé" asks for the reference, then the request reads paid,
   const paid = await deskCard(page, `Fatou ${tag}`);
   await expect(paid).toContainText('Statut: Payé');
   await expect(paid).toContainText('Référence\u00a0: OM-240305-0042');
-  await expect(paid.getByRole('button')).toHaveCount(0);
+  // nothing left to decide (with a provider, its sends' history stays to read)
+  await expect(paid.getByRole('button', { name: /Marquer|Refuser|Envoyer/ })).toHaveCount(0);
   expect(await requestRow(backend, request.id)).toEqual({
     status: 'paid',
     reference: 'OM-240305-0042',

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import type { TestBackend } from '../server/testing/test-backend';
 import { expect, test } from './fixtures';
 import {
+  confirmSummary,
   dashboardAmount,
   deskCard,
   emailFor,
@@ -24,6 +25,7 @@ async function askForPayout(page: Page, phone: string) {
   await page.getByRole('radio', { name: 'Wave' }).click();
   await page.getByRole('textbox', { name: 'Numéro de téléphone' }).fill(phone);
   await page.getByRole('button', { name: 'Soumettre la demande' }).click();
+  await confirmSummary(page);
   await expect(page.getByRole('heading', { name: 'Demande soumise !' })).toBeVisible();
   await page.getByRole('button', { name: 'Fermer' }).click();
 }
@@ -107,7 +109,9 @@ test('a payout is asked, exported, paid; another refused; a third cancelled', as
   await expect(page.getByText(/Retrait en cours/)).toHaveCount(0);
   await page.getByRole('button', { name: 'Retirer la somme disponible' }).click();
   await expect(myWithdrawals(page).first()).toContainText('Payé');
-  await expect(myWithdrawals(page).first()).toContainText('Référence\u00a0: WV-2026-0042');
+  await expect(myWithdrawals(page).first()).toContainText(
+    /Payé le \d{2}\/\d{2}\/\d{4} \d{2}:\d{2} · Réf\. opérateur WV-2026-0042/,
+  );
   await expect(page.getByRole('button', { name: 'Soumettre la demande' })).toBeVisible();
 
   // a second payout is refused, and the money comes back
@@ -172,6 +176,7 @@ test('an invalid number for the chosen country is refused before anything is sen
   await expect(page.getByRole('alert')).toHaveText('Numéro invalide pour ce pays');
   await phone.fill('70 12 34 56');
   await page.getByRole('button', { name: 'Soumettre la demande' }).click();
+  await confirmSummary(page);
   await expect(page.getByRole('heading', { name: 'Demande soumise !' })).toBeVisible();
   const { rows } = await backend.sql(
     `select w.phone, w.phone_international from withdrawal_requests w

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { TestBackend } from '../server/testing/test-backend';
 import { expect, test } from './fixtures';
+import { confirmSummary } from './journey-kit';
 import { signInThroughUi } from './sign-in';
 
 const OPEN_BUTTON = 'Retirer la somme disponible';
@@ -100,15 +101,15 @@ test('keeps the balance the sign-in found when later loads fail', async ({ page,
   expect(loads).toBeGreaterThanOrEqual(1);
 });
 
-test('submits MTN in Senegal and records the request', async ({ page, backend, signInAs }) => {
+test('submits Wave in Senegal and records the request', async ({ page, backend, signInAs }) => {
   const email = memberEmail('mtn');
   await backend.insertProfile({ email, name: 'Fatou Ndiaye', balance_available: 15000 });
   await signInAs(page, email);
   await page.goto('/');
   await openWithdrawal(page);
 
-  await method(page, 'MTN Mobile Money').click();
-  await expect(method(page, 'MTN Mobile Money')).toHaveAttribute('aria-checked', 'true');
+  await method(page, 'Wave').click();
+  await expect(method(page, 'Wave')).toHaveAttribute('aria-checked', 'true');
   await expect(method(page, 'Orange Money')).toHaveAttribute('aria-checked', 'false');
   await pickCountry(page, 'senegal', /^Sénégal\b/);
   await expect(page.getByRole('button', { name: /^Pays/ })).toHaveAccessibleName('Pays Sénégal');
@@ -117,6 +118,7 @@ test('submits MTN in Senegal and records the request', async ({ page, backend, s
   await expect(phone).toHaveAttribute('placeholder', 'Ex: 701234567'); // a Senegalese mobile
   await phone.fill('77 123 45 67');
   await page.getByRole('button', { name: 'Soumettre la demande' }).click();
+  await confirmSummary(page);
 
   await expect(page.getByRole('heading', { name: 'Demande soumise !' })).toBeVisible();
   const message = page.getByText('Votre demande de retrait a été soumise avec succès.');
@@ -126,7 +128,7 @@ test('submits MTN in Senegal and records the request', async ({ page, backend, s
   const rows = await storedRequests(backend, email);
   expect(rows).toHaveLength(1);
   expect(rows[0]).toMatchObject({
-    method: 'mtn',
+    method: 'wave',
     country: 'SN',
     phone: '77 123 45 67',
     phone_international: '+221771234567',
@@ -141,7 +143,7 @@ test('submits MTN in Senegal and records the request', async ({ page, backend, s
   const open = page.getByRole('region', { name: 'Demande en cours' });
   await expect(open).toContainText('En attente de paiement');
   await expect(open).toContainText('15000 FCFA');
-  await expect(open).toContainText('MTN Mobile Money');
+  await expect(open).toContainText('Wave');
   await expect(open).toContainText('77 123 45 67');
   await expect(page.getByRole('button', { name: 'Soumettre la demande' })).toHaveCount(0);
   await expect(balanceBox(page)).toContainText('0 FCFA');
@@ -159,6 +161,7 @@ test('the confirmation outlives leaving by the back gesture', async ({
   await openWithdrawal(page);
   await page.getByRole('textbox', { name: 'Numéro de téléphone' }).fill('0701020304');
   await page.getByRole('button', { name: 'Soumettre la demande' }).click();
+  await confirmSummary(page);
   await expect(page.getByRole('heading', { name: 'Demande soumise !' })).toBeVisible();
 
   await page.goBack();
@@ -209,6 +212,7 @@ test('the bank card cannot be chosen; an empty or invalid number sends nothing',
   await expect(page.getByRole('alert')).toHaveCount(0); // typing clears it
   expect(sent.filter((verb) => verb === 'POST')).toEqual([]);
   await page.getByRole('button', { name: 'Soumettre la demande' }).click();
+  await confirmSummary(page);
   await expect(page.getByRole('heading', { name: 'Demande soumise !' })).toBeVisible();
   expect(await storedRequests(backend, email)).toMatchObject([
     { method: 'orange', phone: '07 01 02 03 04', phone_international: '+2250701020304' },
@@ -232,12 +236,13 @@ test('an unreachable backend shows the error and keeps the form', async ({
   });
   await page.goto('/');
   await openWithdrawal(page);
-  await method(page, 'Wave').click();
+  await method(page, 'Moov Money').click();
   await pickCountry(page, '+223', /^Mali\b/);
   const phone = page.getByRole('textbox', { name: 'Numéro de téléphone' });
   await phone.fill('70 00 00 00');
   const submit = page.getByRole('button', { name: 'Soumettre la demande' });
   await submit.click();
+  await confirmSummary(page);
 
   await expect(submit).toBeDisabled(); // while the request is outstanding
   release();
@@ -247,16 +252,17 @@ test('an unreachable backend shows the error and keeps the form', async ({
   await expect(submit).toBeEnabled();
   await expect(page.getByRole('heading', { name: 'Demande soumise !' })).toHaveCount(0);
   await expect(phone).toHaveValue('70 00 00 00');
-  await expect(method(page, 'Wave')).toHaveAttribute('aria-checked', 'true');
+  await expect(method(page, 'Moov Money')).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByRole('button', { name: /^Pays/ })).toHaveAccessibleName('Pays Mali');
   expect(await storedRequests(backend, email)).toHaveLength(0);
 
   // once the backend answers again, the same form goes through
   await page.unroute('**/rest/v1/withdrawal_requests*');
   await submit.click();
+  await confirmSummary(page);
   await expect(page.getByRole('heading', { name: 'Demande soumise !' })).toBeVisible();
   expect(await storedRequests(backend, email)).toMatchObject([
-    { method: 'wave', country: 'ML', phone: '70 00 00 00' },
+    { method: 'moov', country: 'ML', phone: '70 00 00 00' },
   ]);
 });
 

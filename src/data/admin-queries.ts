@@ -7,6 +7,7 @@ import {
 } from '@tanstack/react-query';
 import { readMemberProfile } from './member-profile';
 import { nextOffset } from './offset-pages';
+import { SENDING_CHECK_MS } from './payout-queries';
 import type { Profile } from './profile';
 import { ProfileDirectory, type DirectoryLoadEnd } from './profile-directory';
 import { invalidate, queryClient } from './query-client';
@@ -105,6 +106,13 @@ export function payoutDeskQuery() {
     initialPageParam: DESK_START,
     getNextPageParam: (last: DeskPageLoad) => last.next ?? undefined,
     staleTime: 0,
+    // a request on its way to the operator ends by itself: the desk follows it
+    refetchInterval: (query) =>
+      query.state.data?.pages.some((page) =>
+        page.requests.some((request) => request.status === 'sending'),
+      )
+        ? SENDING_CHECK_MS
+        : false,
   });
 }
 

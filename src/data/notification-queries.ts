@@ -17,6 +17,8 @@ const MONEY_KINDS: ReadonlySet<string> = new Set([
   'referral_validated',
   'payout_paid',
   'payout_rejected',
+  // a failed payout gives its amount back to the balance
+  'payout_failed',
 ]);
 
 // a rise is looked at through this many newest unread ones at most

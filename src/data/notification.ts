@@ -14,6 +14,7 @@ export type NotificationKind =
   | 'payout_paid'
   | 'payout_rejected'
   | 'payout_requested'
+  | 'payout_failed'
   | (string & {});
 
 /**

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { decideReferral, decidePayout } from './admin-queries';
 import { markNotificationsRead, unreadQuery } from './notification-queries';
+import { sendPayouts } from './payout-queries';
 import { queryClient } from './query-client';
 import { queryKeys, type QueryKey } from './query-keys';
 import { cancelPayout, requestPayout, type PayoutChanges } from './withdrawal-queries';
@@ -20,6 +21,11 @@ const HELD: Record<string, QueryKey> = {
   movements: queryKeys.memberMovements('awa'),
   otherReview: queryKeys.memberReview('moussa'),
   desk: queryKeys.payoutDesk(),
+  deskHeader: queryKeys.payoutHeader(),
+  toCheck: queryKeys.payoutReconciliation(),
+  history: queryKeys.payoutHistory('request-1'),
+  progress: queryKeys.payoutProgress('awa', 'request-1'),
+  corridors: queryKeys.payoutCorridors('awa', 'SN'),
 };
 
 function holdAll(): void {
@@ -56,17 +62,17 @@ describe('what each change makes stale', () => {
     [
       'a payout request',
       () => requestPayout('awa', payoutInput, changes()),
-      ['home', 'myWithdrawals', 'openWithdrawal'],
+      ['home', 'myWithdrawals', 'openWithdrawal', 'progress'],
     ],
     [
       'a cancel',
       () => cancelPayout('awa', 'request-1', changes()),
-      ['home', 'myWithdrawals', 'openWithdrawal'],
+      ['home', 'myWithdrawals', 'openWithdrawal', 'progress'],
     ],
     [
       'a refused cancel (decided meanwhile)',
       () => cancelPayout('awa', 'request-1', changes(true)).catch(() => undefined),
-      ['home', 'myWithdrawals', 'openWithdrawal'],
+      ['home', 'myWithdrawals', 'openWithdrawal', 'progress'],
     ],
     [
       'a refused payout request',
@@ -86,7 +92,24 @@ describe('what each change makes stale', () => {
     [
       'a payout paid at the desk',
       () => decidePayout('awa', async () => undefined),
-      ['desk', 'directory', 'movements', 'review'],
+      ['desk', 'deskHeader', 'directory', 'history', 'movements', 'review', 'toCheck'],
+    ],
+    [
+      'a selection sent, refused by the database',
+      () =>
+        sendPayouts(['awa', 'moussa'], async () => {
+          throw new Error('Solde du compte de paiement insuffisant');
+        }).catch(() => undefined),
+      [
+        'desk',
+        'deskHeader',
+        'directory',
+        'history',
+        'movements',
+        'otherReview',
+        'review',
+        'toCheck',
+      ],
     ],
     [
       'notifications read',
@@ -118,6 +141,7 @@ describe("the bell's count", () => {
   it.each<[string, number, string[], boolean]>([
     ['a credit arriving', 1, ['referral_validated', 'referral_new'], true],
     ['a payout paid', 0, ['payout_paid'], true],
+    ['a payout failed, its amount given back', 0, ['payout_failed'], true],
     ['news that is not about money', 0, ['referral_new', 'payout_requested'], false],
     ['no rise', 2, ['referral_validated', 'payout_paid'], false],
   ])('makes the home stale after %s: %s', async (_case, known, kinds, isHomeStale) => {

@@ -18,6 +18,12 @@ export const queryKeys = {
   withdrawals: (memberId: string) => ['member', memberId, 'withdrawals'] as const,
   openWithdrawal: (memberId: string) => ['member', memberId, 'withdrawals', 'open'] as const,
   myWithdrawals: (memberId: string) => ['member', memberId, 'withdrawals', 'list'] as const,
+  /** what the member reads of one request on its way to the operator */
+  payoutProgress: (memberId: string, requestId: string) =>
+    ['member', memberId, 'withdrawals', 'progress', requestId] as const,
+  /** the operators the provider pays in a country, with their limits */
+  payoutCorridors: (memberId: string, country: string) =>
+    ['member', memberId, 'payout-corridors', country] as const,
   /** the bell's count and the list */
   notifications: (memberId: string) => ['member', memberId, 'notifications'] as const,
   unreadCount: (memberId: string) => ['member', memberId, 'notifications', 'unread'] as const,
@@ -30,6 +36,13 @@ export const queryKeys = {
   memberReview: (memberId: string) => ['admin', 'member', memberId, 'referrals'] as const,
   memberMovements: (memberId: string) => ['admin', 'member', memberId, 'movements'] as const,
   payoutDesk: () => ['admin', 'payout-desk'] as const,
+  /** the provider, its float, what is sending and what is to check */
+  payoutHeader: () => ['admin', 'payout-header'] as const,
+  /** "À vérifier" */
+  payoutReconciliation: () => ['admin', 'payout-reconciliation'] as const,
+  /** every request's "Historique des envois" */
+  payoutHistories: () => ['admin', 'payout-history'] as const,
+  payoutHistory: (requestId: string) => ['admin', 'payout-history', requestId] as const,
 };
 
 /**
@@ -47,9 +60,15 @@ export const staleAfter = {
     queryKeys.reviewedMember(memberId),
     queryKeys.directory(),
   ],
-  /** a payout paid or refused at the desk: the desk, and the member's movements and balance */
+  /**
+   * a payout paid, refused, sent or settled at the desk: the desk with its header, its lists and
+   * histories, and the member's movements and balance
+   */
   payoutDecision: (memberId: string): QueryKey[] => [
     queryKeys.payoutDesk(),
+    queryKeys.payoutHeader(),
+    queryKeys.payoutReconciliation(),
+    queryKeys.payoutHistories(),
     queryKeys.reviewedMember(memberId),
     queryKeys.directory(),
   ],

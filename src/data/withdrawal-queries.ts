@@ -5,6 +5,7 @@ import {
   useQuery,
 } from '@tanstack/react-query';
 import { nextOffset } from './offset-pages';
+import { SENDING_CHECK_MS } from './payout-queries';
 import { invalidate, queryClient } from './query-client';
 import { queryKeys, staleAfter } from './query-keys';
 import {
@@ -20,12 +21,25 @@ function service(): WithdrawalService {
   return new WithdrawalService();
 }
 
-/** The member's request waiting to be paid (null: none), read afresh on each opening. */
+/**
+ * The member's request waiting to be paid (null: none), read afresh on each opening, and every
+ * few seconds while it is on its way to the operator. Once it moves on (paid, failed), the
+ * balance and "Mes retraits" are read again.
+ */
 export function openWithdrawalQuery(memberId: string) {
+  const queryKey = queryKeys.openWithdrawal(memberId);
   return queryOptions({
-    queryKey: queryKeys.openWithdrawal(memberId),
-    queryFn: (): Promise<WithdrawalRequest | null> => service().openRequest(),
+    queryKey,
+    queryFn: async (): Promise<WithdrawalRequest | null> => {
+      const before = queryClient.getQueryData<WithdrawalRequest | null>(queryKey);
+      const open = await service().openRequest();
+      if (before && (open === null || open.id !== before.id || open.status !== before.status)) {
+        invalidate([queryKeys.home(memberId), queryKeys.myWithdrawals(memberId)]);
+      }
+      return open;
+    },
     staleTime: 0,
+    refetchInterval: (query) => (query.state.data?.status === 'sending' ? SENDING_CHECK_MS : false),
   });
 }
 

@@ -32,8 +32,20 @@ export const WITHDRAWAL_REQUEST_COLUMNS = ColumnList.of('withdrawal_requests', {
 /** What the administrators' list shows of a profile beside each request. */
 export const MEMBER_NAME_COLUMNS = Profile.columns.pick('id', 'name');
 
-/** Where a request stands: asked, then paid, refused by an administrator or cancelled by the member. */
-export type WithdrawalStatus = 'pending' | 'paid' | 'rejected' | 'cancelled';
+/**
+ * Where a request stands: asked, then paid, refused by an administrator or cancelled by the
+ * member; with a provider, sent, failed, checked by an administrator, or taken back by the
+ * operator after its payment.
+ */
+export type WithdrawalStatus =
+  | 'pending'
+  | 'sending'
+  | 'paid'
+  | 'failed'
+  | 'needs_review'
+  | 'reversed'
+  | 'rejected'
+  | 'cancelled';
 
 /** One payout request, with the name of the member who made it. */
 export type WithdrawalRequest = RecordFields<typeof WITHDRAWAL_REQUEST_COLUMNS> & {

@@ -55,6 +55,9 @@ export interface PendingSummary {
 
 const EXACT_COUNT = { count: 'exact' } as const;
 
+/** The states whose amount is still held: one such request per member at most. */
+export const OPEN_STATUSES: readonly WithdrawalStatus[] = ['pending', 'sending', 'needs_review'];
+
 /** Rows per page of the lists a person scrolls: a screenful or two on a phone. */
 export const LIST_PAGE_SIZE = 50;
 
@@ -99,14 +102,14 @@ export class WithdrawalService {
     });
   }
 
-  /** The signed-in member's request still waiting to be paid, if any. */
+  /** The signed-in member's request still waiting to be paid (asked, sent or checked), if any. */
   async openRequest(): Promise<WithdrawalRequest | null> {
     return loggedOnFailure(FAILURE_PREFIX.list, async () => {
       const answer = await this.client
         .from('withdrawal_requests')
         .select(WITHDRAWAL_REQUEST_COLUMNS.select)
         .eq('member_id', await this.memberId())
-        .eq('status', 'pending')
+        .in('status', OPEN_STATUSES)
         .limit(1);
       const [row] = WITHDRAWAL_REQUEST_COLUMNS.decodeAll(dataOf(answer));
       return row === undefined ? null : { ...row, memberName: null };

@@ -47,7 +47,11 @@ export function countryName(code: string): string {
 
 const statusNames: Record<string, string> = {
   pending: 'En attente',
+  sending: 'Envoi en cours',
+  needs_review: 'À vérifier',
   paid: 'Payé',
+  failed: 'Échec',
+  reversed: "Annulé par l'opérateur",
   rejected: 'Refusé',
   cancelled: 'Annulé',
 };
@@ -56,3 +60,6 @@ const statusNames: Record<string, string> = {
 export function withdrawalStatusName(status: string): string {
   return Object.hasOwn(statusNames, status) ? statusNames[status] : status;
 }
+
+/** Every screen of payouts says so while the simulator pays. */
+export const SIMULATION_TEXT = "Simulation\u00a0: aucun argent réel n'est envoyé";

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { notify, showDialog } from '../../shell/overlays';
 import { tooLong, type LimitedText } from '../../data/text-limits';
+import { amountText } from '../../ui/amount-text';
 import {
   DialogButton,
   DialogField,
@@ -84,4 +85,39 @@ function RequiredTextDialog({
       <DialogField label={label} rows={rows} value={text} onChange={setText} />
     </DialogFrame>
   );
+}
+
+/** Asks before a selection goes to the provider; true when the administrator confirms. */
+export async function confirmSend(count: number, total: number): Promise<boolean> {
+  const requests = count > 1 ? `${count} retraits` : '1 retrait';
+  const answer = await showDialog<boolean>((close) => (
+    <DialogFrame
+      title={'Envoyer la sélection\u00a0?'}
+      actions={
+        <>
+          <DialogButton label="Annuler" onClick={() => close(false)} />
+          <DialogButton label="Envoyer" onClick={() => close(true)} tone="confirm" />
+        </>
+      }
+    >
+      <p>{`${requests} pour ${amountText(total)} FCFA partiront vers les opérateurs.`}</p>
+    </DialogFrame>
+  ));
+  return answer === true;
+}
+
+/** Asks for the note a decision on a review or a reversal cannot go without. */
+export function askDecisionNote(title: string, confirmLabel: string): Promise<string | undefined> {
+  return showDialog<string>((close) => (
+    <RequiredTextDialog
+      close={close}
+      title={title}
+      label="Note"
+      rows={3}
+      limit="notes"
+      missing="La note est obligatoire"
+      confirmLabel={confirmLabel}
+      confirmTone="confirm"
+    />
+  ));
 }

@@ -13,9 +13,18 @@ import { AdminTitleBar, IconButton } from '../../ui/admin-title-bar';
 import { CentredProgress, CentredText } from '../../ui/centred';
 import { useDeciding } from '../use-deciding';
 import { decidePayout } from '../../data/admin-queries';
-import { PayoutCard } from './payout-card';
+import { sendPayouts, usePayoutHeader } from '../../data/payout-queries';
+import { PayoutService } from '../../data/payout-service';
+import { DeskHeader } from './desk-header';
+import { PayoutCard, type SettleAction } from './payout-card';
 import { usePayoutDesk } from './payout-desk';
-import { askPaymentReference, askRefusalReason } from './payout-dialogs';
+import {
+  askDecisionNote,
+  askPaymentReference,
+  askRefusalReason,
+  confirmSend,
+} from './payout-dialogs';
+import { ReconciliationScreen } from './reconciliation-screen';
 import { downloadCsv, pendingCsv, pendingCsvFileName } from './payout-export';
 
 const paid: NotificationOptions = {
@@ -35,7 +44,27 @@ const nothingToExport: NotificationOptions = {
   tone: 'warning',
 };
 
+const sent: NotificationOptions = {
+  title: 'Succès',
+  message: 'Envoi lancé',
+  tone: 'success',
+};
+
+const settled: NotificationOptions = {
+  title: 'Succès',
+  message: 'Décision enregistrée',
+  tone: 'success',
+};
+
+const SETTLE_DIALOGS: Readonly<Record<SettleAction, readonly [title: string, confirm: string]>> = {
+  paid: ['Marquer comme payé', 'Marquer comme payé'],
+  return: ['Rendre au membre', 'Rendre au membre'],
+  owed_again: ['Dû à nouveau', 'Dû à nouveau'],
+  written_off: ['Passé en perte', 'Passé en perte'],
+};
+
 const DECISION_FAILURE = 'Erreur lors du traitement: ';
+const SEND_FAILURE = 'Envoi refusé\u00a0: ';
 const EXPORT_FAILURE = "Erreur lors de l'export\u00a0: ";
 
 // the next page is asked for while the end of the list is still this far below the screen
@@ -47,7 +76,16 @@ const NEAR_END_MARGIN = '0px 0px 600px 0px';
  */
 export function WithdrawalRequestsScreen() {
   const [service] = useState(() => new WithdrawalService());
+  const [payouts] = useState(() => new PayoutService());
   const desk = usePayoutDesk();
+  const header = usePayoutHeader().data ?? null;
+  const isAutomatic = header?.isAutomatic ?? false;
+  const [chosenIds, setChosenIds] = useState<ReadonlySet<string>>(() => new Set());
+  // only what is still pending on screen stays chosen
+  const selection = desk.requests.filter(
+    (request) => request.status === 'pending' && chosenIds.has(request.id),
+  );
+  const selectionTotal = selection.reduce((sum, request) => sum + request.amount, 0);
   const { decidingIds, markDeciding } = useDeciding();
   const isExporting = useRef(false);
   const { isNearEnd, observeEnd } = useNearEnd();
@@ -91,6 +129,55 @@ export function WithdrawalRequestsScreen() {
     await decide(request, () => service.reject(request.id, reason), refused);
   };
 
+  /** Sends to the provider; the database refuses all of it, before any call, or takes all. */
+  const send = async (requests: readonly WithdrawalRequest[]) => {
+    for (const request of requests) markDeciding(request.id, true);
+    let failure: { error: unknown } | null = null;
+    try {
+      await sendPayouts(
+        requests.map((request) => request.memberId),
+        () => payouts.send(requests.map((request) => request.id)),
+      );
+    } catch (error) {
+      failure = { error };
+    }
+    for (const request of requests) markDeciding(request.id, false);
+    if (failure !== null) {
+      notifyError(SEND_FAILURE, failure.error);
+      return;
+    }
+    setChosenIds(new Set());
+    notify(sent);
+  };
+
+  const sendSelection = async () => {
+    if (selection.length === 0) return;
+    if (!(await confirmSend(selection.length, selectionTotal))) return;
+    await send(selection);
+  };
+
+  const choose = (request: WithdrawalRequest, isChosen: boolean) =>
+    setChosenIds((current) => {
+      const next = new Set(current);
+      if (isChosen) next.add(request.id);
+      else next.delete(request.id);
+      return next;
+    });
+
+  const settle = async (request: WithdrawalRequest, action: SettleAction) => {
+    const [title, confirmLabel] = SETTLE_DIALOGS[action];
+    const note = await askDecisionNote(title, confirmLabel);
+    if (note === undefined) return;
+    await decide(
+      request,
+      () =>
+        action === 'paid' || action === 'return'
+          ? payouts.decideReview(request.id, action, note)
+          : payouts.decideReversal(request.id, action, note),
+      settled,
+    );
+  };
+
   const exportPending = async () => {
     if (isExporting.current) return;
     isExporting.current = true;
@@ -121,7 +208,25 @@ export function WithdrawalRequestsScreen() {
           </>
         }
       />
+      {header !== null && header.isAutomatic && (
+        <DeskHeader
+          header={header}
+          selectionTotal={selectionTotal}
+          onOpenToCheck={() => navigation.push(ReconciliationScreen)}
+        />
+      )}
       {desk.summary !== null && <SummaryBar summary={desk.summary} />}
+      {selection.length > 0 && (
+        <div className="shrink-0 border-b border-black/10 px-4 py-2">
+          <button
+            type="button"
+            onClick={() => void sendSelection()}
+            className="h-12 w-full rounded-full bg-success-strong px-4 font-medium text-white active:opacity-80"
+          >
+            {`Envoyer la sélection (${selection.length} · ${amountText(selectionTotal)} FCFA)`}
+          </button>
+        </div>
+      )}
       {desk.isLoading ? (
         <CentredProgress />
       ) : desk.requests.length > 0 ? (
@@ -135,8 +240,13 @@ export function WithdrawalRequestsScreen() {
                 <PayoutCard
                   request={request}
                   isDeciding={decidingIds.has(request.id)}
+                  isAutomatic={isAutomatic}
+                  isSelected={chosenIds.has(request.id)}
                   onMarkPaid={(r) => void promptPayment(r)}
                   onReject={(r) => void promptRefusal(r)}
+                  onSend={(r) => void send([r])}
+                  onSelect={choose}
+                  onSettle={(r, action) => void settle(r, action)}
                 />
               </div>
             ))}

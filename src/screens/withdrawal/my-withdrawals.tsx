@@ -10,10 +10,15 @@ import { LoadMoreButton } from '../../ui/load-more-button';
 import { useFailureNotice } from '../use-failure-notice';
 import { MethodLogo } from './payment-method-row';
 import { methodName, withdrawalStatusName } from '../../ui/withdrawal-labels';
+import { progressText } from './progress-text';
 
 const STATUS_LOOKS: Readonly<Record<string, string>> = {
   pending: 'bg-warning-tint text-pending-deep',
+  sending: 'bg-warning-tint text-pending-deep',
+  needs_review: 'bg-warning-tint text-pending-deep',
   paid: 'bg-success-tint text-success-deep',
+  failed: 'bg-critical-tint text-critical',
+  reversed: 'bg-critical-tint text-critical',
   rejected: 'bg-critical-tint text-critical',
   cancelled: 'bg-gray-100 text-gray-700',
 };
@@ -58,12 +63,7 @@ export function MyWithdrawals({ memberId }: { memberId: string }) {
 
 function WithdrawalRow({ request }: { request: WithdrawalRequest }) {
   const status = withdrawalStatusName(request.status);
-  const detail =
-    request.status === 'paid' && request.reference
-      ? `Référence\u00a0: ${request.reference}`
-      : request.status === 'rejected' && request.reason
-        ? `Motif\u00a0: ${request.reason}`
-        : null;
+  const detail = progressText(request);
   return (
     <li className="flex items-start gap-3 rounded-xl border border-gray-200 p-3">
       <MethodLogo url={settings.logoUrls[request.method as keyof typeof settings.logoUrls] ?? ''} />

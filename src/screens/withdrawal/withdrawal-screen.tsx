@@ -10,9 +10,11 @@ import { DashboardController } from '../../data/dashboard-controller';
 import { currentMemberId } from '../../data/current-member';
 import { useMemberHome } from '../../data/home-queries';
 import { tooLong } from '../../data/text-limits';
+import { usePayoutCorridors } from '../../data/payout-queries';
 import { cancelPayout, requestPayout, useOpenWithdrawal } from '../../data/withdrawal-queries';
 import type { PayoutMethod, WithdrawalRequest } from '../../data/withdrawal-service';
 import { amountText } from '../../ui/amount-text';
+import { SIMULATION_TEXT } from '../../ui/withdrawal-labels';
 import { BackButton } from '../../ui/back-button';
 import { useFailureNotice } from '../use-failure-notice';
 import { flagEmoji } from './countries';
@@ -21,6 +23,8 @@ import { MyWithdrawals } from './my-withdrawals';
 import { confirmCancel, OpenRequest } from './open-request';
 import { PaymentMethodRow } from './payment-method-row';
 import { PAYMENT_METHODS } from './payment-methods';
+import { confirmSummary } from './payout-summary-dialog';
+import { limitsText, offeredMethods, payoutSummaryText } from './payout-summary';
 import { INVALID_PHONE_TEXT, payoutNumber, phoneHint } from './payout-phone';
 import { BUTTON_COLORS, NAVBAR_COLORS } from './withdrawal-colors';
 import { WithdrawalConfirmation } from './withdrawal-confirmation';
@@ -53,6 +57,18 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
   const [phoneError, setPhoneError] = useState<string | null>(null);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [isCancelling, setIsCancelling] = useState(false);
+  const corridorsQuery = usePayoutCorridors(memberId, country.code);
+  const corridors = corridorsQuery.data;
+  const methods = offeredMethods(corridors);
+  // a method the country's operators do not include gives way to the first one they do
+  const method: PayoutMethod | undefined = methods.includes(selectedPaymentMethod)
+    ? selectedPaymentMethod
+    : methods[0];
+  const corridor = corridors?.corridors?.find((c) => c.method === method);
+  const balance = home.figures.balanceAvailable;
+  const limitsWarning = limitsText(corridor, balance);
+  const isSimulation = corridors?.provider === 'simulator';
+  const canSubmit = method !== undefined && limitsWarning === null;
   const openQuery = useOpenWithdrawal(memberId);
   useFailureNotice(openQuery, 'Impossible de charger votre demande en cours: ');
   // undefined until known: a failed load leaves the form, which the database guards anyway
@@ -68,7 +84,7 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
   }, [showHistory, isLoadingOpenRequest]);
 
   async function submitRequest() {
-    if (phoneNumber === '' || isSubmitting) return;
+    if (phoneNumber === '' || isSubmitting || method === undefined || !canSubmit) return;
     const tooLongMessage = tooLong('phone', phoneNumber);
     if (tooLongMessage) {
       notifyError(tooLongMessage);
@@ -80,10 +96,13 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
       setPhoneError(INVALID_PHONE_TEXT);
       return;
     }
+    // the amount is the whole balance: the member reads where it goes before it is asked
+    const summary = payoutSummaryText(balance, method, phoneInternational, country.code);
+    if (!(await confirmSummary(summary))) return;
     setIsSubmitting(true);
     try {
       await requestPayout(memberId, {
-        method: selectedPaymentMethod,
+        method,
         country: country.code,
         phone: phoneNumber,
         phoneInternational,
@@ -127,6 +146,11 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
         title={<h1 className="text-xl font-medium">Retrait de commission</h1>}
       />
       <main className="min-h-0 flex-1 overflow-x-hidden overflow-y-auto p-6">
+        {isSimulation && (
+          <p className="mb-4 rounded-xl bg-warning-tint p-3 font-bold text-pending-deep">
+            {SIMULATION_TEXT}
+          </p>
+        )}
         <section
           aria-label="Montant disponible"
           className="mb-6 flex flex-wrap items-center justify-between gap-2 rounded-xl border border-success bg-success-tint p-4"
@@ -143,6 +167,7 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
           </div>
         ) : openRequest ? (
           <OpenRequest
+            memberId={memberId}
             request={openRequest}
             isCancelling={isCancelling}
             onCancel={() => void cancelRequest(openRequest)}
@@ -157,12 +182,14 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
               aria-labelledby="withdrawal-method-heading"
               className="mb-6 flex flex-col gap-3"
             >
-              {PAYMENT_METHODS.map((option) => (
+              {PAYMENT_METHODS.filter(
+                (option) => !option.isAvailable || methods.includes(option.id),
+              ).map((option) => (
                 <PaymentMethodRow
                   key={option.id}
                   option={option}
                   logoUrl={settings.logoUrls[option.id]}
-                  isSelected={option.isAvailable && option.id === selectedPaymentMethod}
+                  isSelected={option.isAvailable && option.id === method}
                   onSelect={
                     option.isAvailable ? () => setSelectedPaymentMethod(option.id) : undefined
                   }
@@ -222,9 +249,19 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
               )}
             </div>
 
+            {methods.length === 0 && (
+              <p role="alert" className="mb-4 text-critical">
+                Aucun opérateur ne peut vous payer dans ce pays pour le moment.
+              </p>
+            )}
+            {limitsWarning !== null && (
+              <p role="alert" className="mb-4 break-words text-critical">
+                {limitsWarning}
+              </p>
+            )}
             <Button
               large
-              disabled={isSubmitting}
+              disabled={isSubmitting || !canSubmit}
               aria-busy={isSubmitting}
               onClick={() => void submitRequest()}
               className="h-14 gap-2 rounded-xl"
