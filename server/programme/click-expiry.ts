@@ -1,4 +1,5 @@
 import type { Database } from '../db/database';
+import { serviceRpc } from '../http/service-rpc';
 
 /** Expires, on a timer, the pending clicks nobody answered (see the programme's settings). */
 export class ClickExpiry {
@@ -83,18 +84,7 @@ export function restClickExpiry(
   return new ClickExpiry({
     intervalMs: minutes * 60_000,
     log,
-    expire: async () => {
-      const response = await fetch(`${url.replace(/\/+$/, '')}/rest/v1/rpc/expire_stale_clicks`, {
-        method: 'POST',
-        headers: {
-          apikey: serviceKey,
-          Authorization: `Bearer ${serviceKey}`,
-          'Content-Type': 'application/json',
-        },
-        body: JSON.stringify({ p_limit: BATCH }),
-      });
-      if (!response.ok) throw new Error(`expire_stale_clicks answered ${response.status}`);
-      return Number(await response.json());
-    },
+    expire: async () =>
+      Number(await serviceRpc({ url, serviceKey }, 'expire_stale_clicks', { p_limit: BATCH })),
   });
 }

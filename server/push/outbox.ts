@@ -1,5 +1,6 @@
 import type { Database } from '../db/database';
 import type { EndpointRules } from './endpoint-rules';
+import { serviceRpc } from '../http/service-rpc';
 
 /** One delivery claimed from the outbox, with what sending it needs. */
 export interface Delivery {
@@ -131,23 +132,12 @@ export class RestOutboxStore implements OutboxStore {
     private readonly fetchImpl: typeof fetch = fetch,
   ) {}
 
-  private async rpc(name: string, args: Record<string, unknown>): Promise<unknown> {
-    const response = await this.fetchImpl(`${this.url.replace(/\/+$/, '')}/rest/v1/rpc/${name}`, {
-      method: 'POST',
-      headers: {
-        apikey: this.serviceKey,
-        Authorization: `Bearer ${this.serviceKey}`,
-        'Content-Type': 'application/json',
-        Accept: 'application/json',
-      },
-      body: JSON.stringify(args),
-      signal: AbortSignal.timeout(30_000),
-    });
-    const text = await response.text();
-    if (!response.ok) {
-      throw new Error(`${name}: the data API answered ${response.status} ${text.slice(0, 300)}`);
-    }
-    return text ? JSON.parse(text) : null;
+  private rpc(name: string, args: Record<string, unknown>): Promise<unknown> {
+    return serviceRpc(
+      { url: this.url, serviceKey: this.serviceKey, fetchImpl: this.fetchImpl },
+      name,
+      args,
+    );
   }
 
   async claim(request: ClaimRequest): Promise<Delivery[]> {
