@@ -541,7 +541,7 @@ test.describe('on a short screen', () => {
     await expect(button).toBeInViewport();
     await expect(
       sheet.getByText(
-        'Une fois le marché conclu avec le prospect, nous validons la commission de 15 000 FCFA qui passe en "Disponible".',
+        'Une fois le marché conclu avec le prospect, nous validons la commission de 15000 FCFA qui passe en "Disponible".',
       ),
     ).toBeVisible();
     await button.click();

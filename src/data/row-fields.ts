@@ -79,6 +79,13 @@ export class RowReader {
     return value;
   }
 
+  optionalReal(key: string): number | null {
+    const value = this.row[key];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'number') throw this.wrongKind(key, 'nombre', value);
+    return value;
+  }
+
   requiredReal(key: string): number {
     const value = this.row[key];
     if (typeof value !== 'number') throw this.wrongKind(key, 'nombre', value);

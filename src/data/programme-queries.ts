@@ -1,0 +1,81 @@
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import type { ProgrammeSettings, ProgrammeTerms } from './programme';
+import { ProgrammeService } from './programme-service';
+import { invalidate, queryClient } from './query-client';
+import { queryKeys, staleAfter } from './query-keys';
+
+const STORED_TERMS = 'quorvane-programme';
+// the operator changes the terms rarely: a member area open for a day still follows
+const TERMS_FRESH_MS = 5 * 60_000;
+
+function storedTerms(): ProgrammeTerms | undefined {
+  try {
+    const text = window.localStorage.getItem(STORED_TERMS);
+    return text ? (JSON.parse(text) as ProgrammeTerms) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function storeTerms(terms: ProgrammeTerms): void {
+  try {
+    window.localStorage.setItem(STORED_TERMS, JSON.stringify(terms));
+  } catch {
+    // a full or switched-off storage only costs the pending amount of a start without network
+  }
+}
+
+/**
+ * The programme's terms, read once per session and kept on the device: the pending amount of a
+ * start without network is counted with the last commission read.
+ */
+export function programmeQuery() {
+  return queryOptions({
+    queryKey: queryKeys.programme(),
+    queryFn: async (): Promise<ProgrammeTerms> => {
+      const terms = await new ProgrammeService().terms();
+      storeTerms(terms);
+      return terms;
+    },
+    placeholderData: storedTerms,
+    staleTime: TERMS_FRESH_MS,
+  });
+}
+
+/** The terms, or undefined until a first answer (or the copy on the device) is there. */
+export function useProgramme(): ProgrammeTerms | undefined {
+  return useQuery(programmeQuery(), queryClient).data;
+}
+
+/** The commission per validated referral; null until known. */
+export function useCommission(): number | null {
+  return useProgramme()?.commission ?? null;
+}
+
+export function programmeSettingsQuery() {
+  return queryOptions({
+    queryKey: queryKeys.programmeSettings(),
+    queryFn: () => new ProgrammeService().settings(),
+    staleTime: 0,
+  });
+}
+
+export function useProgrammeSettings() {
+  return useQuery(programmeSettingsQuery(), queryClient);
+}
+
+/** Saves the fields changed; raises the database's refusal as it came. */
+export async function saveProgrammeSettings(
+  changes: Record<string, unknown>,
+): Promise<ProgrammeSettings> {
+  const saved = await new ProgrammeService().updateSettings(changes);
+  queryClient.setQueryData(queryKeys.programmeSettings(), saved);
+  invalidate(staleAfter.settingsChange());
+  return saved;
+}
+
+/** Names a member administrator or takes the role back; raises the refusal as it came. */
+export async function changeMemberRole(memberId: string, role: 'admin' | 'user'): Promise<void> {
+  await new ProgrammeService().setMemberRole(memberId, role);
+  invalidate(staleAfter.roleChange(memberId));
+}
