@@ -716,6 +716,7 @@ const SCREENS: readonly Screen[] = [
       await page.goto('/');
       await tab(page, 'Profil').click();
       await page.getByRole('button', { name: 'Administration' }).click();
+      await page.getByRole('button', { name: 'Membres' }).click();
       await expect(page.getByRole('heading', { name: 'Administration - Profils' })).toBeVisible();
       await loaded(page);
     },
@@ -762,7 +763,7 @@ const SCREENS: readonly Screen[] = [
     reach: async ({ page, member }) => {
       await dialog(page, 'Rejeter le parrainage').getByRole('button', { name: 'Annuler' }).click();
       await page.getByRole('button', { name: 'Retour' }).click();
-      await page.getByRole('button', { name: 'Demandes de retrait' }).click();
+      await page.getByRole('button', { name: 'Retraits' }).click();
       await expect(page.getByRole('heading', { name: 'Demandes de retrait' })).toBeVisible();
       await loaded(page);
       await expect(page.getByRole('list', { name: 'Demandes de retrait' })).toBeVisible();

@@ -79,3 +79,16 @@ export async function changeMemberRole(memberId: string, role: 'admin' | 'user')
   await new ProgrammeService().setMemberRole(memberId, role);
   invalidate(staleAfter.roleChange(memberId));
 }
+
+/** The overview of [from, to): read afresh on each opening and each period chosen. */
+export function overviewQuery(from: Date, to: Date) {
+  return queryOptions({
+    queryKey: queryKeys.overview(from.toISOString(), to.toISOString()),
+    queryFn: () => new ProgrammeService().overview(from, to),
+    staleTime: 0,
+  });
+}
+
+export function useOverview(from: Date, to: Date) {
+  return useQuery(overviewQuery(from, to), queryClient);
+}

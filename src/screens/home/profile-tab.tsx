@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { CircleHelp, LogOut, ShieldCheck } from 'lucide-react';
-import { AdminProfilesScreen } from '../admin-directory/lazy';
+import { OverviewScreen } from '../admin-overview/lazy';
 import { settings } from '../settings';
 import { navigation } from '../../shell/navigation';
 import { useMemberHome } from '../../data/home-queries';
@@ -43,7 +43,7 @@ export const ProfileTab = memo(function ProfileTab() {
               Icon={ShieldCheck}
               iconColor={NEAR_BLACK}
               textColor={NEAR_BLACK}
-              onClick={() => navigation.push(AdminProfilesScreen)}
+              onClick={() => navigation.push(OverviewScreen)}
             />
           )}
           <PushTile />
