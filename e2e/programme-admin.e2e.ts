@@ -85,3 +85,54 @@ test('two dates out of order are refused in French, two in order are shown', asy
   await page.getByRole('button', { name: 'Afficher' }).click();
   await expect(page.getByRole('img', { name: /^Du 01\/12 au 31\/12/ })).toBeVisible();
 });
+
+test('the settings refuse a bad commission in French under its field, and save the hours', async ({
+  backend,
+  page,
+  signInAs,
+}) => {
+  const adminEmail = emailFor('admin');
+  await backend.insertProfile({ email: adminEmail, name: 'Admin Réglages', user_role: 'admin' });
+  await signInAs(page, adminEmail);
+  await openOverview(page);
+  await page.getByRole('button', { name: 'Réglages du programme' }).click();
+  await expect(page.getByRole('heading', { name: 'Réglages du programme' })).toBeVisible();
+
+  const commission = page.getByRole('textbox', { name: 'Commission par parrainage validé (FCFA)' });
+  const saved = await commission.inputValue();
+  await commission.fill('0');
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(commission).toHaveAttribute('aria-invalid', 'true');
+  await expect(commission).toHaveAccessibleDescription(
+    'La commission par parrainage validé doit être un nombre entier de 1 à 1000000 FCFA.',
+  );
+  // refused all together: nothing of it was kept
+  const { rows } = await backend.sql<{ commission: string }>(
+    'select commission from private.programme_settings',
+  );
+  expect(Number(rows[0].commission)).toBe(Number(saved));
+
+  // a harmless change, saved and then put back as it was
+  await commission.fill(saved);
+  const hours = page.getByRole('textbox', { name: 'Horaires du support' });
+  const hoursBefore = await hours.inputValue();
+  const hoursNow = `Lun-Ven 8h-18h ${testTag()}`;
+  await hours.fill(hoursNow);
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Réglages enregistrés' })).toBeVisible();
+  await expect(commission).toHaveAttribute('aria-invalid', 'false');
+  const after = await backend.sql<{ support_hours: string }>(
+    'select support_hours from private.programme_settings',
+  );
+  expect(after.rows[0].support_hours).toBe(hoursNow);
+  await hours.fill(hoursBefore);
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect
+    .poll(async () => {
+      const { rows } = await backend.sql<{ support_hours: string | null }>(
+        'select support_hours from private.programme_settings',
+      );
+      return rows[0].support_hours ?? '';
+    })
+    .toBe(hoursBefore);
+});

@@ -1,8 +1,9 @@
 import type { LucideIcon } from 'lucide-react';
-import { HandCoins, Users } from 'lucide-react';
+import { HandCoins, Settings, Users } from 'lucide-react';
 import { navigation } from '../../shell/navigation';
 import { AdminProfilesScreen } from '../admin-directory/lazy';
 import { PayoutDeskScreen } from '../payout-desk/lazy';
+import { SettingsScreen } from '../admin-settings/lazy';
 
 interface Section {
   label: string;
@@ -16,6 +17,11 @@ const SECTIONS: readonly Section[] = [
     label: 'Demandes de retrait',
     Icon: HandCoins,
     open: () => navigation.push(PayoutDeskScreen),
+  },
+  {
+    label: 'Réglages du programme',
+    Icon: Settings,
+    open: () => navigation.push(SettingsScreen),
   },
 ];
 

@@ -35,7 +35,9 @@ export function OverviewScreen() {
         {overview.data ? (
           <OverviewBody overview={overview.data} />
         ) : overview.isError ? (
-          <CentredText>Pas de connexion\u00a0: la vue d'ensemble n'a pas pu être lue.</CentredText>
+          <CentredText>
+            Pas de connexion{'\u00a0'}: la vue d'ensemble n'a pas pu être lue.
+          </CentredText>
         ) : (
           <CentredProgress />
         )}
