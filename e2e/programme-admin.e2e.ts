@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { emailFor, testTag } from './journey-kit';
+import { emailFor, notification, openMemberReview, testTag } from './journey-kit';
 
 /** From the dashboard, as an administrator: the "Administration" card opens the overview. */
 async function openOverview(page: Page): Promise<void> {
@@ -135,4 +135,43 @@ test('the settings refuse a bad commission in French under its field, and save t
       return rows[0].support_hours ?? '';
     })
     .toBe(hoursBefore);
+});
+
+test('an administrator names a member administrator, then takes the role back', async ({
+  backend,
+  page,
+  signInAs,
+}) => {
+  const adminEmail = emailFor('admin');
+  await backend.insertProfile({ email: adminEmail, name: 'Admin Rôles', user_role: 'admin' });
+  const name = `Futur Admin ${testTag()}`;
+  const member = await backend.insertProfile({ email: emailFor('member'), name });
+  const roleOf = async () =>
+    (
+      await backend.sql<{ user_role: string }>(
+        'select user_role from public.profiles where id = $1',
+        [member.id],
+      )
+    ).rows[0].user_role;
+  await signInAs(page, adminEmail);
+  await openMemberReview(page, member.ref_code!, name);
+
+  await page.getByRole('button', { name: 'Nommer administrateur' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Nommer administrateur' });
+  await dialog.getByRole('button', { name: 'Annuler' }).click();
+  expect(await roleOf()).toBe('user');
+
+  await page.getByRole('button', { name: 'Nommer administrateur' }).click();
+  await dialog.getByRole('button', { name: 'Confirmer' }).click();
+  await expect(notification(page, 'Administrateur nommé')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Retirer le rôle administrateur' })).toBeVisible();
+  expect(await roleOf()).toBe('admin');
+
+  await page.getByRole('button', { name: 'Retirer le rôle administrateur' }).click();
+  await page
+    .getByRole('dialog', { name: 'Retirer le rôle administrateur' })
+    .getByRole('button', { name: 'Confirmer' })
+    .click();
+  await expect(page.getByRole('button', { name: 'Nommer administrateur' })).toBeVisible();
+  expect(await roleOf()).toBe('user');
 });

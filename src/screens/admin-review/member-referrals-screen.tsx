@@ -14,6 +14,7 @@ import { AmountCards, MemberHeader, StatusCounters } from './member-header';
 import { MovementsSection, useMovements } from './payout-movements';
 import { askRejection } from './rejection-dialog';
 import { ReferralCard } from './referral-card';
+import { RoleAction } from './role-action';
 import { countByStatus } from './referral-status';
 import { askValidation } from './validation-dialog';
 
@@ -118,6 +119,7 @@ export function MemberReferralsScreen({ profile: opened }: { profile: Profile })
           pending={commission === null ? null : counts.pending * commission}
         />
         <StatusCounters counts={counts} />
+        <RoleAction profile={profile} />
         {review.isFetching && !review.data ? (
           <CentredProgress />
         ) : memberReferrals.length > 0 ? (
