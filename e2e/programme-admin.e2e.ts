@@ -175,3 +175,20 @@ test('an administrator names a member administrator, then takes the role back', 
   await expect(page.getByRole('button', { name: 'Nommer administrateur' })).toBeVisible();
   expect(await roleOf()).toBe('user');
 });
+
+test('an expired click is shown as such in the review, with no decision offered', async ({
+  backend,
+  page,
+  signInAs,
+}) => {
+  const adminEmail = emailFor('admin');
+  await backend.insertProfile({ email: adminEmail, name: 'Admin Expiré', user_role: 'admin' });
+  const name = `Membre Expiré ${testTag()}`;
+  const member = await backend.insertProfile({ email: emailFor('member'), name });
+  await backend.insertReferral({ referrer_code: member.ref_code!, status: 'expired' });
+  await signInAs(page, adminEmail);
+  await openMemberReview(page, member.ref_code!, name);
+  const card = page.getByRole('list', { name: 'Parrainages' }).getByRole('listitem');
+  await expect(card).toContainText('Expiré — aucun contact');
+  await expect(card.getByRole('button', { name: 'Valider', exact: true })).toHaveCount(0);
+});

@@ -1,29 +1,12 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import type { ProgrammeSettings, ProgrammeTerms } from './programme';
 import { ProgrammeService } from './programme-service';
+import { readStoredTerms, storeTerms } from './programme-terms-store';
 import { invalidate, queryClient } from './query-client';
 import { queryKeys, staleAfter } from './query-keys';
 
-const STORED_TERMS = 'quorvane-programme';
 // the operator changes the terms rarely: a member area open for a day still follows
 const TERMS_FRESH_MS = 5 * 60_000;
-
-function storedTerms(): ProgrammeTerms | undefined {
-  try {
-    const text = window.localStorage.getItem(STORED_TERMS);
-    return text ? (JSON.parse(text) as ProgrammeTerms) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function storeTerms(terms: ProgrammeTerms): void {
-  try {
-    window.localStorage.setItem(STORED_TERMS, JSON.stringify(terms));
-  } catch {
-    // a full or switched-off storage only costs the pending amount of a start without network
-  }
-}
 
 /**
  * The programme's terms, read once per session and kept on the device: the pending amount of a
@@ -37,7 +20,7 @@ export function programmeQuery() {
       storeTerms(terms);
       return terms;
     },
-    placeholderData: storedTerms,
+    placeholderData: readStoredTerms,
     staleTime: TERMS_FRESH_MS,
   });
 }
