@@ -1,4 +1,6 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import readXlsxFile from 'read-excel-file/universal';
 import { expect, test } from './fixtures';
 import { emailFor, notification, openMemberReview, testTag } from './journey-kit';
 
@@ -191,4 +193,51 @@ test('an expired click is shown as such in the review, with no decision offered'
   const card = page.getByRole('list', { name: 'Parrainages' }).getByRole('listitem');
   await expect(card).toContainText('Expiré — aucun contact');
   await expect(card.getByRole('button', { name: 'Valider', exact: true })).toHaveCount(0);
+});
+
+test('the referrals of the period download as a spreadsheet that reads back, and the trail has it', async ({
+  backend,
+  page,
+  signInAs,
+}) => {
+  const adminEmail = emailFor('admin');
+  const admin = await backend.insertProfile({
+    email: adminEmail,
+    name: 'Admin Export',
+    user_role: 'admin',
+  });
+  const name = `Parrain Export ${testTag()}`;
+  const member = await backend.insertProfile({ email: emailFor('member'), name });
+  await backend.insertReferral({
+    referrer_code: member.ref_code!,
+    prospect_name: 'Prospect Export',
+    prospect_phone: '+2250701020304',
+    amount: 15000,
+    clicked_at: new Date(Date.now() - 3_600_000).toISOString(),
+  });
+  await signInAs(page, adminEmail);
+  await openOverview(page);
+
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Exporter les parrainages' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(
+    /^quorvane-parrainages-\d{4}-\d{2}-\d{2}-\d{4}-\d{2}-\d{2}\.xlsx$/,
+  );
+  const [sheet] = await readXlsxFile(await readFile((await download.path())!));
+  const [header, ...rows] = sheet.data;
+  const phone = header.indexOf('Téléphone du prospect');
+  const code = header.indexOf('Code');
+  const amount = header.indexOf('Montant (FCFA)');
+  const clicked = header.indexOf('Cliqué le');
+  const ours = rows.find((row) => row[code] === member.ref_code);
+  expect(ours?.[phone]).toBe('+2250701020304');
+  expect(ours?.[amount]).toBe(15000);
+  expect(ours?.[clicked]).toBeInstanceOf(Date);
+
+  const { rows: trail } = await backend.sql<{ n: string }>(
+    `select count(*) as n from private.audit_events where actor = $1 and kind = 'export_made'`,
+    [admin.id],
+  );
+  expect(Number(trail[0].n)).toBe(1);
 });

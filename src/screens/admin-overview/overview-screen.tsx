@@ -9,6 +9,7 @@ import { AdminTitleBar, IconButton } from '../../ui/admin-title-bar';
 import { CentredProgress, CentredText } from '../../ui/centred';
 import { MemberReferralsScreen } from '../admin-review/lazy';
 import { AdminSections } from './admin-sections';
+import { ExportButtons } from './export-buttons';
 import { OverviewChart } from './overview-chart-view';
 import { lastDays, type OverviewPeriod } from './overview-period';
 import { PeriodPicker } from './period-picker';
@@ -41,6 +42,7 @@ export function OverviewScreen() {
         ) : (
           <CentredProgress />
         )}
+        <ExportButtons period={period} />
       </div>
     </div>
   );
