@@ -241,3 +241,46 @@ test('the referrals of the period download as a spreadsheet that reads back, and
   );
   expect(Number(trail[0].n)).toBe(1);
 });
+
+test("the journal pages through one person's actions, newest first, and filters by kind", async ({
+  backend,
+  page,
+  signInAs,
+}) => {
+  const adminEmail = emailFor('admin');
+  const adminName = `Admin Journal ${testTag()}`;
+  await backend.insertProfile({ email: adminEmail, name: adminName, user_role: 'admin' });
+  const memberName = `Membre Journal ${testTag()}`;
+  const member = await backend.insertProfile({ email: emailFor('member'), name: memberName });
+  const admin = await backend.clientFor(adminEmail);
+  // more than a page of this administrator's lines, the newest a role change
+  for (let i = 0; i < 51; i++) {
+    const { error } = await admin.rpc('record_export', { p_kind: 'members', p_filters: { i } });
+    expect(error).toBeNull();
+  }
+  const { error } = await admin.rpc('set_member_role', { p_member_id: member.id, p_role: 'admin' });
+  expect(error).toBeNull();
+
+  await signInAs(page, adminEmail);
+  await openOverview(page);
+  await page.getByRole('button', { name: 'Journal' }).click();
+  await expect(page.getByRole('heading', { name: 'Journal' })).toBeVisible();
+
+  const lines = page.getByRole('list', { name: 'Journal' }).getByRole('listitem');
+  await lines
+    .filter({ hasText: memberName })
+    .first()
+    .getByRole('button', { name: `Par ${adminName}` })
+    .click();
+  await expect(page.getByRole('button', { name: `Personne\u00a0: ${adminName}` })).toBeVisible();
+  await expect(lines).toHaveCount(50);
+  await expect(lines.first()).toContainText('Rôle modifié');
+  await expect(lines.first()).toContainText('role\u00a0: user → admin');
+  await page.getByRole('button', { name: 'Charger plus' }).click();
+  await expect(lines).toHaveCount(52);
+  await expect(lines.last()).toContainText('Export');
+
+  await page.getByRole('combobox', { name: 'Type' }).selectOption('Rôle modifié');
+  await expect(lines).toHaveCount(1);
+  await expect(lines.first()).toContainText(`Membre ${memberName}`);
+});

@@ -1,4 +1,10 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import {
+  infiniteQueryOptions,
+  queryOptions,
+  useInfiniteQuery,
+  useQuery,
+} from '@tanstack/react-query';
+import type { AuditPage } from './audit-trail';
 import type { ProgrammeSettings, ProgrammeTerms } from './programme';
 import { ProgrammeService } from './programme-service';
 import { readStoredTerms, storeTerms } from './programme-terms-store';
@@ -74,4 +80,19 @@ export function overviewQuery(from: Date, to: Date) {
 
 export function useOverview(from: Date, to: Date) {
   return useQuery(overviewQuery(from, to), queryClient);
+}
+
+/** "Journal": the trail of one person and one kind (null: all), a page at a time. */
+export function auditTrailQuery(person: string | null, kind: string | null) {
+  return infiniteQueryOptions({
+    queryKey: queryKeys.auditTrail(person, kind),
+    queryFn: ({ pageParam }) => new ProgrammeService().auditTrail(person, kind, pageParam),
+    initialPageParam: null as number | null,
+    getNextPageParam: (last: AuditPage) => last.nextBeforeId ?? undefined,
+    staleTime: 0,
+  });
+}
+
+export function useAuditTrail(person: string | null, kind: string | null) {
+  return useInfiniteQuery(auditTrailQuery(person, kind), queryClient);
 }

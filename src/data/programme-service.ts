@@ -8,6 +8,7 @@ import {
   type ProgrammeTerms,
 } from './programme';
 import { decodeOverview, type ProgrammeOverview } from './programme-overview';
+import { decodeAuditPage, type AuditPage } from './audit-trail';
 
 const FAILURE_PREFIX = {
   read: 'Erreur lors de la lecture du programme: ',
@@ -67,6 +68,25 @@ export class ProgrammeService {
   async setMemberRole(memberId: string, role: 'admin' | 'user'): Promise<void> {
     await loggedOnFailure(FAILURE_PREFIX.role, async () =>
       dataOf(await this.client.rpc('set_member_role', { p_member_id: memberId, p_role: role })),
+    );
+  }
+
+  /** Administrators: a page of the trail, newest first, of one person and one kind when given. */
+  async auditTrail(
+    person: string | null,
+    kind: string | null,
+    beforeId: number | null,
+  ): Promise<AuditPage> {
+    return loggedOnFailure(FAILURE_PREFIX.read, async () =>
+      decodeAuditPage(
+        dataOf(
+          await this.client.rpc('audit_trail', {
+            p_person: person,
+            p_kind: kind,
+            p_before_id: beforeId,
+          } as never),
+        ),
+      ),
     );
   }
 }

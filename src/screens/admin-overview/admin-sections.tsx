@@ -1,9 +1,10 @@
 import type { LucideIcon } from 'lucide-react';
-import { HandCoins, Settings, Users } from 'lucide-react';
+import { HandCoins, ScrollText, Settings, Users } from 'lucide-react';
 import { navigation } from '../../shell/navigation';
 import { AdminProfilesScreen } from '../admin-directory/lazy';
 import { PayoutDeskScreen } from '../payout-desk/lazy';
 import { SettingsScreen } from '../admin-settings/lazy';
+import { JournalScreen } from '../admin-journal/lazy';
 
 interface Section {
   label: string;
@@ -23,6 +24,7 @@ const SECTIONS: readonly Section[] = [
     Icon: Settings,
     open: () => navigation.push(SettingsScreen),
   },
+  { label: 'Journal', Icon: ScrollText, open: () => navigation.push(JournalScreen) },
 ];
 
 /** The administration's other screens, each a labelled button. */
