@@ -13,7 +13,7 @@ function valueText(value: unknown): string {
 }
 
 /**
- * What changed, one line a field: "commission : 15000 → 20000"; for a line that tells no
+ * What changed, one line a field: "commission : 10000 → 12500"; for a line that tells no
  * before, what it tells after.
  */
 export function changeLines(event: Pick<AuditEvent, 'before' | 'after'>): string[] {
