@@ -26,7 +26,7 @@ async function openDirectory(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByRole('tab', { name: 'Profil' }).click();
   await page.getByRole('button', { name: 'Administration' }).click();
-  await page.getByRole('button', { name: 'Membres' }).click();
+  await page.getByRole('button', { name: 'Membres', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Administration - Profils' })).toBeVisible();
   await directoryLoaded(page);
 }
@@ -374,7 +374,7 @@ test('the first members show at once, the rest follow and are searched as they a
   await page.goto('/');
   await page.getByRole('tab', { name: 'Profil' }).click();
   await page.getByRole('button', { name: 'Administration' }).click();
-  await page.getByRole('button', { name: 'Membres' }).click();
+  await page.getByRole('button', { name: 'Membres', exact: true }).click();
   await expect(profileCards(page).first()).toBeVisible();
   await expect(restLoading(page)).toBeVisible();
   await expect.poll(() => listedCount(page)).toBe(50);

@@ -716,7 +716,7 @@ const SCREENS: readonly Screen[] = [
       await page.goto('/');
       await tab(page, 'Profil').click();
       await page.getByRole('button', { name: 'Administration' }).click();
-      await page.getByRole('button', { name: 'Membres' }).click();
+      await page.getByRole('button', { name: 'Membres', exact: true }).click();
       await expect(page.getByRole('heading', { name: 'Administration - Profils' })).toBeVisible();
       await loaded(page);
     },
@@ -770,6 +770,34 @@ const SCREENS: readonly Screen[] = [
       // the decided ones too, with their status colours
       await deskCard(page, member.name, 'Statut: Payé');
       await deskCard(page, member.name, 'Statut: Refusé');
+    },
+  },
+  {
+    walk: 'admin',
+    name: "Vue d'ensemble",
+    reach: async ({ page }) => {
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await expect(page.getByRole('heading', { name: "Vue d'ensemble" })).toBeVisible();
+      await expect(page.getByRole('region', { name: 'Chiffres de la période' })).toBeVisible();
+    },
+  },
+  {
+    walk: 'admin',
+    name: 'Réglages du programme',
+    reach: async ({ page }) => {
+      await page.getByRole('button', { name: 'Réglages du programme' }).click();
+      await expect(page.getByRole('button', { name: 'Enregistrer' })).toBeVisible();
+    },
+  },
+  {
+    walk: 'admin',
+    name: 'Journal',
+    reach: async ({ page }) => {
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await page.getByRole('button', { name: 'Journal' }).click();
+      await expect(page.getByRole('heading', { name: 'Journal' })).toBeVisible();
+      await loaded(page);
     },
   },
 ];

@@ -361,7 +361,7 @@ test('an administrator sees "Administration" and opens the profiles directory', 
   await tab(page, 'Profil').click();
 
   await page.getByRole('button', { name: 'Administration' }).click();
-  await page.getByRole('button', { name: 'Membres' }).click();
+  await page.getByRole('button', { name: 'Membres', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Administration - Profils' })).toBeVisible();
 });
 

@@ -86,7 +86,7 @@ async function openDirectory(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByRole('tab', { name: 'Profil' }).click();
   await page.getByRole('button', { name: 'Administration' }).click();
-  await page.getByRole('button', { name: 'Membres' }).click();
+  await page.getByRole('button', { name: 'Membres', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Administration - Profils' })).toBeVisible();
   await expect(loading(page)).toBeHidden();
 }

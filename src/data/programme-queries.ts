@@ -26,7 +26,10 @@ export function programmeQuery() {
       storeTerms(terms);
       return terms;
     },
-    placeholderData: readStoredTerms,
+    // the copy on the device stands in, as old as can be: it is read again at once, and a
+    // failed read keeps it
+    initialData: readStoredTerms,
+    initialDataUpdatedAt: 0,
     staleTime: TERMS_FRESH_MS,
   });
 }

@@ -66,7 +66,7 @@ export function ExportButtons({ period }: { period: OverviewPeriod }) {
           type="button"
           disabled={running !== null}
           onClick={() => void run(kind)}
-          className="flex h-12 items-center justify-center gap-2 rounded-xl border border-md-light-outline font-medium active:bg-black/5 disabled:opacity-60"
+          className="flex h-12 shrink-0 items-center justify-center gap-2 rounded-xl border border-md-light-outline font-medium active:bg-black/5 disabled:opacity-60"
         >
           <Download size={20} aria-hidden />
           {running === kind ? 'Export en cours…' : EXPORT_LABELS[kind]}

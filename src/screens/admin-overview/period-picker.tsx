@@ -82,7 +82,7 @@ export function PeriodPicker({ onChange }: { onChange: (period: OverviewPeriod) 
           <button
             type="button"
             onClick={showDates}
-            className="h-12 rounded-xl bg-md-light-primary font-bold text-white active:opacity-90"
+            className="h-12 shrink-0 rounded-xl bg-md-light-primary font-bold text-white active:opacity-90"
           >
             Afficher
           </button>

@@ -61,7 +61,7 @@ export function RoleAction({ profile }: { profile: Profile }) {
       type="button"
       disabled={isChanging}
       onClick={() => void change()}
-      className="flex h-12 items-center justify-center gap-2 rounded-xl border border-md-light-outline font-medium active:bg-black/5 disabled:opacity-60"
+      className="flex h-12 shrink-0 items-center justify-center gap-2 rounded-xl border border-md-light-outline font-medium active:bg-black/5 disabled:opacity-60"
     >
       <Icon size={20} aria-hidden />
       {label}

@@ -91,17 +91,21 @@ function SettingsEditor({ saved }: { saved: ProgrammeSettings }) {
       </fieldset>
       <fieldset className="flex flex-col gap-3">
         <legend className="mb-2 font-bold">Clics sans contact</legend>
-        <label className="flex min-h-12 items-center gap-3 text-base">
-          <input
-            type="checkbox"
-            checked={form.expires}
-            onChange={(event) =>
-              setForm((current) => ({ ...current, expires: event.target.checked }))
-            }
-            className="h-6 w-6 shrink-0"
-          />
+        <button
+          type="button"
+          role="switch"
+          aria-checked={form.expires}
+          onClick={() => setForm((current) => ({ ...current, expires: !current.expires }))}
+          className="flex min-h-12 shrink-0 items-center gap-3 text-left text-base"
+        >
+          <span
+            aria-hidden
+            className={`flex h-7 w-12 shrink-0 items-center rounded-full p-1 transition-colors ${form.expires ? 'justify-end bg-md-light-primary' : 'justify-start bg-gray-400'}`}
+          >
+            <span className="h-5 w-5 rounded-full bg-white" />
+          </span>
           Faire expirer les clics restés sans contact
-        </label>
+        </button>
         {form.expires && (
           <SettingsField
             label="Expiration après (jours)"
