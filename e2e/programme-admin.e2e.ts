@@ -176,6 +176,14 @@ test('an administrator names a member administrator, then takes the role back', 
     .click();
   await expect(page.getByRole('button', { name: 'Nommer administrateur' })).toBeVisible();
   expect(await roleOf()).toBe('user');
+
+  // both changes are in the member's journal, the newest first
+  await page.getByRole('button', { name: 'Journal du membre' }).click();
+  await expect(page.getByRole('button', { name: `Personne\u00a0: ${name}` })).toBeVisible();
+  const lines = page.getByRole('list', { name: 'Journal' }).getByRole('listitem');
+  await expect(lines).toHaveCount(2);
+  await expect(lines.nth(0)).toContainText('role\u00a0: admin → user');
+  await expect(lines.nth(1)).toContainText('role\u00a0: user → admin');
 });
 
 test('an expired click is shown as such in the review, with no decision offered', async ({

@@ -1,5 +1,3 @@
-import { Mail, MessageCircle } from 'lucide-react';
-
 interface SupportLinksProps {
   /** E.164, "+2250701020304" */
   whatsapp: string | null;
@@ -43,13 +41,11 @@ export function SupportLinks({ whatsapp, email, hours, refCode }: SupportLinksPr
           target="_blank"
           rel="noopener noreferrer"
         >
-          <MessageCircle size={20} aria-hidden />
           Support WhatsApp
         </a>
       )}
       {email !== null && (
         <a className={LINK} href={emailLink(email, message)}>
-          <Mail size={20} aria-hidden />
           Support par e-mail
         </a>
       )}

@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import { ShieldCheck, ShieldOff } from 'lucide-react';
+import { ScrollText, ShieldCheck, ShieldOff } from 'lucide-react';
+import { navigation } from '../../shell/navigation';
+import { JournalScreen } from '../admin-journal/lazy';
 import { notify, notifyError, showDialog } from '../../shell/overlays';
 import type { Profile } from '../../data/profile';
 import { changeMemberRole } from '../../data/programme-queries';
@@ -57,14 +59,28 @@ export function RoleAction({ profile }: { profile: Profile }) {
   };
 
   return (
-    <button
-      type="button"
-      disabled={isChanging}
-      onClick={() => void change()}
-      className="flex h-12 shrink-0 items-center justify-center gap-2 rounded-xl border border-md-light-outline font-medium active:bg-black/5 disabled:opacity-60"
-    >
-      <Icon size={20} aria-hidden />
-      {label}
-    </button>
+    <div className="grid shrink-0 grid-cols-2 gap-2">
+      <button
+        type="button"
+        disabled={isChanging}
+        onClick={() => void change()}
+        className="flex min-h-12 shrink-0 items-center justify-center gap-2 rounded-xl border border-md-light-outline px-2 text-center text-sm font-medium active:bg-black/5 disabled:opacity-60"
+      >
+        <Icon size={20} aria-hidden className="shrink-0" />
+        {label}
+      </button>
+      <button
+        type="button"
+        onClick={() =>
+          navigation.push(JournalScreen, {
+            person: { id: profile.id, name: profile.name ?? profile.refCode },
+          })
+        }
+        className="flex min-h-12 shrink-0 items-center justify-center gap-2 rounded-xl border border-md-light-outline px-2 text-center text-sm font-medium active:bg-black/5"
+      >
+        <ScrollText size={20} aria-hidden className="shrink-0" />
+        Journal du membre
+      </button>
+    </div>
   );
 }
