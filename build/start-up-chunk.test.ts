@@ -133,6 +133,20 @@ describe('built app', () => {
     expect(holders.filter((chunk) => chunk.isEntry)).toEqual([]);
   });
 
+  it('loads the spreadsheet writer in a chunk of its own, only when an export is asked for', () => {
+    const chunks = output.output.filter((file) => file.type === 'chunk');
+    const holders = chunks.filter((chunk) =>
+      chunk.moduleIds.some((id) => id.includes('node_modules/write-excel-file/')),
+    );
+    expect(holders.length).toBeGreaterThan(0);
+    for (const holder of holders) {
+      expect(holder.isEntry).toBe(false);
+      expect(holder.moduleIds.filter((id) => id.includes('/src/'))).toEqual([]);
+      // reached by import() alone: no chunk brings it with itself
+      expect(chunks.filter((chunk) => chunk.imports.includes(holder.fileName))).toEqual([]);
+    }
+  });
+
   it('leaves tailwind-merge out', () => {
     const code = output.output.map((file) => (file.type === 'chunk' ? file.code : '')).join('\n');
     // one of the library's own class-group names

@@ -26,6 +26,7 @@ async function openDirectory(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByRole('tab', { name: 'Profil' }).click();
   await page.getByRole('button', { name: 'Administration' }).click();
+  await page.getByRole('button', { name: 'Membres', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Administration - Profils' })).toBeVisible();
   await directoryLoaded(page);
 }
@@ -373,6 +374,7 @@ test('the first members show at once, the rest follow and are searched as they a
   await page.goto('/');
   await page.getByRole('tab', { name: 'Profil' }).click();
   await page.getByRole('button', { name: 'Administration' }).click();
+  await page.getByRole('button', { name: 'Membres', exact: true }).click();
   await expect(profileCards(page).first()).toBeVisible();
   await expect(restLoading(page)).toBeVisible();
   await expect.poll(() => listedCount(page)).toBe(50);
@@ -450,7 +452,7 @@ test('payout requests submitted by members wait in the administrators’ list, o
 
   await signInAsNewAdmin(backend, signInAs, page);
   await openDirectory(page);
-  await page.getByRole('button', { name: 'Demandes de retrait' }).click();
+  await page.getByRole('button', { name: 'Retraits' }).click();
   await expect(page.getByRole('heading', { name: 'Demandes de retrait' })).toBeVisible();
 
   const requests = page.getByRole('list', { name: 'Demandes de retrait' }).getByRole('listitem');

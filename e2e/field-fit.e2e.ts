@@ -716,6 +716,7 @@ const SCREENS: readonly Screen[] = [
       await page.goto('/');
       await tab(page, 'Profil').click();
       await page.getByRole('button', { name: 'Administration' }).click();
+      await page.getByRole('button', { name: 'Membres', exact: true }).click();
       await expect(page.getByRole('heading', { name: 'Administration - Profils' })).toBeVisible();
       await loaded(page);
     },
@@ -762,13 +763,41 @@ const SCREENS: readonly Screen[] = [
     reach: async ({ page, member }) => {
       await dialog(page, 'Rejeter le parrainage').getByRole('button', { name: 'Annuler' }).click();
       await page.getByRole('button', { name: 'Retour' }).click();
-      await page.getByRole('button', { name: 'Demandes de retrait' }).click();
+      await page.getByRole('button', { name: 'Retraits' }).click();
       await expect(page.getByRole('heading', { name: 'Demandes de retrait' })).toBeVisible();
       await loaded(page);
       await expect(page.getByRole('list', { name: 'Demandes de retrait' })).toBeVisible();
       // the decided ones too, with their status colours
       await deskCard(page, member.name, 'Statut: Payé');
       await deskCard(page, member.name, 'Statut: Refusé');
+    },
+  },
+  {
+    walk: 'admin',
+    name: "Vue d'ensemble",
+    reach: async ({ page }) => {
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await expect(page.getByRole('heading', { name: "Vue d'ensemble" })).toBeVisible();
+      await expect(page.getByRole('region', { name: 'Chiffres de la période' })).toBeVisible();
+    },
+  },
+  {
+    walk: 'admin',
+    name: 'Réglages du programme',
+    reach: async ({ page }) => {
+      await page.getByRole('button', { name: 'Réglages du programme' }).click();
+      await expect(page.getByRole('button', { name: 'Enregistrer' })).toBeVisible();
+    },
+  },
+  {
+    walk: 'admin',
+    name: 'Journal',
+    reach: async ({ page }) => {
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await page.getByRole('button', { name: 'Journal' }).click();
+      await expect(page.getByRole('heading', { name: 'Journal' })).toBeVisible();
+      await loaded(page);
     },
   },
 ];

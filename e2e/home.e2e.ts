@@ -361,6 +361,7 @@ test('an administrator sees "Administration" and opens the profiles directory', 
   await tab(page, 'Profil').click();
 
   await page.getByRole('button', { name: 'Administration' }).click();
+  await page.getByRole('button', { name: 'Membres', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Administration - Profils' })).toBeVisible();
 });
 
@@ -541,7 +542,7 @@ test.describe('on a short screen', () => {
     await expect(button).toBeInViewport();
     await expect(
       sheet.getByText(
-        'Une fois le marché conclu avec le prospect, nous validons la commission de 15 000 FCFA qui passe en "Disponible".',
+        'Une fois le marché conclu avec le prospect, nous validons la commission de 15000 FCFA qui passe en "Disponible".',
       ),
     ).toBeVisible();
     await button.click();

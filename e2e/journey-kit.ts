@@ -81,6 +81,7 @@ export async function openMemberReview(page: Page, refCode: string, name: string
   await page.goto('/');
   await page.getByRole('tab', { name: 'Profil' }).click();
   await page.getByRole('button', { name: 'Administration' }).click();
+  await page.getByRole('button', { name: 'Membres', exact: true }).click();
   await expect(page.getByRole('progressbar', { name: 'Chargement', exact: true })).toBeHidden();
   await page
     .getByRole('textbox', { name: 'Rechercher par nom, téléphone ou code...' })

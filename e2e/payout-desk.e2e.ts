@@ -86,13 +86,14 @@ async function openDirectory(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByRole('tab', { name: 'Profil' }).click();
   await page.getByRole('button', { name: 'Administration' }).click();
+  await page.getByRole('button', { name: 'Membres', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Administration - Profils' })).toBeVisible();
   await expect(loading(page)).toBeHidden();
 }
 
 async function openDesk(page: Page): Promise<void> {
   await openDirectory(page);
-  await page.getByRole('button', { name: 'Demandes de retrait' }).click();
+  await page.getByRole('button', { name: 'Retraits' }).click();
   await expect(page.getByRole('heading', { name: 'Demandes de retrait' })).toBeVisible();
   await expect(loading(page)).toBeHidden();
 }

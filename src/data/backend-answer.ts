@@ -1,7 +1,7 @@
 /** What every data request of the backend client resolves to. */
 export interface BackendAnswer<T = unknown> {
   data: T | null;
-  error: { message?: string; code?: string; details?: string | null } | null;
+  error: { message?: string; code?: string; details?: string | null; hint?: string | null } | null;
   count?: number | null;
   status: number;
   statusText: string;
@@ -11,12 +11,15 @@ export interface BackendAnswer<T = unknown> {
 export class BackendRequestError extends Error {
   readonly code: string;
   readonly status: number;
+  /** what the database named beside its refusal (a settings field, say); null when nothing */
+  readonly hint: string | null;
 
-  constructor(message: string, code: string, status: number) {
+  constructor(message: string, code: string, status: number, hint: string | null = null) {
     super(message);
     this.name = 'BackendRequestError';
     this.code = code;
     this.status = status;
+    this.hint = hint;
   }
 }
 
@@ -28,7 +31,7 @@ export function dataOf<T>(answer: BackendAnswer<T>): T {
   const { error } = answer;
   if (error) {
     const message = error.message || `HTTP ${answer.status} ${answer.statusText}`.trim();
-    throw new BackendRequestError(message, error.code ?? '', answer.status);
+    throw new BackendRequestError(message, error.code ?? '', answer.status, error.hint ?? null);
   }
   return answer.data as T;
 }

@@ -132,6 +132,7 @@ describe('reviewChip', () => {
   it.each([
     { status: 'validated', expected: { label: 'Validé', tone: 'success' } },
     { status: 'rejected', expected: { label: 'Rejeté', tone: 'danger' } },
+    { status: 'expired', expected: { label: 'Expiré — aucun contact', tone: 'muted' } },
     { status: 'pending', expected: null },
     { status: 'archived', expected: null },
   ])('a $status click shows $expected', ({ status, expected }) => {

@@ -66,12 +66,13 @@ export function channelLabel(channel: string | null): string | null {
 
 export interface StatusChip {
   label: string;
-  tone: 'success' | 'danger';
+  tone: 'success' | 'danger' | 'muted';
 }
 
 /** The review's outcome once there is one; a pending click (or any other state) shows none. */
 export function reviewChip(status: string): StatusChip | null {
   if (status === 'validated') return { label: 'Validé', tone: 'success' };
   if (status === 'rejected') return { label: 'Rejeté', tone: 'danger' };
+  if (status === 'expired') return { label: 'Expiré — aucun contact', tone: 'muted' };
   return null;
 }

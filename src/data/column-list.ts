@@ -87,6 +87,12 @@ export function jsonObject<N extends string>(
   );
 }
 
+export function optionalReal<N extends string>(
+  name: N,
+): Column<N, number | null, number | null, number | null> {
+  return column(name, true, (row) => row.optionalReal(name), asIs);
+}
+
 export function requiredReal<N extends string>(name: N): Column<N, number, number, number> {
   return column(name, false, (row) => row.requiredReal(name), asIs);
 }

@@ -24,8 +24,8 @@ export class HomeFigures {
     return this.home?.profile.totalEarned ?? 0;
   }
 
-  get balancePending(): number {
-    return this.home?.profile.balancePending ?? 0;
+  get pendingReferralsCount(): number {
+    return this.home?.profile.pendingReferralsCount ?? 0;
   }
 
   get stats(): ClickStats | null {

@@ -46,7 +46,7 @@ describe('decodeMemberHome', () => {
   it('reads every part of a full answer', () => {
     const { home, failures } = decode(ANSWER);
     expect(failures).toEqual([]);
-    expect(home?.profile).toMatchObject({ refCode: 'AWA123', balancePending: 30000 });
+    expect(home?.profile).toMatchObject({ refCode: 'AWA123', pendingReferralsCount: 2 });
     expect(home?.stats).toEqual(
       new ClickStats({ totalClicks: 12, todayClicks: 1, weekClicks: 4, rejectedCount: 3 }),
     );

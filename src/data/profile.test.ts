@@ -36,7 +36,6 @@ describe('Profile.fromRow', () => {
       commissionRate: 12.5,
       userRole: 'admin',
       pendingReferralsCount: 2,
-      balancePending: 30000,
       isAdmin: true,
     });
     expect(p.createdAt.isUtc).toBe(true);
@@ -68,7 +67,6 @@ describe('Profile.fromRow', () => {
         commissionRate: 10,
         userRole: 'user',
         pendingReferralsCount: 0,
-        balancePending: 0,
         isAdmin: false,
       });
     }
@@ -115,17 +113,23 @@ describe('Profile.fromRow', () => {
 });
 
 describe('Profile values', () => {
-  it('prices pending referrals at 15000 each, whatever else', () => {
-    const p = makeProfile({ pendingReferralsCount: 3, commissionRate: 50 });
-    expect(p.balancePending).toBe(45000);
-  });
+  it.each([
+    [3, 15000, 45000],
+    [3, 2500, 7500],
+    [0, 15000, 0],
+  ])(
+    'prices %s pending referrals at the commission %s: %s, whatever the rate',
+    (n, commission, value) => {
+      const p = makeProfile({ pendingReferralsCount: n, commissionRate: 50 });
+      expect(p.pendingValue(commission)).toBe(value);
+    },
+  );
 
   it('copies every field with a new pending count', () => {
     const p = Profile.fromRow(fullRow);
     const copy = p.withPendingReferralsCount(3);
     expect(copy).not.toBe(p);
     expect(copy.pendingReferralsCount).toBe(3);
-    expect(copy.balancePending).toBe(45000);
     expect(p.pendingReferralsCount).toBe(0);
     expect(copy.toRow()).toEqual(p.toRow());
     expect(copy.createdAt).toBe(p.createdAt);
@@ -163,12 +167,12 @@ describe('Profile values', () => {
     [
       { ...fullRow, pending_referrals_count: 1 },
       'Profile(id: u-1, name: Awa Koné, phone: +2250701020304, refCode: AWA123, referralCount: 4, ' +
-        'balanceAvailable: 2500.0, balancePending: 15000.0, totalEarned: 10000.5)',
+        'balanceAvailable: 2500.0, pendingReferralsCount: 1, totalEarned: 10000.5)',
     ],
     [
       minimalRow,
       'Profile(id: u-2, name: null, phone: null, refCode: BOB456, referralCount: 0, ' +
-        'balanceAvailable: 0.0, balancePending: 0.0, totalEarned: 0.0)',
+        'balanceAvailable: 0.0, pendingReferralsCount: 0, totalEarned: 0.0)',
     ],
   ])('prints %j for the logs', (row, text) => {
     expect(String(Profile.fromRow(row))).toBe(text);

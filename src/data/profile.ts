@@ -12,9 +12,6 @@ import {
 } from './column-list';
 import { RowReader, realText, valueText } from './row-fields';
 
-/** Credited per pending referral in the pending balance, whatever the referral's own amount. */
-export const PENDING_REFERRAL_VALUE = 15000.0;
-
 // the defaults are the table's own, for rows written before a column had one
 const COLUMNS = ColumnList.of('profiles', {
   id: requiredText('id'),
@@ -40,8 +37,9 @@ export type ProfileFields = RecordFields<typeof COLUMNS> & {
 export class Profile extends recordClass<ProfileFields>() {
   static readonly columns = COLUMNS;
 
-  get balancePending(): number {
-    return this.pendingReferralsCount * PENDING_REFERRAL_VALUE;
+  /** The pending balance: each pending referral at the programme's commission in force. */
+  pendingValue(commission: number): number {
+    return this.pendingReferralsCount * commission;
   }
 
   get isAdmin(): boolean {
@@ -73,7 +71,7 @@ export class Profile extends recordClass<ProfileFields>() {
       `Profile(id: ${this.id}, name: ${valueText(this.name)}, phone: ${valueText(this.phone)}, ` +
       `refCode: ${this.refCode}, referralCount: ${this.referralCount}, ` +
       `balanceAvailable: ${realText(this.balanceAvailable)}, ` +
-      `balancePending: ${realText(this.balancePending)}, totalEarned: ${realText(this.totalEarned)})`
+      `pendingReferralsCount: ${this.pendingReferralsCount}, totalEarned: ${realText(this.totalEarned)})`
     );
   }
 }

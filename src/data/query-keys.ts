@@ -28,6 +28,8 @@ export const queryKeys = {
   notifications: (memberId: string) => ['member', memberId, 'notifications'] as const,
   unreadCount: (memberId: string) => ['member', memberId, 'notifications', 'unread'] as const,
   notificationList: (memberId: string) => ['member', memberId, 'notifications', 'list'] as const,
+  /** the programme's terms every member reads: the commission, the minimum payout, support */
+  programme: () => ['programme'] as const,
   /** everything only administrators read */
   admin: () => ['admin'] as const,
   directory: () => ['admin', 'directory'] as const,
@@ -43,6 +45,14 @@ export const queryKeys = {
   /** every request's "Historique des envois" */
   payoutHistories: () => ['admin', 'payout-history'] as const,
   payoutHistory: (requestId: string) => ['admin', 'payout-history', requestId] as const,
+  /** "Réglages du programme": the whole row */
+  programmeSettings: () => ['admin', 'programme-settings'] as const,
+  /** "Vue d'ensemble", one entry per period asked */
+  overviews: () => ['admin', 'overview'] as const,
+  overview: (from: string, to: string) => ['admin', 'overview', from, to] as const,
+  /** "Journal", per filter */
+  auditTrail: (person: string | null, kind: string | null) =>
+    ['admin', 'audit-trail', person, kind] as const,
 };
 
 /**
@@ -71,6 +81,18 @@ export const staleAfter = {
     queryKeys.payoutHistories(),
     queryKeys.reviewedMember(memberId),
     queryKeys.directory(),
+  ],
+  /** the settings saved: what every member reads of them, the full row and the trail */
+  settingsChange: (): QueryKey[] => [
+    queryKeys.programme(),
+    queryKeys.programmeSettings(),
+    ['admin', 'audit-trail'],
+  ],
+  /** a member named administrator or not any more: their review, the directory, the trail */
+  roleChange: (memberId: string): QueryKey[] => [
+    queryKeys.reviewedMember(memberId),
+    queryKeys.directory(),
+    ['admin', 'audit-trail'],
   ],
   /**
    * notifications read, or new ones arrived: the bell's count, and the home, whose answer

@@ -260,7 +260,6 @@ describe('a member with 12 clicks', () => {
       balanceAvailable: 2500,
       totalEarned: 10000,
       pendingReferralsCount: 6,
-      balancePending: 90000,
     });
     expect(profile?.createdAt.isUtc).toBe(true);
   });
@@ -537,7 +536,7 @@ describe('getAllProfiles', () => {
     expect(all.slice(firstNullAt).every((p) => nullIds.has(p.id))).toBe(true);
     const totals = all.slice(0, firstNullAt).map((p) => p.totalEarned);
     expect(totals).toEqual([...totals].sort((a, b) => b - a));
-    expect(all.every((p) => p.pendingReferralsCount === 0 && p.balancePending === 0)).toBe(true);
+    expect(all.every((p) => p.pendingReferralsCount === 0)).toBe(true);
   });
 
   it('reads past the first thousand rows, each profile once', async () => {

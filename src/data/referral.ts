@@ -4,8 +4,8 @@ import {
   flag,
   optionalBoolean,
   optionalDateTime,
+  optionalReal,
   optionalText,
-  realOr,
   recordClass,
   requiredDateTime,
   requiredText,
@@ -18,9 +18,6 @@ import { valueText } from './row-fields';
 /** The three review states; any other text from the backend is kept as it is. */
 export type ReferralStatus = 'pending' | 'validated' | 'rejected' | (string & {});
 
-/** Credited on validation unless the referral row says otherwise. */
-export const DEFAULT_REFERRAL_AMOUNT = 15000.0;
-
 const COLUMNS = ColumnList.of('referrals', {
   id: requiredText('id'),
   referrerCode: requiredText('referrer_code'),
@@ -30,7 +27,11 @@ const COLUMNS = ColumnList.of('referrals', {
   prospectName: optionalText('prospect_name'),
   prospectPhone: optionalText('prospect_phone'),
   prospectEmail: optionalText('prospect_email'),
-  amount: realOr('amount', DEFAULT_REFERRAL_AMOUNT),
+  /**
+   * the commission in force when the click was recorded, then the one credited on validation;
+   * null for a click recorded without any (it cannot be validated)
+   */
+  amount: optionalReal('amount'),
   status: textOr<'status', ReferralStatus>('status', 'pending'),
   validatedBy: optionalText('validated_by'),
   validatedAt: optionalDateTime('validated_at'),

@@ -79,6 +79,13 @@ export class RowReader {
     return value;
   }
 
+  optionalReal(key: string): number | null {
+    const value = this.row[key];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'number') throw this.wrongKind(key, 'nombre', value);
+    return value;
+  }
+
   requiredReal(key: string): number {
     const value = this.row[key];
     if (typeof value !== 'number') throw this.wrongKind(key, 'nombre', value);
@@ -116,7 +123,7 @@ function describe(value: unknown): string {
   return String(value);
 }
 
-/** Reals print with a decimal part, as the logs have always shown them (15000 → "15000.0"). */
+/** Reals print with a decimal part, as the logs have always shown them (2500 → "2500.0"). */
 export function realText(value: number): string {
   if (Object.is(value, -0)) return '-0.0';
   const text = String(value);

@@ -191,9 +191,14 @@ const DirectoryTitleBar = memo(function DirectoryTitleBar({
       onBack={() => navigation.back()}
       actions={
         <>
-          <IconButton label="Demandes de retrait" onClick={() => navigation.push(PayoutDeskScreen)}>
-            <HandCoins size={24} aria-hidden />
-          </IconButton>
+          <button
+            type="button"
+            onClick={() => navigation.push(PayoutDeskScreen)}
+            className="flex h-12 shrink-0 items-center gap-1 rounded-full px-3 text-sm font-medium active:bg-black/10"
+          >
+            <HandCoins size={22} aria-hidden />
+            Retraits
+          </button>
           <IconButton label="Actualiser" onClick={() => void onReload()}>
             <RefreshCw size={22} aria-hidden />
           </IconButton>

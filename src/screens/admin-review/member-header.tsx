@@ -31,7 +31,8 @@ export function MemberHeader({ profile }: { profile: Profile }) {
 
 interface AmountCardsProps {
   available: number;
-  pending: number;
+  /** null while the commission is unknown */
+  pending: number | null;
 }
 
 // each amount and count in a shade dark enough to read on its card (WCAG AA), over a light tint
@@ -51,7 +52,8 @@ export function AmountCards({ available, pending }: AmountCardsProps) {
 
 interface AmountCardProps {
   label: string;
-  amount: number;
+  /** null while unknown */
+  amount: number | null;
   shade: { text: string; tint: string };
 }
 
@@ -64,7 +66,7 @@ function AmountCard({ label, amount, shade }: AmountCardProps) {
     >
       <span className="text-sm text-md-light-on-surface-variant">{label}</span>
       <span className="truncate text-lg font-bold" style={{ color: shade.text }}>
-        {`${amountText(amount)} F`}
+        {amount === null ? '…' : `${amountText(amount)} F`}
       </span>
     </section>
   );

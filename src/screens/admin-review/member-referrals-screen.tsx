@@ -3,7 +3,8 @@ import { RefreshCw } from 'lucide-react';
 import { navigation } from '../../shell/navigation';
 import { notify, notifyError, type NotificationOptions } from '../../shell/overlays';
 import { decideReferral, useMemberReview } from '../../data/admin-queries';
-import { PENDING_REFERRAL_VALUE, type Profile } from '../../data/profile';
+import type { Profile } from '../../data/profile';
+import { useCommission } from '../../data/programme-queries';
 import type { Referral } from '../../data/referral';
 import { ReferralService, type ReferralDecision } from '../../data/referral-service';
 import { AdminTitleBar, IconButton } from '../../ui/admin-title-bar';
@@ -13,6 +14,7 @@ import { AmountCards, MemberHeader, StatusCounters } from './member-header';
 import { MovementsSection, useMovements } from './payout-movements';
 import { askRejection } from './rejection-dialog';
 import { ReferralCard } from './referral-card';
+import { RoleAction } from './role-action';
 import { countByStatus } from './referral-status';
 import { askValidation } from './validation-dialog';
 
@@ -44,6 +46,7 @@ export function MemberReferralsScreen({ profile: opened }: { profile: Profile })
   const { decidingIds, markDeciding } = useDeciding();
   const counts = countByStatus(memberReferrals);
   const movements = useMovements(opened.id);
+  const commission = useCommission();
   const reload = async () => {
     await Promise.all([review.refetch(), movements.reload()]);
   };
@@ -70,7 +73,7 @@ export function MemberReferralsScreen({ profile: opened }: { profile: Profile })
   };
 
   const promptValidation = async (referral: Referral) => {
-    const details = await askValidation(referral);
+    const details = await askValidation(referral, commission);
     if (details === undefined) return;
     await decide(
       referral,
@@ -113,9 +116,10 @@ export function MemberReferralsScreen({ profile: opened }: { profile: Profile })
         <MemberHeader profile={profile} />
         <AmountCards
           available={profile.balanceAvailable}
-          pending={counts.pending * PENDING_REFERRAL_VALUE}
+          pending={commission === null ? null : counts.pending * commission}
         />
         <StatusCounters counts={counts} />
+        <RoleAction profile={profile} />
         {review.isFetching && !review.data ? (
           <CentredProgress />
         ) : memberReferrals.length > 0 ? (
@@ -124,6 +128,7 @@ export function MemberReferralsScreen({ profile: opened }: { profile: Profile })
               <div role="listitem" key={referral.id}>
                 <ReferralCard
                   referral={referral}
+                  commission={commission}
                   isDeciding={decidingIds.has(referral.id)}
                   signals={review.data?.signals.get(referral.id)}
                   onValidate={(r) => void promptValidation(r)}

@@ -23,6 +23,8 @@ import { signalChips } from './signal-chips';
 
 interface ReferralCardProps {
   referral: Referral;
+  /** the commission in force, which validating a pending referral credits; null while unknown */
+  commission: number | null;
   /** a decision on this referral is outstanding: its buttons wait */
   isDeciding: boolean;
   /** what the review signals say of this click; absent while unknown */
@@ -37,6 +39,7 @@ interface ReferralCardProps {
  */
 export function ReferralCard({
   referral,
+  commission,
   isDeciding,
   signals,
   onValidate,
@@ -57,7 +60,7 @@ export function ReferralCard({
           <span className="truncate">{look.label}</span>
         </span>
         <span className="shrink-0 font-semibold text-success-strong">
-          {`${amountText(referral.amount)} FCFA`}
+          {referralAmountText(referral, commission)}
         </span>
       </div>
       <SignalChips chips={signalChips(signals)} />
@@ -154,4 +157,14 @@ function DetailLine({ icon, label, value, spaced = false }: DetailLineProps) {
       <dd className="min-w-0 break-words text-md-light-on-surface">{value}</dd>
     </div>
   );
+}
+
+/**
+ * A decided referral shows what it was credited; a pending one what validating it would credit
+ * now (the commission in force, not the one of the day of the click).
+ */
+function referralAmountText(referral: Referral, commission: number | null): string {
+  const amount =
+    referral.status === 'pending' && referral.amount !== null ? commission : referral.amount;
+  return amount === null ? '—' : `${amountText(amount)} FCFA`;
 }

@@ -6,6 +6,7 @@ describe('statusLook', () => {
     ['pending', 'En attente', '#757575'],
     ['validated', 'Validé', '#4CAF50'],
     ['rejected', 'Rejeté', '#F44336'],
+    ['expired', 'Expiré — aucun contact', '#757575'],
     ['Pending', 'Pending', '#9E9E9E'],
     ['paid', 'paid', '#9E9E9E'],
     ['toString', 'toString', '#9E9E9E'],

@@ -1,4 +1,11 @@
-import { CircleCheck, CircleQuestionMark, CircleX, Clock, type LucideIcon } from 'lucide-react';
+import {
+  CircleCheck,
+  CircleQuestionMark,
+  CircleX,
+  Clock,
+  TimerOff,
+  type LucideIcon,
+} from 'lucide-react';
 import { palette } from '../../ui/palette';
 
 export interface StatusLook {
@@ -12,6 +19,8 @@ const looks: Record<string, StatusLook> = {
   pending: { label: 'En attente', colour: palette.inkFaint, icon: Clock },
   validated: { label: 'Validé', colour: palette.success, icon: CircleCheck },
   rejected: { label: 'Rejeté', colour: palette.error, icon: CircleX },
+  // pending too long without any contact: no longer offered for decision
+  expired: { label: 'Expiré — aucun contact', colour: palette.inkFaint, icon: TimerOff },
 };
 
 /** How a referral's status is shown on its card; an unknown status shows as its own text. */

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { notify, showDialog } from '../../shell/overlays';
 import type { Referral } from '../../data/referral';
+import { amountText } from '../../ui/amount-text';
 import { DialogButton, DialogField, DialogFrame } from '../../ui/dialog-parts';
 import {
   validationDetails,
@@ -14,18 +15,23 @@ import {
  * Asks for the prospect's details, filled in with the prospect's own answer when the click has
  * one (still editable); undefined when the administrator does not confirm.
  */
-export function askValidation(referral?: Referral): Promise<ValidationDetails | undefined> {
+export function askValidation(
+  referral?: Referral,
+  commission: number | null = null,
+): Promise<ValidationDetails | undefined> {
   return showDialog<ValidationDetails>((close) => (
-    <ValidationDialog initial={validationForm(referral)} close={close} />
+    <ValidationDialog initial={validationForm(referral)} commission={commission} close={close} />
   ));
 }
 
 interface ValidationDialogProps {
   initial: ValidationForm;
+  /** what the validation credits the member; null while unknown */
+  commission: number | null;
   close: (details?: ValidationDetails) => void;
 }
 
-function ValidationDialog({ initial, close }: ValidationDialogProps) {
+function ValidationDialog({ initial, commission, close }: ValidationDialogProps) {
   const [form, setForm] = useState<ValidationForm>(initial);
   const field = (key: keyof ValidationForm) => ({
     value: form[key],
@@ -60,6 +66,11 @@ function ValidationDialog({ initial, close }: ValidationDialogProps) {
         </>
       }
     >
+      {commission !== null && (
+        <p className="text-sm text-ink-muted">
+          {`Le parrain sera crédité de ${amountText(commission)} FCFA.`}
+        </p>
+      )}
       <DialogField label="Nom du prospect *" {...field('prospectName')} />
       <DialogField label="Téléphone du prospect *" type="tel" {...field('prospectPhone')} />
       <DialogField label="Email du prospect" type="email" {...field('prospectEmail')} />

@@ -1,5 +1,20 @@
 import { Button, Page } from 'konsta/react';
 import { CircleX, WifiOff } from 'lucide-react';
+import { readStoredTerms } from '../../data/programme-terms-store';
+import { SupportLinks } from '../../ui/support-links';
+
+// the terms last read on this device: the member is stuck before anything can be fetched
+function StoredSupport() {
+  const terms = readStoredTerms();
+  if (!terms) return null;
+  return (
+    <SupportLinks
+      whatsapp={terms.supportWhatsapp}
+      email={terms.supportEmail}
+      hours={terms.supportHours}
+    />
+  );
+}
 
 /**
  * Shown by the session gate when a signed-in member's profile could not be reached: no network,
@@ -19,6 +34,7 @@ export function OfflineView({ onRetry }: { onRetry: () => void }) {
         <Button large rounded className="mt-2 h-14" onClick={onRetry}>
           Réessayer
         </Button>
+        <StoredSupport />
       </div>
     </Page>
   );
@@ -45,6 +61,7 @@ export function ProfileErrorView({ message, onRetry }: { message: string; onRetr
         <Button large rounded className="mt-2 h-14" onClick={onRetry}>
           Réessayer
         </Button>
+        <StoredSupport />
       </div>
     </Page>
   );

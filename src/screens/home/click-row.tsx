@@ -21,6 +21,7 @@ const CHIP = 'shrink-0 rounded-full px-2 py-0.5 text-[11px] leading-4 font-semib
 const REVIEW_TONES: Record<StatusChip['tone'], string> = {
   success: 'bg-success/15 text-success-deep',
   danger: 'bg-error/15 text-danger-deep',
+  muted: 'bg-gray-200 text-gray-700',
 };
 
 /**

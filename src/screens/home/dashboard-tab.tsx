@@ -3,6 +3,7 @@ import { lookup } from '../../data/registry';
 import { DashboardController } from '../../data/dashboard-controller';
 import { useMemberHome } from '../../data/home-queries';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { AdminCard } from './admin-card';
 import { OfflineNote } from './offline-note';
 import { PushOffer } from './push-offer';
 import { CounterGrid } from './counter-grid';
@@ -23,6 +24,7 @@ export const DashboardTab = memo(function DashboardTab() {
       </div>
       <PullToRefresh className="flex-1" onRefresh={() => controller.loadAll()} label="Actualiser">
         <div className="p-4">
+          {home.figures.isAdmin && <AdminCard />}
           <CounterGrid figures={home.figures} />
           <PushOffer totalEarned={home.figures.totalEarned} />
         </div>

@@ -1,5 +1,7 @@
 import { BadgeCheck, Lightbulb, Share2, type LucideIcon } from 'lucide-react';
 import { showBottomSheet } from '../../shell/overlays';
+import { useCommission } from '../../data/programme-queries';
+import { amountText } from '../../ui/amount-text';
 import { ClicksIcon, WithdrawIcon } from '../../ui/icons';
 import { palette } from '../../ui/palette';
 
@@ -11,36 +13,45 @@ interface GuideStep {
   text: string;
 }
 
-const STEPS: readonly GuideStep[] = [
-  {
-    number: '1',
-    color: palette.brandStrong,
-    Icon: Share2,
-    title: 'Partagez votre lien',
-    text: "Trouvez votre lien de parrainage dans l'onglet Profil et partagez-le avec vos contacts via WhatsApp, Facebook, SMS...",
-  },
-  {
-    number: '2',
-    color: palette.stepOrange,
-    Icon: ClicksIcon,
-    title: 'Les prospects cliquent',
-    text: 'Vos contacts cliquent sur le lien et nous contactent pour conclure un marché. Vous recevez une notification.',
-  },
-  {
-    number: '3',
-    color: palette.successStrong,
-    Icon: BadgeCheck,
-    title: 'Validation du marché',
-    text: 'Une fois le marché conclu avec le prospect, nous validons la commission de 15 000 FCFA qui passe en "Disponible".',
-  },
-  {
-    number: '4',
-    color: palette.violet,
-    Icon: WithdrawIcon,
-    title: 'Retrait de vos gains',
-    text: 'Vous pouvez retirer la somme disponible à tout moment depuis le Dashboard. Le paiement est rapide et sécurisé.',
-  },
-];
+function guideSteps(commission: number | null): readonly GuideStep[] {
+  return [
+    {
+      number: '1',
+      color: palette.brandStrong,
+      Icon: Share2,
+      title: 'Partagez votre lien',
+      text: "Trouvez votre lien de parrainage dans l'onglet Profil et partagez-le avec vos contacts via WhatsApp, Facebook, SMS...",
+    },
+    {
+      number: '2',
+      color: palette.stepOrange,
+      Icon: ClicksIcon,
+      title: 'Les prospects cliquent',
+      text: 'Vos contacts cliquent sur le lien et nous contactent pour conclure un marché. Vous recevez une notification.',
+    },
+    {
+      number: '3',
+      color: palette.successStrong,
+      Icon: BadgeCheck,
+      title: 'Validation du marché',
+      text: `Une fois le marché conclu avec le prospect, nous validons ${commissionWords(commission)} qui passe en "Disponible".`,
+    },
+    {
+      number: '4',
+      color: palette.violet,
+      Icon: WithdrawIcon,
+      title: 'Retrait de vos gains',
+      text: 'Vous pouvez retirer la somme disponible à tout moment depuis le Dashboard. Le paiement est rapide et sécurisé.',
+    },
+  ];
+}
+
+// the amount is the programme's, read from the backend; until it is known the guide names none
+function commissionWords(commission: number | null): string {
+  return commission === null
+    ? 'votre commission'
+    : `la commission de ${amountText(commission)} FCFA`;
+}
 
 function StepRow({ number, color, Icon, title, text }: GuideStep) {
   return (
@@ -62,8 +73,9 @@ function StepRow({ number, color, Icon, title, text }: GuideStep) {
   );
 }
 
-/** The programme in four steps and a tip; every text is fixed. */
+/** The programme in four steps and a tip, with the commission in force. */
 export function HowItWorksSheet({ close }: { close: () => void }) {
+  const commission = useCommission();
   return (
     <div className="flex h-full flex-col bg-white">
       <div
@@ -76,7 +88,7 @@ export function HowItWorksSheet({ close }: { close: () => void }) {
       </header>
       <div className="min-h-0 flex-1 overflow-y-auto px-4 py-5">
         <ol aria-label="Étapes" className="flex flex-col gap-5">
-          {STEPS.map((step) => (
+          {guideSteps(commission).map((step) => (
             <StepRow key={step.number} {...step} />
           ))}
         </ol>

@@ -1,9 +1,11 @@
 import { memo } from 'react';
 import { CircleHelp, LogOut, ShieldCheck } from 'lucide-react';
-import { AdminProfilesScreen } from '../admin-directory/lazy';
+import { OverviewScreen } from '../admin-overview/lazy';
 import { settings } from '../settings';
 import { navigation } from '../../shell/navigation';
 import { useMemberHome } from '../../data/home-queries';
+import { useProgramme } from '../../data/programme-queries';
+import { SupportLinks } from '../../ui/support-links';
 import { openHowItWorks } from './how-it-works-sheet';
 import { LinkCard } from './link-card';
 import { LoadingView } from './loading-view';
@@ -23,6 +25,7 @@ const RED = palette.danger;
 export const ProfileTab = memo(function ProfileTab() {
   const home = useMemberHome();
   const figures = home.figures;
+  const terms = useProgramme();
   if (!home.hasSettled) return <LoadingView label="Chargement du profil" />;
   return (
     // on a short screen the whole tab scrolls, so the actions never shrink out of reach
@@ -43,7 +46,7 @@ export const ProfileTab = memo(function ProfileTab() {
               Icon={ShieldCheck}
               iconColor={NEAR_BLACK}
               textColor={NEAR_BLACK}
-              onClick={() => navigation.push(AdminProfilesScreen)}
+              onClick={() => navigation.push(OverviewScreen)}
             />
           )}
           <PushTile />
@@ -63,6 +66,16 @@ export const ProfileTab = memo(function ProfileTab() {
           />
         </div>
       </nav>
+      {terms && (
+        <div className="shrink-0 pb-2">
+          <SupportLinks
+            whatsapp={terms.supportWhatsapp}
+            email={terms.supportEmail}
+            hours={terms.supportHours}
+            refCode={figures.refCode}
+          />
+        </div>
+      )}
     </div>
   );
 });

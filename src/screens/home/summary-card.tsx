@@ -4,6 +4,7 @@ import { navigation } from '../../shell/navigation';
 import type { DashboardController } from '../../data/dashboard-controller';
 import type { HomeFigures } from '../../data/home-figures';
 import { observer } from '../../backend/state';
+import { useCommission } from '../../data/programme-queries';
 import { amountText } from '../../ui/amount-text';
 import { WithdrawIcon } from '../../ui/icons';
 
@@ -32,6 +33,12 @@ export const SummaryCard = observer(function SummaryCard({
   figures: HomeFigures;
 }) {
   const isVisible = controller.balancesVisible;
+  const commission = useCommission();
+  // each pending referral at the commission in force; nothing to count until it is known
+  const pending =
+    commission === null && figures.pendingReferralsCount > 0
+      ? '…'
+      : fcfa(figures.pendingReferralsCount * (commission ?? 0));
   return (
     <section
       aria-label="Solde"
@@ -59,10 +66,7 @@ export const SummaryCard = observer(function SummaryCard({
           label="Disponible"
           value={isVisible ? fcfa(figures.balanceAvailable) : MASKED_AMOUNT}
         />
-        <BalanceColumn
-          label="En attente"
-          value={isVisible ? fcfa(figures.balancePending) : MASKED_AMOUNT}
-        />
+        <BalanceColumn label="En attente" value={isVisible ? pending : MASKED_AMOUNT} />
       </div>
       {figures.openWithdrawalAmount !== null && (
         <p className="mt-3 truncate text-sm font-medium text-white/90">

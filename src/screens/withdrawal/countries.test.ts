@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { filterCountries, flagEmoji, foldForSearch } from './countries';
+import {
+  filterCountries,
+  flagEmoji,
+  foldForSearch,
+  makeCountryEntry,
+  programmeCountriesFirst,
+} from './countries';
 import { allCountries } from './country-list';
 
 describe('flagEmoji', () => {
@@ -83,5 +89,22 @@ describe('allCountries', () => {
     // "Égypte" sorts among the E, not after "Zimbabwe" as a code-point sort would put it
     expect(names.indexOf('Danemark')).toBeLessThan(names.indexOf('Égypte'));
     expect(names.indexOf('Égypte')).toBeLessThan(names.indexOf('Espagne'));
+  });
+});
+
+describe('programmeCountriesFirst', () => {
+  const entries = ['BF', 'CI', 'FR', 'SN'].map((code) => makeCountryEntry(code, '1'));
+  it.each([
+    [[], ['BF', 'CI', 'FR', 'SN']],
+    [
+      ['SN', 'CI'],
+      ['SN', 'CI', 'BF', 'FR'],
+    ],
+    [
+      ['ci', 'ZZ'],
+      ['CI', 'BF', 'FR', 'SN'],
+    ],
+  ])('with the programme %j lists %j', (programme, order) => {
+    expect(programmeCountriesFirst(entries, programme).map((entry) => entry.code)).toEqual(order);
   });
 });

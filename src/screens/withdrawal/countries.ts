@@ -53,3 +53,16 @@ export function filterCountries(
   const folded = foldForSearch(trimmed);
   return countries.filter((country) => country.searchKey.includes(folded));
 }
+
+/** The programme's countries first, in the operator's order, then every other as it was. */
+export function programmeCountriesFirst(
+  countries: readonly CountryEntry[],
+  programme: readonly string[],
+): readonly CountryEntry[] {
+  if (programme.length === 0) return countries;
+  const rank = new Map(programme.map((code, index) => [code.toUpperCase(), index]));
+  const first = countries
+    .filter((country) => rank.has(country.code))
+    .sort((a, b) => rank.get(a.code)! - rank.get(b.code)!);
+  return [...first, ...countries.filter((country) => !rank.has(country.code))];
+}

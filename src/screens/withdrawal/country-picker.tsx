@@ -2,7 +2,8 @@ import { useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Search, X } from 'lucide-react';
 import { allCountries } from './country-list';
-import { filterCountries, type CountryEntry } from './countries';
+import { useProgramme } from '../../data/programme-queries';
+import { filterCountries, programmeCountriesFirst, type CountryEntry } from './countries';
 
 const ROW_HEIGHT = 56;
 
@@ -14,7 +15,11 @@ export interface CountryPickerProps {
 
 /** Searchable list of every country; about 245 rows, so only the visible ones are rendered. */
 export function CountryPicker({ onPick, onClose }: CountryPickerProps) {
-  const countries = allCountries();
+  const programme = useProgramme()?.countries;
+  const countries = useMemo(
+    () => programmeCountriesFirst(allCountries(), programme ?? []),
+    [programme],
+  );
   const [query, setQuery] = useState('');
   const shown = useMemo(() => filterCountries(countries, query), [countries, query]);
   const scrollRef = useRef<HTMLDivElement>(null);

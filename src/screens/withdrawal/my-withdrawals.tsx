@@ -3,10 +3,12 @@ import { LoaderCircle } from 'lucide-react';
 import { settings } from '../settings';
 import { formatDateTime } from '../../data/date-text';
 import { itemsOf } from '../../data/offset-pages';
+import { useProgramme } from '../../data/programme-queries';
 import { useMyWithdrawals } from '../../data/withdrawal-queries';
 import type { WithdrawalRequest } from '../../data/withdrawal-service';
 import { amountText } from '../../ui/amount-text';
 import { LoadMoreButton } from '../../ui/load-more-button';
+import { SupportLinks } from '../../ui/support-links';
 import { useFailureNotice } from '../use-failure-notice';
 import { MethodLogo } from './payment-method-row';
 import { methodName, withdrawalStatusName } from '../../ui/withdrawal-labels';
@@ -22,6 +24,9 @@ const STATUS_LOOKS: Readonly<Record<string, string>> = {
   rejected: 'bg-critical-tint text-critical',
   cancelled: 'bg-gray-100 text-gray-700',
 };
+
+// a request that did not reach the member: they may need someone to talk to
+const STUCK_STATUSES = new Set(['rejected', 'failed', 'reversed']);
 
 const LOAD_FAILED = 'Impossible de charger vos retraits: ';
 
@@ -50,6 +55,7 @@ export function MyWithdrawals({ memberId }: { memberId: string }) {
           ))}
         </ul>
       )}
+      {requests.some((request) => STUCK_STATUSES.has(request.status)) && <StuckSupport />}
       {list.hasNextPage && (
         <LoadMoreButton
           isLoading={list.isFetchingNextPage}
@@ -82,5 +88,17 @@ function WithdrawalRow({ request }: { request: WithdrawalRequest }) {
         {detail && <p className="text-sm break-words text-gray-800">{detail}</p>}
       </div>
     </li>
+  );
+}
+
+function StuckSupport() {
+  const terms = useProgramme();
+  if (!terms) return null;
+  return (
+    <SupportLinks
+      whatsapp={terms.supportWhatsapp}
+      email={terms.supportEmail}
+      hours={terms.supportHours}
+    />
   );
 }

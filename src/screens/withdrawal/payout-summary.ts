@@ -7,7 +7,7 @@ import { frenchCountryName, methodName } from '../../ui/withdrawal-labels';
 const ALL_METHODS: readonly PayoutMethod[] = ['orange', 'mtn', 'moov', 'wave'];
 
 /**
- * "Vous allez recevoir 15000 FCFA sur Wave +221 77 123 45 67 (Sénégal)": what the member
+ * "Vous allez recevoir 12500 FCFA sur Wave +221 77 123 45 67 (Sénégal)": what the member
  * confirms before the request is filed, the number written as the operator's own apps write it.
  */
 export function payoutSummaryText(

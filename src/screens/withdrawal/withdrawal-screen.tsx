@@ -21,6 +21,7 @@ import { flagEmoji } from './countries';
 import { CountrySelector } from './country-selector';
 import { MyWithdrawals } from './my-withdrawals';
 import { confirmCancel, OpenRequest } from './open-request';
+import { useProgramme } from '../../data/programme-queries';
 import { PaymentMethodRow } from './payment-method-row';
 import { PAYMENT_METHODS } from './payment-methods';
 import { confirmSummary } from './payout-summary-dialog';
@@ -36,6 +37,11 @@ interface ChosenCountry {
 
 function chosenCountry(code: string): ChosenCountry {
   return { code, flag: flagEmoji(code) };
+}
+
+/** The database's own wording of a request below the minimum. */
+export function minimumPayoutText(minimum: number, balance: number): string {
+  return `Le retrait minimum est de ${amountText(minimum)} FCFA\u00a0: votre solde disponible est de ${amountText(balance)} FCFA.`;
 }
 
 /**
@@ -66,6 +72,7 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
     : methods[0];
   const corridor = corridors?.corridors?.find((c) => c.method === method);
   const balance = home.figures.balanceAvailable;
+  const terms = useProgramme();
   const limitsWarning = limitsText(corridor, balance);
   const isSimulation = corridors?.provider === 'simulator';
   const canSubmit = method !== undefined && limitsWarning === null;
@@ -172,6 +179,10 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
             isCancelling={isCancelling}
             onCancel={() => void cancelRequest(openRequest)}
           />
+        ) : terms && balance < terms.minimumPayout ? (
+          <p role="status" className="rounded-xl bg-warning-tint p-4 text-base text-pending-deep">
+            {minimumPayoutText(terms.minimumPayout, balance)}
+          </p>
         ) : (
           <>
             <h2 id="withdrawal-method-heading" className="mb-3 text-lg font-bold text-gray-900">
