@@ -51,7 +51,7 @@ export async function fillDirectory(backend: DirectoryBackend): Promise<void> {
      )
      insert into public.profiles (id, email, name, phone, total_earned)
      select users.id, users.email, numbered.first || ' ' || numbered.last,
-            '+22507' || lpad((n * 7919 % 100000000)::text, 8, '0'), (n % 40) * 15000
+            '+22507' || lpad((n * 7919 % 100000000)::text, 8, '0'), (n % 40) * 1000
      from users join numbered on users.email = 'annuaire-' || numbered.n || '@example.com'`,
     [directoryMembers],
   );

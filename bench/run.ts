@@ -147,9 +147,10 @@ async function seedBenchMember(server: BenchServer) {
     phone: '+2250700000000',
   });
   await server.sql(
-    `insert into public.referrals (referrer_code, clicked_at, prospect_name, prospect_phone, status, amount)
+    // the amount is the programme's commission, the column's default
+    `insert into public.referrals (referrer_code, clicked_at, prospect_name, prospect_phone, status)
      select $1, now() - (i || ' hours')::interval, 'Prospect ' || i, '+22507' || lpad(i::text, 8, '0'),
-            case when i <= 6 then 'validated' when i <= 9 then 'rejected' else 'pending' end, 15000
+            case when i <= 6 then 'validated' when i <= 9 then 'rejected' else 'pending' end
      from generate_series(1, 40) as i`,
     [member.ref_code],
   );
