@@ -6,6 +6,7 @@ import {
   shareReferralLink,
   whatsAppShareUrl,
 } from './link-actions';
+import { useProgramme } from '../../data/programme-queries';
 import { showQrCode } from './qr-code-dialog';
 
 function LinkButton({
@@ -39,6 +40,8 @@ const SHARE_ACTION =
 
 /** The member's referral link with the ways to pass it on: copy, WhatsApp, QR code, share sheet. */
 export function LinkCard({ link }: { link: string }) {
+  // the programme's offer goes with the link once its operator has written one
+  const offer = useProgramme();
   return (
     <section
       aria-label="Lien de parrainage"
@@ -58,7 +61,7 @@ export function LinkCard({ link }: { link: string }) {
       </div>
       <div className="mt-2 flex gap-2">
         <a
-          href={whatsAppShareUrl(link)}
+          href={whatsAppShareUrl(link, offer)}
           target="_blank"
           rel="noopener noreferrer"
           aria-label="WhatsApp"
@@ -80,7 +83,7 @@ export function LinkCard({ link }: { link: string }) {
           <button
             type="button"
             aria-label="Partager le lien"
-            onClick={() => void shareReferralLink(link)}
+            onClick={() => void shareReferralLink(link, offer)}
             className={`${SHARE_ACTION} bg-brand/10 text-brand-strong active:bg-brand/20`}
           >
             <Share2 size={20} aria-hidden />
