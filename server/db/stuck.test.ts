@@ -127,11 +127,12 @@ describe('a transaction past its time limit', () => {
     'makes the embedded engine answer 503 in French, log one line and ask to stop',
     async () => {
       const { server, logs, fatal } = await startFaulty();
-      const held = server.ctx.db.transaction(OWNER, never);
+      // listened to from the start: it is cut while the requests below wait behind it
+      const held = server.ctx.db.transaction(OWNER, never).catch((error: unknown) => error);
       // queued behind the transaction that never finishes
       const waiting = await Promise.all([requestCode(server), requestCode(server)]);
 
-      await expect(held).rejects.toBeInstanceOf(DatabaseUnavailableError);
+      expect(await held).toBeInstanceOf(DatabaseUnavailableError);
       for (const response of waiting) await expectUnavailable(response);
       await expectUnavailable(await requestCode(server));
       expect(fatal).toHaveLength(1);
@@ -145,12 +146,20 @@ describe('a transaction past its time limit', () => {
     'is cut on a PostgreSQL server, which goes on serving with its other connections',
     async () => {
       const { server, logs, fatal } = await startFaulty();
-      const held = server.ctx.db.transaction(OWNER, never);
-      const sleeping = server.ctx.db.transaction(OWNER, (q) => q('select pg_sleep(30)'));
+      // both are cut at their limit, maybe while the code is asked for: settled from the start,
+      // so neither is ever a rejection nobody listens to
+      const cut = Promise.allSettled([
+        server.ctx.db.transaction(OWNER, never),
+        server.ctx.db.transaction(OWNER, (q) => q('select pg_sleep(30)')),
+      ]);
       expect((await requestCode(server)).status).toBe(200);
 
-      await expect(held).rejects.toBeInstanceOf(DatabaseUnavailableError);
-      await expect(sleeping).rejects.toBeInstanceOf(DatabaseUnavailableError);
+      for (const result of await cut) {
+        expect(result).toMatchObject({
+          status: 'rejected',
+          reason: expect.any(DatabaseUnavailableError),
+        });
+      }
       // more held transactions than the pool has connections: each is cut or never connects
       const crowd = Array.from({ length: 12 }, () => server.ctx.db.transaction(OWNER, never));
       for (const result of await Promise.allSettled(crowd)) {
