@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isHostSuffix } from './push/endpoint-rules';
 
 /** Everything the server reads from its environment, once, at start. */
 export interface Settings {
@@ -155,7 +156,7 @@ function hostSuffixes(env: Env, name: string): string[] {
     .map((suffix) => suffix.trim().toLowerCase())
     .filter(Boolean);
   for (const suffix of suffixes) {
-    if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(suffix)) {
+    if (!isHostSuffix(suffix)) {
       throw new Error(`${name} must list host names separated by commas (got "${suffix}")`);
     }
   }
