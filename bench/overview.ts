@@ -15,13 +15,13 @@ const BUDGET_MS = 300;
 const RUNS = 5;
 const PG_BIN = '/usr/lib/postgresql/15/bin';
 
-// the periods timed: the screen opens on the last 30 days and offers 7 and 90, where the budget
-// holds; a year is timed for information (it reads every click of the fixture, twice)
+// the periods timed: the screen opens on the last 30 days, offers 7 and 90, and any two dates up
+// to a year and more
 const PERIODS: [string, number, boolean][] = [
   ['7 jours', 7, true],
   ['30 jours', 30, true],
   ['90 jours', 90, true],
-  ['365 jours', 365, false],
+  ['365 jours', 365, true],
 ];
 
 function freePort(): Promise<number> {
@@ -141,6 +141,8 @@ async function seed(client: pg.Client): Promise<string> {
       where p.ref_code between 'B050000' and 'B050300'`,
   );
   await client.query(`set session_replication_role = origin`);
+  // the hourly counts of clicks the insert trigger would have kept
+  await client.query(`select private.recount_click_hours()`);
   await client.query(`vacuum analyze`);
   return rows[0].id;
 }

@@ -161,6 +161,9 @@ create policy referrals_read on public.referrals for select to authenticated
   using (((referrer_code IN ( SELECT p.ref_code
    FROM profiles p
   WHERE (p.id = ( SELECT auth.uid() AS uid)))) OR ( SELECT is_admin() AS is_admin)));
+CREATE TRIGGER referrals_count_click_hours_delete AFTER DELETE ON referrals REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION private.count_click_hours();
+CREATE TRIGGER referrals_count_click_hours_insert AFTER INSERT ON referrals REFERENCING NEW TABLE AS inserted FOR EACH STATEMENT EXECUTE FUNCTION private.count_click_hours();
+CREATE TRIGGER referrals_move_click_hour AFTER UPDATE OF clicked_at, channel ON referrals FOR EACH ROW WHEN (old.clicked_at IS DISTINCT FROM new.clicked_at OR old.channel IS DISTINCT FROM new.channel) EXECUTE FUNCTION private.move_click_hour();
 CREATE TRIGGER referrals_notify_decision AFTER UPDATE OF status ON referrals FOR EACH ROW EXECUTE FUNCTION notify_referral_decision();
 CREATE TRIGGER referrals_text_limits BEFORE INSERT OR UPDATE OF prospect_name, prospect_phone, prospect_email, notes ON referrals FOR EACH ROW EXECUTE FUNCTION check_text_lengths('prospect_name', '120', 'Nom du prospect', 'prospect_phone', '32', 'Téléphone du prospect', 'prospect_email', '254', 'Email du prospect', 'notes', '1000', 'Notes');
 CREATE TRIGGER referrals_track_count AFTER INSERT OR DELETE OR UPDATE OF status, referrer_code ON referrals FOR EACH ROW EXECUTE FUNCTION track_referral_count();
@@ -227,6 +230,14 @@ CREATE INDEX audit_events_member ON private.audit_events USING btree (member_id,
 alter table private.audit_events enable row level security;
 CREATE TRIGGER audit_events_append_only BEFORE DELETE OR UPDATE ON private.audit_events FOR EACH ROW EXECUTE FUNCTION private.refuse_audit_change();
 CREATE TRIGGER audit_events_no_truncate BEFORE TRUNCATE ON private.audit_events FOR EACH STATEMENT EXECUTE FUNCTION private.refuse_audit_change();
+
+create table private.click_hours (
+  hour timestamp with time zone not null,
+  channel text not null,
+  shard smallint not null,
+  clicks bigint not null,
+  constraint click_hours_pkey PRIMARY KEY (hour, channel, shard)
+);
 
 create table private.country_calling_codes (
   country text not null,
@@ -1431,6 +1442,9 @@ declare
   this_period jsonb;
   last_period jsonb;
   provider private.payout_provider;
+  whole_from timestamptz := private.hour_after(p_from);
+  whole_to timestamptz := private.hour_of(p_to);
+  by_hours boolean;
 begin
   if not public.is_admin() then
     raise exception 'Action réservée aux administrateurs' using errcode = '42501';
@@ -1448,14 +1462,28 @@ begin
     into is_regular
     from generate_series(first_day, ((p_to at time zone zone)::date) + 1, interval '1 day') g (at)
     cross join lateral (select g.at::date as d) x;
+  -- an hour's clicks fall on one day of the zone when its midnights are whole hours (all but a
+  -- few zones' are); else every click of the period is read
+  select whole_from < whole_to and bool_and(extract(epoch from (d::timestamp at time zone zone))
+                                            :: numeric % 3600 = 0)
+    into by_hours
+    from generate_series(first_day, ((p_to at time zone zone)::date) + 1, interval '1 day') g (at)
+    cross join lateral (select g.at::date as d) x;
 
   -- every click, contact and validation of the period read once, by day and channel
   with clicks as (
+    -- the whole hours from the kept counts, the parts of an hour at either end from the clicks
+    select (h.hour at time zone zone)::date as day, h.channel, sum(h.clicks) as n
+      from private.click_hours h
+     where by_hours and h.hour >= whole_from and h.hour < whole_to
+     group by 1, 2
+    union all
     select case when is_regular then date_bin('1 day', r.clicked_at, origin) at time zone zone
                 else r.clicked_at at time zone zone end::date as day,
            coalesce(r.channel, 'none') as channel, count(*) as n
       from public.referrals r
      where r.clicked_at >= p_from and r.clicked_at < p_to
+       and (not by_hours or r.clicked_at < whole_from or r.clicked_at >= whole_to)
      group by 1, 2
   ), contacts as (
     select (r.answered_at at time zone zone)::date as day, coalesce(r.channel, 'none') as channel,
@@ -2806,6 +2834,24 @@ end
 $function$;
 -- private.audit_withdrawal(p_kind text, p_before withdrawal_requests, p_extra jsonb): its owner alone may execute
 
+CREATE OR REPLACE FUNCTION private.clicks_between(p_from timestamp with time zone, p_to timestamp with time zone)
+ RETURNS bigint
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+  select case
+    when private.hour_after(p_from) < private.hour_of(p_to) then
+      (select coalesce(sum(clicks), 0) from private.click_hours
+        where hour >= private.hour_after(p_from) and hour < private.hour_of(p_to))
+      + (select count(*) from public.referrals
+          where (clicked_at >= p_from and clicked_at < private.hour_after(p_from))
+             or (clicked_at >= private.hour_of(p_to) and clicked_at < p_to))
+    else (select count(*) from public.referrals where clicked_at >= p_from and clicked_at < p_to)
+  end
+$function$;
+-- private.clicks_between(p_from timestamp with time zone, p_to timestamp with time zone): its owner alone may execute
+
 CREATE OR REPLACE FUNCTION private.close_withdrawal(p_request withdrawal_requests, p_status text, p_reference text, p_reason text)
  RETURNS json
  LANGUAGE plpgsql
@@ -2863,6 +2909,31 @@ AS $function$
    limit 1
 $function$;
 -- private.corridor_of(p_country text, p_method text): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.count_click_hours()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+begin
+  if tg_op = 'INSERT' then
+    insert into private.click_hours as h (hour, channel, shard, clicks)
+    select private.hour_of(n.clicked_at), coalesce(n.channel, 'none'), floor(random() * 8), count(*)
+      from inserted n
+     group by 1, 2
+    on conflict (hour, channel, shard) do update set clicks = h.clicks + excluded.clicks;
+  else
+    insert into private.click_hours as h (hour, channel, shard, clicks)
+    select private.hour_of(o.clicked_at), coalesce(o.channel, 'none'), floor(random() * 8), -count(*)
+      from removed o
+     group by 1, 2
+    on conflict (hour, channel, shard) do update set clicks = h.clicks + excluded.clicks;
+  end if;
+  return null;
+end
+$function$;
+-- private.count_click_hours(): its owner alone may execute
 
 CREATE OR REPLACE FUNCTION private.current_provider()
  RETURNS private.payout_provider
@@ -2932,6 +3003,25 @@ AS $function$
   )
 $function$;
 -- private.has_other_admin(): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.hour_after(p_at timestamp with time zone)
+ RETURNS timestamp with time zone
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO 'pg_catalog'
+AS $function$
+  select case when private.hour_of(p_at) = p_at then p_at
+              else private.hour_of(p_at) + interval '1 hour' end
+$function$;
+-- private.hour_after(p_at timestamp with time zone): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.hour_of(p_at timestamp with time zone)
+ RETURNS timestamp with time zone
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO 'pg_catalog'
+AS $function$ select date_bin('1 hour', p_at, timestamptz '2000-01-01 00:00:00+00') $function$;
+-- private.hour_of(p_at timestamp with time zone): its owner alone may execute
 
 CREATE OR REPLACE FUNCTION private.ip_network(p_ip text)
  RETURNS text
@@ -3064,6 +3154,22 @@ end
 $function$;
 -- private.lock_withdrawal(p_request_id uuid): its owner alone may execute
 
+CREATE OR REPLACE FUNCTION private.move_click_hour()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+begin
+  insert into private.click_hours as h (hour, channel, shard, clicks)
+  values (private.hour_of(old.clicked_at), coalesce(old.channel, 'none'), floor(random() * 8), -1),
+         (private.hour_of(new.clicked_at), coalesce(new.channel, 'none'), floor(random() * 8), 1)
+  on conflict (hour, channel, shard) do update set clicks = h.clicks + excluded.clicks;
+  return null;
+end
+$function$;
+-- private.move_click_hour(): its owner alone may execute
+
 CREATE OR REPLACE FUNCTION private.notify(p_member_id uuid, p_kind text, p_title text, p_body text, p_data jsonb)
  RETURNS void
  LANGUAGE sql
@@ -3110,8 +3216,7 @@ declare
 begin
   clicks := p_clicks;
   if clicks is null then
-    select count(*) into clicks from public.referrals
-     where clicked_at >= p_from and clicked_at < p_to;
+    clicks := private.clicks_between(p_from, p_to);
   end if;
   contacts := p_contacts;
   if contacts is null then
@@ -3246,6 +3351,21 @@ begin
 end
 $function$;
 -- private.push_endpoint_refusal(p_endpoint text): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.recount_click_hours()
+ RETURNS void
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+  lock table public.referrals in share mode;
+  delete from private.click_hours;
+  insert into private.click_hours (hour, channel, shard, clicks)
+  select private.hour_of(clicked_at), coalesce(channel, 'none'), 0, count(*)
+    from public.referrals
+   group by 1, 2;
+$function$;
+-- private.recount_click_hours(): its owner alone may execute
 
 CREATE OR REPLACE FUNCTION private.referral_facts(p_referral referrals)
  RETURNS jsonb

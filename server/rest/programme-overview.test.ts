@@ -273,3 +273,72 @@ describe('the overview', () => {
     }
   });
 });
+
+// the clicks of a period come from counts kept by the hour, the cut hours at its ends from the
+// clicks themselves: each click counts once wherever the period starts and ends
+describe('the clicks counted by the hour', () => {
+  const clicksIn = (from: string, to: string) =>
+    CLICKS.filter((c) => Date.parse(c.at) >= Date.parse(from) && Date.parse(c.at) < Date.parse(to))
+      .length;
+  const dayIn = (at: string, timeZone: string) =>
+    new Date(at).toLocaleDateString('en-CA', { timeZone });
+
+  it.each([
+    ['cut inside its first and last hours', '2030-03-01T08:30:00Z', '2030-03-03T10:00:00.001Z'],
+    ['shorter than an hour', '2030-03-01T08:59:00Z', '2030-03-01T09:30:00Z'],
+    ['across an hour without a whole one', '2030-03-01T23:10:00Z', '2030-03-02T00:10:00Z'],
+    ['ending on an hour', '2030-02-25T09:59:59Z', '2030-03-06T10:00:00Z'],
+  ])('a period %s', async (_what, p_from, p_to) => {
+    const answer = await overview({ p_from, p_to });
+    const clicks = clicksIn(p_from, p_to);
+    expect(answer.figures).toMatchObject({ clicks: { value: clicks } });
+    const days = answer.days as { clicks: number }[];
+    expect(days.reduce((sum, d) => sum + d.clicks, 0)).toBe(clicks);
+  });
+
+  it('follows a click recorded, moved and removed', async () => {
+    const clicksOfWeek = async () =>
+      ((await overview(WEEK)).figures as Record<string, { value: number }>).clicks.value;
+    const [{ id }] = await kit.sql<{ id: string }>(
+      `insert into public.referrals (referrer_code, clicked_at, channel)
+       values ($1, '2030-03-04T12:00:00Z', 'wa') returning id`,
+      [kofi.refCode],
+    );
+    expect(await clicksOfWeek()).toBe(8);
+    await kit.sql(`update public.referrals set clicked_at = '2030-03-09T12:00:00Z' where id = $1`, [
+      id,
+    ]);
+    expect(await clicksOfWeek()).toBe(7);
+    await kit.sql(
+      `update public.referrals set clicked_at = '2030-03-02T12:00:00Z', channel = null
+                   where id = $1`,
+      [id],
+    );
+    expect((await overview(WEEK)).channels).toContainEqual({
+      channel: 'none',
+      clicks: 2,
+      contacts: 0,
+      validated: 0,
+    });
+    await kit.sql(`delete from public.referrals where id = $1`, [id]);
+    expect(await clicksOfWeek()).toBe(7);
+  });
+
+  it('draws the days of a zone whose midnight is not on the hour', async () => {
+    await kit.sql(`update private.programme_settings set time_zone = 'Asia/Kolkata' where id`);
+    try {
+      const answer = await overview(WEEK);
+      const expected = new Map<string, number>();
+      for (const c of CLICKS.filter((c) => c.at >= WEEK.p_from && c.at < WEEK.p_to)) {
+        const day = dayIn(c.at, 'Asia/Kolkata');
+        expected.set(day, (expected.get(day) ?? 0) + 1);
+      }
+      const days = answer.days as { day: string; clicks: number }[];
+      expect(
+        Object.fromEntries(days.filter((d) => d.clicks > 0).map((d) => [d.day, d.clicks])),
+      ).toEqual(Object.fromEntries(expected));
+    } finally {
+      await kit.sql(`update private.programme_settings set time_zone = 'Africa/Lagos' where id`);
+    }
+  });
+});
