@@ -143,6 +143,7 @@ create table public.referrals (
   constraint referrals_referrer_code_fkey FOREIGN KEY (referrer_code) REFERENCES profiles(ref_code) ON DELETE CASCADE,
   constraint referrals_answer_key_length CHECK (char_length(answer_key) <= 128),
   constraint referrals_channel_check CHECK (channel = ANY (ARRAY['wa'::text, 'sms'::text, 'qr'::text, 'lien'::text])),
+  constraint referrals_count_click_hours_insert TRIGGER DEFERRABLE INITIALLY DEFERRED,
   constraint referrals_status_check CHECK (status = ANY (ARRAY['pending'::text, 'validated'::text, 'rejected'::text, 'expired'::text])) NOT VALID,
   constraint referrals_visitor_key_length CHECK (char_length(visitor_key) <= 128 AND char_length(visitor_hint) <= 128)
 );
@@ -161,8 +162,8 @@ create policy referrals_read on public.referrals for select to authenticated
   using (((referrer_code IN ( SELECT p.ref_code
    FROM profiles p
   WHERE (p.id = ( SELECT auth.uid() AS uid)))) OR ( SELECT is_admin() AS is_admin)));
-CREATE TRIGGER referrals_count_click_hours_delete AFTER DELETE ON referrals REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION private.count_click_hours();
-CREATE TRIGGER referrals_count_click_hours_insert AFTER INSERT ON referrals REFERENCING NEW TABLE AS inserted FOR EACH STATEMENT EXECUTE FUNCTION private.count_click_hours();
+CREATE TRIGGER referrals_count_click_hours_delete AFTER DELETE ON referrals REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION private.uncount_click_hours();
+CREATE CONSTRAINT TRIGGER referrals_count_click_hours_insert AFTER INSERT ON referrals DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION private.count_click_hour();
 CREATE TRIGGER referrals_move_click_hour AFTER UPDATE OF clicked_at, channel ON referrals FOR EACH ROW WHEN (old.clicked_at IS DISTINCT FROM new.clicked_at OR old.channel IS DISTINCT FROM new.channel) EXECUTE FUNCTION private.move_click_hour();
 CREATE TRIGGER referrals_notify_decision AFTER UPDATE OF status ON referrals FOR EACH ROW EXECUTE FUNCTION notify_referral_decision();
 CREATE TRIGGER referrals_text_limits BEFORE INSERT OR UPDATE OF prospect_name, prospect_phone, prospect_email, notes ON referrals FOR EACH ROW EXECUTE FUNCTION check_text_lengths('prospect_name', '120', 'Nom du prospect', 'prospect_phone', '32', 'Téléphone du prospect', 'prospect_email', '254', 'Email du prospect', 'notes', '1000', 'Notes');
@@ -2910,30 +2911,20 @@ AS $function$
 $function$;
 -- private.corridor_of(p_country text, p_method text): its owner alone may execute
 
-CREATE OR REPLACE FUNCTION private.count_click_hours()
+CREATE OR REPLACE FUNCTION private.count_click_hour()
  RETURNS trigger
  LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO 'pg_catalog', 'public'
 AS $function$
 begin
-  if tg_op = 'INSERT' then
-    insert into private.click_hours as h (hour, channel, shard, clicks)
-    select private.hour_of(n.clicked_at), coalesce(n.channel, 'none'), floor(random() * 8), count(*)
-      from inserted n
-     group by 1, 2
-    on conflict (hour, channel, shard) do update set clicks = h.clicks + excluded.clicks;
-  else
-    insert into private.click_hours as h (hour, channel, shard, clicks)
-    select private.hour_of(o.clicked_at), coalesce(o.channel, 'none'), floor(random() * 8), -count(*)
-      from removed o
-     group by 1, 2
-    on conflict (hour, channel, shard) do update set clicks = h.clicks + excluded.clicks;
-  end if;
+  insert into private.click_hours as h (hour, channel, shard, clicks)
+  values (private.hour_of(new.clicked_at), coalesce(new.channel, 'none'), floor(random() * 8), 1)
+  on conflict (hour, channel, shard) do update set clicks = h.clicks + 1;
   return null;
 end
 $function$;
--- private.count_click_hours(): its owner alone may execute
+-- private.count_click_hour(): its owner alone may execute
 
 CREATE OR REPLACE FUNCTION private.current_provider()
  RETURNS private.payout_provider
@@ -3487,6 +3478,23 @@ begin
 end
 $function$;
 -- private.settle_withdrawal(p_request withdrawal_requests, p_status text, p_reference text, p_reason text, p_source text, p_attempt_id uuid): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.uncount_click_hours()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+begin
+  insert into private.click_hours as h (hour, channel, shard, clicks)
+  select private.hour_of(o.clicked_at), coalesce(o.channel, 'none'), floor(random() * 8), -count(*)
+    from removed o
+   group by 1, 2
+  on conflict (hour, channel, shard) do update set clicks = h.clicks + excluded.clicks;
+  return null;
+end
+$function$;
+-- private.uncount_click_hours(): its owner alone may execute
 
 CREATE OR REPLACE FUNCTION private.withdrawal_facts(p_request withdrawal_requests)
  RETURNS jsonb

@@ -31,26 +31,35 @@ as $$
               else private.hour_of(p_at) + interval '1 hour' end
 $$;
 
-create or replace function private.count_click_hours()
+-- a click recorded: counted when its transaction commits, so that the row of its hour stays
+-- locked for the commit only, not for the rest of the visit's transaction
+create or replace function private.count_click_hour()
 returns trigger
 language plpgsql
 security definer
 set search_path = pg_catalog, public
 as $$
 begin
-  if tg_op = 'INSERT' then
-    insert into private.click_hours as h (hour, channel, shard, clicks)
-    select private.hour_of(n.clicked_at), coalesce(n.channel, 'none'), floor(random() * 8), count(*)
-      from inserted n
-     group by 1, 2
-    on conflict (hour, channel, shard) do update set clicks = h.clicks + excluded.clicks;
-  else
-    insert into private.click_hours as h (hour, channel, shard, clicks)
-    select private.hour_of(o.clicked_at), coalesce(o.channel, 'none'), floor(random() * 8), -count(*)
-      from removed o
-     group by 1, 2
-    on conflict (hour, channel, shard) do update set clicks = h.clicks + excluded.clicks;
-  end if;
+  insert into private.click_hours as h (hour, channel, shard, clicks)
+  values (private.hour_of(new.clicked_at), coalesce(new.channel, 'none'), floor(random() * 8), 1)
+  on conflict (hour, channel, shard) do update set clicks = h.clicks + 1;
+  return null;
+end
+$$;
+
+-- clicks removed (a member's account closed, with its clicks)
+create or replace function private.uncount_click_hours()
+returns trigger
+language plpgsql
+security definer
+set search_path = pg_catalog, public
+as $$
+begin
+  insert into private.click_hours as h (hour, channel, shard, clicks)
+  select private.hour_of(o.clicked_at), coalesce(o.channel, 'none'), floor(random() * 8), -count(*)
+    from removed o
+   group by 1, 2
+  on conflict (hour, channel, shard) do update set clicks = h.clicks + excluded.clicks;
   return null;
 end
 $$;
@@ -73,16 +82,16 @@ end
 $$;
 
 drop trigger if exists referrals_count_click_hours_insert on public.referrals;
-create trigger referrals_count_click_hours_insert
+create constraint trigger referrals_count_click_hours_insert
   after insert on public.referrals
-  referencing new table as inserted
-  for each statement execute function private.count_click_hours();
+  deferrable initially deferred
+  for each row execute function private.count_click_hour();
 
 drop trigger if exists referrals_count_click_hours_delete on public.referrals;
 create trigger referrals_count_click_hours_delete
   after delete on public.referrals
   referencing old table as removed
-  for each statement execute function private.count_click_hours();
+  for each statement execute function private.uncount_click_hours();
 
 drop trigger if exists referrals_move_click_hour on public.referrals;
 create trigger referrals_move_click_hour
@@ -333,7 +342,8 @@ $$;
 revoke all on function
   private.hour_of(timestamptz),
   private.hour_after(timestamptz),
-  private.count_click_hours(),
+  private.count_click_hour(),
+  private.uncount_click_hours(),
   private.move_click_hour(),
   private.clicks_between(timestamptz, timestamptz),
   private.overview_figures(timestamptz, timestamptz, bigint, bigint),
