@@ -12,7 +12,8 @@ export function privacyNoticeRoute(ctx: ServerContext) {
     const { rows } = await ctx.db.transaction(SERVICE, (q) =>
       q<{ notice: PrivacyNotice }>('select public.privacy_notice() as notice'),
     );
-    return c.body(c.req.method === 'HEAD' ? null : renderPrivacyPage(rows[0].notice), 200, {
+    // hono leaves a HEAD request's body out itself
+    return c.body(renderPrivacyPage(rows[0].notice), 200, {
       'Content-Type': 'text/html; charset=utf-8',
       // a new version shows at once
       'Cache-Control': 'no-cache',
