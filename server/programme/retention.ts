@@ -1,5 +1,6 @@
 import type { Database } from '../db/database';
 import { serviceRpc } from '../http/service-rpc';
+import { PeriodicPass } from './periodic-pass';
 
 /** What one pass of `apply_retention` forgot. */
 export interface RetentionPass {
@@ -24,29 +25,13 @@ export const RETENTION_BATCH = 5000;
  * Forgets, on a timer (daily by default), what the programme's retention periods no longer allow
  * to keep: the address and device of old clicks, old prospects' answers, old notifications.
  */
-export class Retention {
-  private timer: NodeJS.Timeout | null = null;
-  private running: Promise<void> | null = null;
-
-  constructor(private readonly options: RetentionOptions) {}
-
-  /** A first pass at once, then one per interval; never two passes at a time. */
-  start(): void {
-    if (this.timer) return;
-    this.timer = setInterval(() => void this.runOnce(), this.options.intervalMs);
-    this.timer.unref();
-    void this.runOnce();
-  }
-
-  runOnce(): Promise<void> {
-    this.running ??= this.pass().finally(() => {
-      this.running = null;
-    });
-    return this.running;
+export class Retention extends PeriodicPass {
+  constructor(private readonly options: RetentionOptions) {
+    super(() => this.forget(), options.intervalMs);
   }
 
   /** Batches until every rule comes back short; a failure is logged and tried at the next pass. */
-  private async pass(): Promise<void> {
+  private async forget(): Promise<void> {
     const now = (this.options.now ?? (() => new Date()))();
     const total: RetentionPass = { clicks: 0, answers: 0, notifications: 0 };
     try {
@@ -66,12 +51,6 @@ export class Retention {
     } catch (error) {
       this.options.log(`Retention failed: ${(error as Error).message}`);
     }
-  }
-
-  async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-    await this.running;
   }
 }
 
