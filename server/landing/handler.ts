@@ -330,8 +330,9 @@ class Landing {
       return sendPage(c, 400, unknownLinkPage(pageUrl));
     }
     const click = await this.ctx.db.transaction(OWNER, async (q) => {
-      const { rows } = await q<{ first_name: string | null }>(
-        `select nullif(split_part(btrim(coalesce(p.name, '')), ' ', 1), '') as first_name
+      const { rows } = await q<{ first_name: string | null; is_active: boolean }>(
+        `select nullif(split_part(btrim(coalesce(p.name, '')), ' ', 1), '') as first_name,
+                p.deleted_at is null as is_active
            from public.referrals r join public.profiles p on p.ref_code = r.referrer_code
           where r.id = $1`,
         [clickId],
@@ -339,6 +340,8 @@ class Landing {
       return rows[0];
     });
     if (!click) return sendPage(c, 400, unknownLinkPage(pageUrl));
+    // a form opened before the member deleted the account: nothing of the answer is kept
+    if (!click.is_active) return sendPage(c, 410, inactiveLinkPage(pageUrl));
 
     const values: AnswerValues = {
       name: text('nom').trim(),

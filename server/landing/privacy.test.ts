@@ -56,7 +56,9 @@ describe('the referral link of a deleted account', () => {
     const before = await fetch(`${server.url}/webhook/referral/?ref=${member.ref_code}`, {
       headers: { 'User-Agent': 'Mozilla/5.0 (Linux; Android 13)', 'Accept-Language': 'fr' },
     });
-    expect(decode(await before.text())).toContain('<a href="/confidentialite">');
+    const form = decode(await before.text());
+    expect(form).toContain('<a href="/confidentialite">');
+    const hidden = (name: string) => new RegExp(`name="${name}" value="([^"]+)"`).exec(form)![1];
 
     const session = await server.sessionFor(member.email!);
     const deleted = await server.rest(session.access_token, 'rpc/delete_my_account', {
@@ -79,5 +81,26 @@ describe('the referral link of a deleted account', () => {
     expect(after.status).toBe(410);
     expect(decode(await after.text())).toContain('Ce lien de parrainage n’est plus actif.');
     expect(await count()).toBe(clicks);
+
+    // the form opened before the deletion keeps nothing
+    const answer = await fetch(`${server.url}/webhook/referral`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        click: hidden('click'),
+        token: hidden('token'),
+        ref: member.ref_code,
+        nom: 'Yao Prospect',
+        telephone: '0701020304',
+        consentement: 'oui',
+      }).toString(),
+    });
+    expect(answer.status).toBe(410);
+    const { rows } = await server.sql(
+      `select count(*)::int as n from public.referrals
+        where referrer_code = $1 and prospect_phone is not null`,
+      [member.ref_code],
+    );
+    expect(rows).toEqual([{ n: 0 }]);
   });
 });
