@@ -115,6 +115,7 @@ describe('app shell worker', () => {
     ['https://app.example/webhook/referral/?ref=ABC', 'GET', 'navigate'],
     ['https://app.example/dev/mailbox', 'GET', 'navigate'],
     ['https://app.example/admin/members', 'GET', 'navigate'],
+    ['https://app.example/confidentialite', 'GET', 'navigate'],
     ['https://app.example/assets/index-abc.js', 'POST', 'cors'],
     ['https://cdn.example/logo.png', 'GET', 'no-cors'],
   ])(

@@ -8,8 +8,9 @@ import { COMPILE_ALL_HINT } from './compile-hint.ts';
 import { WORKER_PUSH_SOURCE } from './worker-push.ts';
 
 // Paths the worker never answers from its cache: the member's data, sign-in, the referral
-// landing and the local server's own tools always go to the network.
-const networkOnly = ['/rest/', '/auth/', '/webhook/', '/dev/', '/admin/'];
+// landing, the privacy notice (its version in force) and the local server's own tools always go
+// to the network.
+const networkOnly = ['/rest/', '/auth/', '/webhook/', '/dev/', '/admin/', '/confidentialite'];
 
 function publicFiles(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })

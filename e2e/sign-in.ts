@@ -33,13 +33,14 @@ export async function signInThroughUi(page: Page, mailbox: Mailbox, email: strin
   await expect(page.getByRole('heading', { name: 'Code de vérification' })).toBeHidden();
 }
 
-/** Fills and sends the first-run profile form. */
+/** Fills and sends the first-run profile form, its required tick box ticked. */
 export async function completeProfile(
   page: Page,
   profile: { name: string; phone: string } = { name: 'Awa Traoré', phone: '0701020304' },
 ): Promise<void> {
   await page.getByLabel('Nom complet').fill(profile.name);
   await page.getByLabel('Numéro de téléphone').fill(profile.phone);
+  await page.getByLabel("J'accepte la politique de confidentialité").check();
   await page.getByRole('button', { name: 'Continuer' }).click();
 }
 

@@ -6,6 +6,7 @@ import type { AppEnv } from './http/app-env';
 import { errorHandler, httpError } from './http/errors';
 import { apiCors, loopbackOnly } from './http/router';
 import { landingRoutes } from './landing/handler';
+import { privacyNoticeRoute } from './landing/privacy';
 import { payoutRoutes } from './payouts/routes';
 import { restRoutes } from './rest/handler';
 import { staticFiles } from './static';
@@ -21,6 +22,7 @@ export function createApp(ctx: ServerContext): Hono<AppEnv> {
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/rest/v1', restRoutes(ctx));
   app.route('/webhook/referral', landingRoutes(ctx));
+  app.on(['GET', 'HEAD'], '/confidentialite', privacyNoticeRoute(ctx));
   if (ctx.payouts) app.route('/', payoutRoutes(ctx, ctx.payouts));
   app.use('/dev/*', loopbackOnly);
   app.use('/admin/*', loopbackOnly);

@@ -21,6 +21,7 @@ import { createRequestListener } from './http/router';
 import { startPayoutRuntime } from './payouts/runtime';
 import { inServerWorker } from './push/in-server';
 import { inServerClickExpiry } from './programme/click-expiry';
+import { inServerRetention } from './programme/retention';
 import { CatalogCache } from './rest/catalog';
 import { readSettings, type Settings } from './settings';
 
@@ -163,6 +164,8 @@ export async function startServer(
     worker?.start();
     const expiry = inServerClickExpiry(settings.clickExpiryMinutes, db, log);
     expiry?.start();
+    const retention = inServerRetention(db, log, { hours: settings.retentionHours });
+    retention?.start();
     payouts.listening(url);
     payouts.start();
     const onNetwork = networkUrls(os.networkInterfaces(), settings.host, port);
@@ -194,6 +197,7 @@ export async function startServer(
         closing ??= (async () => {
           await worker?.stop();
           await expiry?.stop();
+          await retention?.stop();
           await payouts.close();
           await new Promise<void>((resolve) => {
             running.close(() => resolve());

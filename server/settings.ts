@@ -91,6 +91,8 @@ export interface Settings {
   simulatorFloat: number;
   /** How often pending clicks nobody answered are expired (the programme sets after how long); 0: never. */
   clickExpiryMinutes: number;
+  /** Hours between two passes of the retention periods (see "Your data"); 0: never. */
+  retentionHours: number;
 }
 
 export type PayoutProviderSetting = 'manual' | 'simulator' | 'pawapay' | 'wave';
@@ -253,6 +255,12 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = [
       text(env, 'QUORVANE_EXPIRY_INTERVAL'),
       'QUORVANE_EXPIRY_INTERVAL',
       60,
+      0,
+    ),
+    retentionHours: integer(
+      text(env, 'QUORVANE_RETENTION_INTERVAL'),
+      'QUORVANE_RETENTION_INTERVAL',
+      24,
       0,
     ),
     payoutPollMs: integer(

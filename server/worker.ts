@@ -12,6 +12,7 @@ import { PayoutDispatcher } from './payouts/dispatcher';
 import { dispatcherTimings, payoutProvider } from './payouts/runtime';
 import { RestPayoutStore } from './payouts/store';
 import { restClickExpiry } from './programme/click-expiry';
+import { restRetention } from './programme/retention';
 
 function required(name: string): string {
   const value = process.env[name]?.trim();
@@ -71,13 +72,25 @@ console.log(
   `  clicks without contact: ${expiry ? `expired every ${settings.clickExpiryMinutes} min` : 'never expired'}`,
 );
 
+const retention = restRetention(settings.retentionHours, url, serviceKey, (line) =>
+  console.log(line),
+);
+retention?.start();
+console.log(
+  `  retention periods: ${retention ? `applied every ${settings.retentionHours} h` : 'never applied'}`,
+);
+
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) process.exit(1);
     stopping = true;
-    void Promise.all([worker.stop(), dispatcher?.stop(), expiry?.stop(), simulator?.close()]).then(
-      () => process.exit(0),
-    );
+    void Promise.all([
+      worker.stop(),
+      dispatcher?.stop(),
+      expiry?.stop(),
+      retention?.stop(),
+      simulator?.close(),
+    ]).then(() => process.exit(0));
   });
 }

@@ -4,6 +4,15 @@
 
 export type Json = string | number | boolean | null | { [key: string]: Json | undefined } | Json[];
 
+export type ConsentsRow = {
+  id: string;
+  member_id: string | null;
+  referral_id: string | null;
+  notice_version: number;
+  accepted_at: string;
+  source: string;
+};
+
 export type MoneyMovementsRow = {
   id: string;
   member_id: string;
@@ -39,6 +48,7 @@ export type ProfilesRow = {
   total_withdrawn: number | null;
   commission_rate: number | null;
   user_role: string | null;
+  deleted_at: string | null;
 };
 
 export type PushSubscriptionsRow = {
@@ -100,6 +110,27 @@ type NoEntries = { [_ in never]: never };
 export type Database = {
   public: {
     Tables: {
+      consents: {
+        Row: ConsentsRow;
+        Insert: Insertable<ConsentsRow, 'notice_version' | 'source'>;
+        Update: Partial<ConsentsRow>;
+        Relationships: [
+          {
+            foreignKeyName: 'consents_member_id_fkey';
+            columns: ['member_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'consents_referral_id_fkey';
+            columns: ['referral_id'];
+            isOneToOne: false;
+            referencedRelation: 'referrals';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       money_movements: {
         Row: MoneyMovementsRow;
         Insert: Insertable<MoneyMovementsRow, 'member_id' | 'kind' | 'amount'>;
@@ -193,6 +224,11 @@ export type Database = {
     };
     Views: NoEntries;
     Functions: {
+      accept_privacy_notice: {
+        Args: { p_version: number | null; p_source?: string | null };
+        Returns: Json;
+      };
+      apply_retention: { Args: { p_now?: string | null; p_limit?: number | null }; Returns: Json };
       audit_trail: {
         Args: {
           p_person?: string | null;
@@ -228,6 +264,8 @@ export type Database = {
         Args: { p_request_id: string | null; p_decision: string | null; p_note: string | null };
         Returns: Json;
       };
+      delete_member_account: { Args: { p_member_id: string | null }; Returns: Json };
+      delete_my_account: { Args: NoEntries; Returns: Json };
       expire_stale_clicks: { Args: { p_limit?: number | null }; Returns: number };
       export_ledger: {
         Args: {
@@ -239,6 +277,7 @@ export type Database = {
         };
         Returns: Json;
       };
+      export_member_data: { Args: { p_member_id: string | null }; Returns: Json };
       export_members: {
         Args: {
           p_after_joined_at?: string | null;
@@ -247,6 +286,7 @@ export type Database = {
         };
         Returns: Json;
       };
+      export_my_data: { Args: NoEntries; Returns: Json };
       export_referrals: {
         Args: {
           p_from: string | null;
@@ -283,6 +323,8 @@ export type Database = {
       payout_desk_header: { Args: NoEntries; Returns: Json };
       payout_reconciliation: { Args: NoEntries; Returns: Json };
       pending_withdrawals_summary: { Args: NoEntries; Returns: Json };
+      privacy_notice: { Args: NoEntries; Returns: Json };
+      privacy_status: { Args: NoEntries; Returns: Json };
       programme_overview: { Args: { p_from: string | null; p_to: string | null }; Returns: Json };
       programme_public: { Args: NoEntries; Returns: Json };
       programme_settings: { Args: NoEntries; Returns: Json };

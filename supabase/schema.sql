@@ -4,6 +4,27 @@
 
 -- Schema public: tables and views ----------------------------------------------------------------
 
+create table public.consents (
+  id uuid default gen_random_uuid() not null,
+  member_id uuid,
+  referral_id uuid,
+  notice_version integer not null,
+  accepted_at timestamp with time zone default now() not null,
+  source text not null,
+  constraint consents_pkey PRIMARY KEY (id),
+  constraint consents_member_id_fkey FOREIGN KEY (member_id) REFERENCES profiles(id) ON DELETE CASCADE,
+  constraint consents_referral_id_fkey FOREIGN KEY (referral_id) REFERENCES referrals(id) ON DELETE CASCADE,
+  constraint consents_check CHECK ((member_id IS NULL) <> (referral_id IS NULL)),
+  constraint consents_source_check CHECK (source = ANY (ARRAY['profile'::text, 'app'::text, 'landing'::text]))
+);
+CREATE INDEX consents_member ON public.consents USING btree (member_id, accepted_at DESC);
+CREATE INDEX consents_referral ON public.consents USING btree (referral_id);
+alter table public.consents enable row level security;
+create policy consents_read_own on public.consents for select to authenticated
+  using ((member_id = ( SELECT auth.uid() AS uid)));
+grant select on table public.consents to authenticated;
+grant select on table public.consents to service_role;
+
 create table public.money_movements (
   id uuid default gen_random_uuid() not null,
   member_id uuid not null,
@@ -43,6 +64,7 @@ create table public.notifications (
   constraint notifications_member_id_fkey FOREIGN KEY (member_id) REFERENCES profiles(id) ON DELETE CASCADE,
   constraint notifications_kind_check CHECK (kind = ANY (ARRAY['referral_validated'::text, 'referral_rejected'::text, 'payout_paid'::text, 'payout_rejected'::text, 'payout_requested'::text, 'payout_failed'::text]))
 );
+CREATE INDEX notifications_created_at ON public.notifications USING btree (created_at);
 CREATE INDEX notifications_member_created ON public.notifications USING btree (member_id, created_at DESC, id);
 CREATE INDEX notifications_member_unread ON public.notifications USING btree (member_id) WHERE (read_at IS NULL);
 alter table public.notifications enable row level security;
@@ -69,9 +91,9 @@ create table public.profiles (
   total_withdrawn numeric default 0,
   commission_rate numeric default 10,
   user_role text default 'user'::text,
+  deleted_at timestamp with time zone,
   constraint profiles_pkey PRIMARY KEY (id),
-  constraint profiles_ref_code_key UNIQUE (ref_code),
-  constraint profiles_id_fkey FOREIGN KEY (id) REFERENCES auth.users(id) ON DELETE CASCADE
+  constraint profiles_ref_code_key UNIQUE (ref_code)
 );
 CREATE INDEX profiles_created_at ON public.profiles USING btree (created_at, id);
 CREATE INDEX profiles_ref_code_lower ON public.profiles USING btree (lower(ref_code));
@@ -156,7 +178,9 @@ CREATE INDEX referrals_code_visitor_hint ON public.referrals USING btree (referr
 CREATE INDEX referrals_decided_at ON public.referrals USING btree (validated_at) INCLUDE (status, channel, referrer_code, amount) WHERE (status = ANY (ARRAY['validated'::text, 'rejected'::text]));
 CREATE INDEX referrals_ip_clicked_at ON public.referrals USING btree (ip_address, clicked_at DESC);
 CREATE INDEX referrals_network_clicked_at ON public.referrals USING btree (ip_network, clicked_at DESC);
+CREATE INDEX referrals_pending_answers ON public.referrals USING btree (answered_at) WHERE ((status = 'pending'::text) AND (prospect_phone IS NOT NULL));
 CREATE INDEX referrals_pending_without_contact ON public.referrals USING btree (clicked_at) WHERE ((status = 'pending'::text) AND (answered_at IS NULL));
+CREATE INDEX referrals_with_visitor_details ON public.referrals USING btree (clicked_at) WHERE ((ip_address IS NOT NULL) OR (user_agent IS NOT NULL));
 alter table public.referrals enable row level security;
 create policy referrals_read on public.referrals for select to authenticated
   using (((referrer_code IN ( SELECT p.ref_code
@@ -166,6 +190,7 @@ CREATE TRIGGER referrals_count_click_hours_delete AFTER DELETE ON referrals REFE
 CREATE CONSTRAINT TRIGGER referrals_count_click_hours_insert AFTER INSERT ON referrals DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION private.count_click_hour();
 CREATE TRIGGER referrals_move_click_hour AFTER UPDATE OF clicked_at, channel ON referrals FOR EACH ROW WHEN (old.clicked_at IS DISTINCT FROM new.clicked_at OR old.channel IS DISTINCT FROM new.channel) EXECUTE FUNCTION private.move_click_hour();
 CREATE TRIGGER referrals_notify_decision AFTER UPDATE OF status ON referrals FOR EACH ROW EXECUTE FUNCTION notify_referral_decision();
+CREATE TRIGGER referrals_record_consent AFTER UPDATE OF answered_at ON referrals FOR EACH ROW EXECUTE FUNCTION private.record_prospect_consent();
 CREATE TRIGGER referrals_text_limits BEFORE INSERT OR UPDATE OF prospect_name, prospect_phone, prospect_email, notes ON referrals FOR EACH ROW EXECUTE FUNCTION check_text_lengths('prospect_name', '120', 'Nom du prospect', 'prospect_phone', '32', 'Téléphone du prospect', 'prospect_email', '254', 'Email du prospect', 'notes', '1000', 'Notes');
 CREATE TRIGGER referrals_track_count AFTER INSERT OR DELETE OR UPDATE OF status, referrer_code ON referrals FOR EACH ROW EXECUTE FUNCTION track_referral_count();
 grant select on table public.referrals to authenticated;
@@ -223,7 +248,7 @@ create table private.audit_events (
   before jsonb,
   after jsonb,
   constraint audit_events_pkey PRIMARY KEY (id),
-  constraint audit_events_kind_check CHECK (kind = ANY (ARRAY['referral_validated'::text, 'referral_rejected'::text, 'payout_sent'::text, 'payout_paid'::text, 'payout_rejected'::text, 'payout_review_decided'::text, 'payout_reversal_decided'::text, 'settings_changed'::text, 'role_changed'::text, 'export_made'::text]))
+  constraint audit_events_kind_check CHECK (kind = ANY (ARRAY['referral_validated'::text, 'referral_rejected'::text, 'payout_sent'::text, 'payout_paid'::text, 'payout_rejected'::text, 'payout_review_decided'::text, 'payout_reversal_decided'::text, 'settings_changed'::text, 'role_changed'::text, 'export_made'::text, 'member_exported'::text, 'member_deleted'::text]))
 );
 CREATE INDEX audit_events_actor ON private.audit_events USING btree (actor, id DESC);
 CREATE INDEX audit_events_kind ON private.audit_events USING btree (kind, id DESC);
@@ -386,6 +411,14 @@ create table private.payouts (
 );
 alter table private.payouts enable row level security;
 
+create table private.privacy_notices (
+  version integer not null,
+  published_at timestamp with time zone default now() not null,
+  content jsonb not null,
+  constraint privacy_notices_pkey PRIMARY KEY (version)
+);
+alter table private.privacy_notices enable row level security;
+
 create table private.programme_settings (
   id boolean default true not null,
   commission numeric default 15000 not null,
@@ -401,6 +434,14 @@ create table private.programme_settings (
   time_zone text,
   updated_at timestamp with time zone default now() not null,
   updated_by uuid,
+  click_retention_months integer default 13 not null,
+  contact_retention_months integer default 6 not null,
+  notification_retention_months integer default 12 not null,
+  notice_controller text,
+  notice_contact text,
+  notice_storage text,
+  notice_version integer default 1 not null,
+  notice_published_at timestamp with time zone default now() not null,
   constraint programme_settings_pkey PRIMARY KEY (id),
   constraint programme_settings_id_check CHECK (id)
 );
@@ -445,6 +486,94 @@ CREATE INDEX visitor_links_referral ON private.visitor_links USING btree (referr
 alter table private.visitor_links enable row level security;
 
 -- Schema public: functions ----------------------------------------------------------------------
+
+CREATE OR REPLACE FUNCTION public.accept_privacy_notice(p_version integer, p_source text DEFAULT 'app'::text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  current_version integer := (private.programme()).notice_version;
+begin
+  if not exists (select 1 from public.profiles p where p.id = auth.uid() and p.deleted_at is null) then
+    raise exception 'Profil introuvable' using errcode = 'P0001';
+  end if;
+  if p_source is null or p_source not in ('profile', 'app') then
+    raise exception 'Origine inconnue' using errcode = '22023';
+  end if;
+  if p_version is distinct from current_version then
+    raise exception 'La politique de confidentialité vient de changer%: relisez-la avant d''accepter.',
+      chr(160) using errcode = 'P0001';
+  end if;
+  if not exists (select 1 from public.consents c
+                  where c.member_id = auth.uid() and c.notice_version = current_version) then
+    insert into public.consents (member_id, notice_version, source)
+      values (auth.uid(), current_version, p_source);
+  end if;
+  return jsonb_build_object('version', current_version, 'accepted_version', current_version);
+end
+$function$;
+grant execute on function public.accept_privacy_notice(p_version integer, p_source text) to authenticated;
+
+CREATE OR REPLACE FUNCTION public.apply_retention(p_now timestamp with time zone DEFAULT now(), p_limit integer DEFAULT 5000)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  settings private.programme_settings := private.programme();
+  size integer := least(greatest(coalesce(p_limit, 5000), 1), 50000);
+  at timestamptz := coalesce(p_now, now());
+  clicks integer;
+  answers integer;
+  notices integer;
+begin
+  with due as (
+    select r.id from public.referrals r
+     where (r.ip_address is not null or r.user_agent is not null)
+       and r.clicked_at < at - make_interval(months => settings.click_retention_months)
+     order by r.clicked_at
+     limit size
+     for update skip locked
+  ), unlinked as (
+    delete from private.visitor_links l using due where l.referral_id = due.id
+  )
+  update public.referrals r
+     set ip_address = null, user_agent = null, visitor_key = null, visitor_hint = null
+    from due where r.id = due.id;
+  get diagnostics clicks = row_count;
+
+  with due as (
+    select r.id from public.referrals r
+     where r.status = 'pending'
+       and (r.prospect_phone is not null or r.prospect_name is not null
+            or r.prospect_email is not null)
+       and coalesce(r.answered_at, r.clicked_at)
+           < at - make_interval(months => settings.contact_retention_months)
+     order by r.answered_at
+     limit size
+     for update skip locked
+  )
+  update public.referrals r
+     set prospect_name = null, prospect_phone = null, prospect_email = null, answer_key = null
+    from due where r.id = due.id;
+  get diagnostics answers = row_count;
+
+  with due as (
+    select n.id from public.notifications n
+     where n.created_at < at - make_interval(months => settings.notification_retention_months)
+     order by n.created_at
+     limit size
+  )
+  delete from public.notifications n using due where n.id = due.id;
+  get diagnostics notices = row_count;
+
+  return jsonb_build_object('clicks', clicks, 'answers', answers, 'notifications', notices);
+end
+$function$;
+grant execute on function public.apply_retention(p_now timestamp with time zone, p_limit integer) to service_role;
 
 CREATE OR REPLACE FUNCTION public.assign_ref_code()
  RETURNS trigger
@@ -783,6 +912,46 @@ end
 $function$;
 grant execute on function public.decide_withdrawal_review(p_request_id uuid, p_decision text, p_note text) to authenticated;
 
+CREATE OR REPLACE FUNCTION public.delete_member_account(p_member_id uuid)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  was_deleted boolean;
+  outcome jsonb;
+begin
+  if not public.is_admin() then
+    raise exception 'Action réservée aux administrateurs' using errcode = '42501';
+  end if;
+  select p.deleted_at is not null into was_deleted from public.profiles p where p.id = p_member_id;
+  outcome := private.erase_member(p_member_id);
+  if not was_deleted then
+    -- nothing of what was deleted goes into the trail
+    perform private.audit('member_deleted', p_member_id, null, null, null,
+      jsonb_build_object('deleted_at', outcome -> 'deleted_at'));
+  end if;
+  return outcome;
+end
+$function$;
+grant execute on function public.delete_member_account(p_member_id uuid) to authenticated;
+
+CREATE OR REPLACE FUNCTION public.delete_my_account()
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+begin
+  if auth.uid() is null then
+    raise exception 'Connexion requise' using errcode = '42501';
+  end if;
+  return private.erase_member(auth.uid());
+end
+$function$;
+grant execute on function public.delete_my_account() to authenticated;
+
 CREATE OR REPLACE FUNCTION public.expire_stale_clicks(p_limit integer DEFAULT 5000)
  RETURNS integer
  LANGUAGE plpgsql
@@ -849,6 +1018,25 @@ end
 $function$;
 grant execute on function public.export_ledger(p_from timestamp with time zone, p_to timestamp with time zone, p_after_created_at timestamp with time zone, p_after_id uuid, p_limit integer) to authenticated;
 
+CREATE OR REPLACE FUNCTION public.export_member_data(p_member_id uuid)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+begin
+  if not public.is_admin() then
+    raise exception 'Action réservée aux administrateurs' using errcode = '42501';
+  end if;
+  if not exists (select 1 from public.profiles p where p.id = p_member_id) then
+    raise exception 'Membre introuvable' using errcode = 'P0001';
+  end if;
+  perform private.audit('member_exported', p_member_id, null, null, null, null);
+  return private.member_data(p_member_id);
+end
+$function$;
+grant execute on function public.export_member_data(p_member_id uuid) to authenticated;
+
 CREATE OR REPLACE FUNCTION public.export_members(p_after_joined_at timestamp with time zone DEFAULT NULL::timestamp with time zone, p_after_id uuid DEFAULT NULL::uuid, p_limit integer DEFAULT 500)
  RETURNS jsonb
  LANGUAGE plpgsql
@@ -883,6 +1071,21 @@ begin
 end
 $function$;
 grant execute on function public.export_members(p_after_joined_at timestamp with time zone, p_after_id uuid, p_limit integer) to authenticated;
+
+CREATE OR REPLACE FUNCTION public.export_my_data()
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+begin
+  if not exists (select 1 from public.profiles p where p.id = auth.uid() and p.deleted_at is null) then
+    raise exception 'Profil introuvable' using errcode = 'P0001';
+  end if;
+  return private.member_data(auth.uid());
+end
+$function$;
+grant execute on function public.export_my_data() to authenticated;
 
 CREATE OR REPLACE FUNCTION public.export_referrals(p_from timestamp with time zone, p_to timestamp with time zone, p_after_clicked_at timestamp with time zone DEFAULT NULL::timestamp with time zone, p_after_id uuid DEFAULT NULL::uuid, p_limit integer DEFAULT 500)
  RETURNS jsonb
@@ -1426,6 +1629,35 @@ begin
 end
 $function$;
 grant execute on function public.pending_withdrawals_summary() to authenticated;
+
+CREATE OR REPLACE FUNCTION public.privacy_notice()
+ RETURNS jsonb
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+  select private.notice_content(s) || jsonb_build_object(
+    'version', s.notice_version,
+    'published_at', s.notice_published_at,
+    'offer_title', s.offer_title)
+  from private.programme() s
+$function$;
+grant execute on function public.privacy_notice() to anon;
+grant execute on function public.privacy_notice() to authenticated;
+grant execute on function public.privacy_notice() to service_role;
+
+CREATE OR REPLACE FUNCTION public.privacy_status()
+ RETURNS jsonb
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+  select jsonb_build_object(
+    'version', (private.programme()).notice_version,
+    'accepted_version', (select max(c.notice_version) from public.consents c
+                          where c.member_id = auth.uid()))
+$function$;
+grant execute on function public.privacy_status() to authenticated;
 
 CREATE OR REPLACE FUNCTION public.programme_overview(p_from timestamp with time zone, p_to timestamp with time zone)
  RETURNS jsonb
@@ -2032,6 +2264,11 @@ begin
   if code is null then
     return json_build_object('known', false);
   end if;
+  -- a deleted member's link records nothing more: the landing says it is no longer active
+  if exists (select 1 from public.profiles p where p.ref_code = code and p.deleted_at is not null) then
+    return json_build_object('known', true, 'active', false, 'recorded', false, 'click', null,
+                             'repeat', false, 'first_name', null);
+  end if;
   first_name := nullif(split_part(btrim(coalesce(member_name, '')), ' ', 1), '');
 
   -- one visitor's requests for one link wait for each other: two at once make one row
@@ -2604,6 +2841,21 @@ begin
         perform private.setting_refusal(field,
           'Fuseau horaire inconnu' || chr(160) || ': ' || proposed.time_zone || '.');
       end if;
+    when 'click_retention_months' then
+      proposed.click_retention_months := private.setting_whole(field, value, 1, 120,
+        'La conservation des clics doit être un nombre entier de 1 à 120 mois.');
+    when 'contact_retention_months' then
+      proposed.contact_retention_months := private.setting_whole(field, value, 1, 120,
+        'La conservation des coordonnées des prospects doit être un nombre entier de 1 à 120 mois.');
+    when 'notification_retention_months' then
+      proposed.notification_retention_months := private.setting_whole(field, value, 1, 120,
+        'La conservation des notifications doit être un nombre entier de 1 à 120 mois.');
+    when 'notice_controller' then
+      proposed.notice_controller := private.setting_text(field, value, 200, 'Responsable du traitement');
+    when 'notice_contact' then
+      proposed.notice_contact := private.setting_text(field, value, 300, 'Contact pour vos droits');
+    when 'notice_storage' then
+      proposed.notice_storage := private.setting_text(field, value, 300, 'Lieu d''hébergement');
     else
       raise exception 'Réglage inconnu%: %', chr(160), field using errcode = '22023', hint = field;
     end case;
@@ -2611,11 +2863,20 @@ begin
 
   select coalesce(jsonb_object_agg(b.key, b.value), '{}'), coalesce(jsonb_object_agg(b.key, a.value), '{}')
     into before_fields, after_fields
-    from jsonb_each(to_jsonb(was) - 'id' - 'updated_at' - 'updated_by') b
+    from jsonb_each(to_jsonb(was) - 'id' - 'updated_at' - 'updated_by' - 'notice_version'
+                        - 'notice_published_at') b
     join jsonb_each(to_jsonb(proposed)) a on a.key = b.key
    where a.value is distinct from b.value;
   if before_fields = '{}'::jsonb then
     return to_jsonb(was) - 'id';
+  end if;
+
+  -- what the notice says changed: a new version, which members accept at their next start
+  if private.notice_content(proposed) is distinct from private.notice_content(was) then
+    proposed.notice_version := was.notice_version + 1;
+    proposed.notice_published_at := now();
+    insert into private.privacy_notices (version, published_at, content)
+      values (proposed.notice_version, now(), private.notice_content(proposed));
   end if;
 
   update private.programme_settings set
@@ -2630,6 +2891,14 @@ begin
     support_hours = proposed.support_hours,
     countries = proposed.countries,
     time_zone = proposed.time_zone,
+    click_retention_months = proposed.click_retention_months,
+    contact_retention_months = proposed.contact_retention_months,
+    notification_retention_months = proposed.notification_retention_months,
+    notice_controller = proposed.notice_controller,
+    notice_contact = proposed.notice_contact,
+    notice_storage = proposed.notice_storage,
+    notice_version = proposed.notice_version,
+    notice_published_at = proposed.notice_published_at,
     updated_at = now(),
     updated_by = auth.uid()
   where id
@@ -2939,6 +3208,74 @@ AS $function$
 $function$;
 -- private.current_provider(): its owner alone may execute
 
+CREATE OR REPLACE FUNCTION private.drop_profile_of_user()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+begin
+  delete from public.profiles p where p.id = old.id and p.deleted_at is null;
+  return null;
+end
+$function$;
+-- private.drop_profile_of_user(): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.erase_member(p_member_id uuid)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  member public.profiles%rowtype;
+begin
+  -- the row a payout request is filed under: none can open while this runs
+  select * into member from public.profiles where id = p_member_id for update;
+  if not found then
+    raise exception 'Membre introuvable' using errcode = 'P0001';
+  end if;
+  if member.deleted_at is not null then
+    return jsonb_build_object('id', member.id, 'deleted_at', member.deleted_at);
+  end if;
+  if exists (
+    select 1 from public.withdrawal_requests w
+      left join private.payouts o on o.withdrawal_id = w.id
+     where w.member_id = member.id
+       and (w.status in ('pending', 'sending', 'needs_review')
+            or (w.status = 'reversed' and o.resolution is null))
+  ) then
+    raise exception 'Annulez ou attendez la fin de votre retrait' using errcode = 'P0001';
+  end if;
+  if member.user_role = 'admin' then
+    perform pg_advisory_xact_lock(hashtext('member-roles'));
+    if not exists (select 1 from public.profiles p
+                    where p.user_role = 'admin' and p.id <> member.id and p.deleted_at is null) then
+      raise exception 'Vous êtes le dernier administrateur%: nommez-en un autre avant de supprimer ce compte.',
+        chr(160) using errcode = 'P0001';
+    end if;
+  end if;
+
+  delete from public.push_subscriptions where member_id = member.id;
+  delete from public.notifications where member_id = member.id;
+  delete from private.visitor_links l
+   using public.referrals r
+   where r.id = l.referral_id and r.referrer_code = member.ref_code;
+  update public.referrals set
+    prospect_name = null, prospect_phone = null, prospect_email = null, answer_key = null,
+    ip_address = null, user_agent = null, visitor_key = null, visitor_hint = null
+  where referrer_code = member.ref_code;
+  update public.profiles set
+    name = 'Membre supprimé', phone = null, email = null, user_role = 'user', deleted_at = now()
+  where id = member.id;
+  -- sessions first: on a hosted project the refresh tokens hang off them as well
+  delete from auth.sessions where user_id = member.id;
+  delete from auth.users where id = member.id;
+  return jsonb_build_object('id', member.id, 'deleted_at', now());
+end
+$function$;
+-- private.erase_member(p_member_id uuid): its owner alone may execute
+
 CREATE OR REPLACE FUNCTION private.failure_text(p_code text, p_method text, p_min numeric, p_max numeric)
  RETURNS text
  LANGUAGE sql
@@ -3145,6 +3482,78 @@ end
 $function$;
 -- private.lock_withdrawal(p_request_id uuid): its owner alone may execute
 
+CREATE OR REPLACE FUNCTION private.member_data(p_member_id uuid)
+ RETURNS jsonb
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+  select jsonb_build_object(
+    'exported_at', now(),
+    'profile', jsonb_build_object(
+      'id', p.id, 'name', p.name, 'phone', p.phone, 'email', p.email, 'ref_code', p.ref_code,
+      'role', coalesce(p.user_role, 'user'), 'joined_at', p.created_at,
+      'validated', coalesce(p.referral_count, 0), 'available', coalesce(p.balance_available, 0),
+      'earned', coalesce(p.total_earned, 0), 'withdrawn', coalesce(p.total_withdrawn, 0)),
+    'clicks', coalesce((
+      select jsonb_agg(jsonb_build_object(
+               'id', r.id, 'clicked_at', r.clicked_at, 'channel', r.channel,
+               'status', coalesce(r.status, 'pending'), 'amount', r.amount,
+               'decided_at', r.validated_at, 'reason', r.notes) order by r.clicked_at, r.id)
+        from public.referrals r where r.referrer_code = p.ref_code), '[]'::jsonb),
+    'prospect_answers', coalesce((
+      select jsonb_agg(jsonb_build_object(
+               'referral_id', r.id, 'answered_at', r.answered_at, 'name', r.prospect_name,
+               'phone', r.prospect_phone, 'email', r.prospect_email,
+               'consent', r.prospect_consent) order by r.answered_at, r.id)
+        from public.referrals r
+       where r.referrer_code = p.ref_code
+         and (r.prospect_name is not null or r.prospect_phone is not null
+              or r.prospect_email is not null)), '[]'::jsonb),
+    'withdrawals', coalesce((
+      select jsonb_agg(jsonb_build_object(
+               'id', w.id, 'created_at', w.created_at, 'method', w.method, 'country', w.country,
+               'phone', w.phone, 'phone_international', w.phone_international, 'amount', w.amount,
+               'status', w.status, 'reference', w.reference, 'reason', w.reason,
+               'decided_at', w.decided_at) order by w.created_at, w.id)
+        from public.withdrawal_requests w where w.member_id = p.id), '[]'::jsonb),
+    'payout_attempts', coalesce((
+      select jsonb_agg(jsonb_build_object(
+               'withdrawal_id', a.withdrawal_id, 'number', a.number, 'state', a.state,
+               'reason', case when a.state = 'failed'
+                              then private.failure_text(a.failure_code, w.method, null, null) end,
+               'created_at', a.created_at, 'finished_at', a.finished_at)
+             order by a.created_at, a.number)
+        from private.payout_attempts a
+        join public.withdrawal_requests w on w.id = a.withdrawal_id
+       where w.member_id = p.id), '[]'::jsonb),
+    'movements', coalesce((
+      select jsonb_agg(jsonb_build_object(
+               'id', m.id, 'created_at', m.created_at, 'kind', m.kind, 'amount', m.amount,
+               'referral_id', m.referral_id, 'withdrawal_id', m.withdrawal_id)
+             order by m.created_at, m.id)
+        from public.money_movements m where m.member_id = p.id), '[]'::jsonb),
+    'notifications', coalesce((
+      select jsonb_agg(jsonb_build_object(
+               'id', n.id, 'created_at', n.created_at, 'kind', n.kind, 'title', n.title,
+               'body', n.body, 'read_at', n.read_at) order by n.created_at, n.id)
+        from public.notifications n where n.member_id = p.id), '[]'::jsonb),
+    'devices', coalesce((
+      select jsonb_agg(jsonb_build_object(
+               'id', s.id, 'created_at', s.created_at,
+               'push_service', private.push_endpoint_host(s.endpoint),
+               'user_agent', s.user_agent) order by s.created_at, s.id)
+        from public.push_subscriptions s where s.member_id = p.id), '[]'::jsonb),
+    'consents', coalesce((
+      select jsonb_agg(jsonb_build_object(
+               'notice_version', c.notice_version, 'accepted_at', c.accepted_at,
+               'source', c.source) order by c.accepted_at, c.id)
+        from public.consents c where c.member_id = p.id), '[]'::jsonb))
+  from public.profiles p
+  where p.id = p_member_id
+$function$;
+-- private.member_data(p_member_id uuid): its owner alone may execute
+
 CREATE OR REPLACE FUNCTION private.move_click_hour()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -3160,6 +3569,23 @@ begin
 end
 $function$;
 -- private.move_click_hour(): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.notice_content(p_settings private.programme_settings)
+ RETURNS jsonb
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO 'pg_catalog'
+AS $function$
+  select jsonb_build_object(
+    'controller', p_settings.notice_controller,
+    'contact', p_settings.notice_contact,
+    'storage', p_settings.notice_storage,
+    'support_email', p_settings.support_email,
+    'click_retention_months', p_settings.click_retention_months,
+    'contact_retention_months', p_settings.contact_retention_months,
+    'notification_retention_months', p_settings.notification_retention_months)
+$function$;
+-- private.notice_content(p_settings private.programme_settings): its owner alone may execute
 
 CREATE OR REPLACE FUNCTION private.notify(p_member_id uuid, p_kind text, p_title text, p_body text, p_data jsonb)
  RETURNS void
@@ -3342,6 +3768,22 @@ begin
 end
 $function$;
 -- private.push_endpoint_refusal(p_endpoint text): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.record_prospect_consent()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+begin
+  if new.prospect_consent and new.answered_at is distinct from old.answered_at then
+    insert into public.consents (referral_id, notice_version, source)
+      values (new.id, (private.programme()).notice_version, 'landing');
+  end if;
+  return null;
+end
+$function$;
+-- private.record_prospect_consent(): its owner alone may execute
 
 CREATE OR REPLACE FUNCTION private.recount_click_hours()
  RETURNS void

@@ -18,6 +18,7 @@ import {
   renderLandingPage,
   thanksPage,
   unknownLinkPage,
+  inactiveLinkPage,
   type AnswerValues,
   type LandingPage,
   type Offer,
@@ -51,13 +52,15 @@ const PLAIN_EMAIL =
 
 interface Visit {
   known: boolean;
+  /** false: the member deleted the account, the link records nothing more */
+  active?: boolean;
   recorded?: boolean;
   click?: string | null;
   repeat?: boolean;
   first_name?: string | null;
 }
 
-type Status = 200 | 400 | 404 | 413 | 415 | 429;
+type Status = 200 | 400 | 404 | 410 | 413 | 415 | 429;
 
 function isPlausibleCode(refCode: string): boolean {
   return refCode !== '' && refCode.length <= MAX_CODE_LENGTH && !CONTROL_CHARACTER.test(refCode);
@@ -181,18 +184,19 @@ class HourlyCounter {
 async function lookUpMember(
   ctx: ServerContext,
   refCode: string,
-): Promise<{ firstName: string | null } | null> {
+): Promise<{ firstName: string | null; isActive: boolean } | null> {
   return ctx.db.transaction(OWNER, async (q) => {
     // as record_visit does: the exact code, else the same letters in any case
-    const { rows } = await q<{ first_name: string | null }>(
-      `select nullif(split_part(btrim(coalesce(p.name, '')), ' ', 1), '') as first_name
+    const { rows } = await q<{ first_name: string | null; is_active: boolean }>(
+      `select nullif(split_part(btrim(coalesce(p.name, '')), ' ', 1), '') as first_name,
+              p.deleted_at is null as is_active
          from public.profiles p
         where p.ref_code = $1 or lower(p.ref_code) = lower($1)
         order by (p.ref_code = $1) desc, p.created_at
         limit 1`,
       [refCode],
     );
-    return rows.length ? { firstName: rows[0].first_name } : null;
+    return rows.length ? { firstName: rows[0].first_name, isActive: rows[0].is_active } : null;
   });
 }
 
@@ -223,6 +227,7 @@ class Landing {
     if (isLookOnly(req)) {
       const member = await lookUpMember(this.ctx, refCode);
       if (!member) return sendPage(c, 404, unknownLinkPage(pageUrl));
+      if (!member.isActive) return sendPage(c, 410, inactiveLinkPage(pageUrl));
       return sendPage(
         c,
         200,
@@ -258,6 +263,7 @@ class Landing {
       return rows[0];
     });
     if (!visit.known) return sendPage(c, 404, unknownLinkPage(pageUrl));
+    if (visit.active === false) return sendPage(c, 410, inactiveLinkPage(pageUrl));
 
     const clickId = visit.click ?? null;
     // as the database counts them: the network, and the visits without a readable address together
@@ -324,8 +330,9 @@ class Landing {
       return sendPage(c, 400, unknownLinkPage(pageUrl));
     }
     const click = await this.ctx.db.transaction(OWNER, async (q) => {
-      const { rows } = await q<{ first_name: string | null }>(
-        `select nullif(split_part(btrim(coalesce(p.name, '')), ' ', 1), '') as first_name
+      const { rows } = await q<{ first_name: string | null; is_active: boolean }>(
+        `select nullif(split_part(btrim(coalesce(p.name, '')), ' ', 1), '') as first_name,
+                p.deleted_at is null as is_active
            from public.referrals r join public.profiles p on p.ref_code = r.referrer_code
           where r.id = $1`,
         [clickId],
@@ -333,6 +340,8 @@ class Landing {
       return rows[0];
     });
     if (!click) return sendPage(c, 400, unknownLinkPage(pageUrl));
+    // a form opened before the member deleted the account: nothing of the answer is kept
+    if (!click.is_active) return sendPage(c, 410, inactiveLinkPage(pageUrl));
 
     const values: AnswerValues = {
       name: text('nom').trim(),

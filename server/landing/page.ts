@@ -148,6 +148,19 @@ export function unknownLinkPage(pageUrl: string | null): LandingPage {
   };
 }
 
+export function inactiveLinkPage(pageUrl: string | null): LandingPage {
+  return {
+    title: 'Lien inactif · Quorvane',
+    description: 'Ce lien de parrainage Quorvane n’est plus actif.',
+    heading: 'Lien de parrainage inactif',
+    paragraphs: [
+      'Ce lien de parrainage n’est plus actif.',
+      'Demandez un nouveau lien à la personne qui vous a invité(e).',
+    ],
+    pageUrl,
+  };
+}
+
 /** A refusal of the answer form that is not about one of its fields. */
 export function refusalPage(
   kind: 'too_many' | 'too_many_visits' | 'too_large' | 'not_a_form',
@@ -204,6 +217,7 @@ function renderForm(form: AnswerForm): string {
         ${field('telephone', 'Téléphone', 'tel', values.phone, ANSWER_LIMITS.phone, ' autocomplete="tel" inputmode="tel" required')}
         ${field('email', 'Email (facultatif)', 'email', values.email, ANSWER_LIMITS.email, ' autocomplete="email"')}
         <p class="check"><input id="consentement" name="consentement" type="checkbox" value="oui" required${values.consent ? ' checked' : ''}><label for="consentement">J'accepte d'être recontacté(e)</label></p>
+        <p class="notice"><a href="/confidentialite">Politique de confidentialité</a>${NBSP}: ce que nous gardons, combien de temps, vos droits.</p>
         <button type="submit">Être recontacté(e)</button>
       </form>`;
 }
@@ -260,6 +274,8 @@ export function renderLandingPage(page: LandingPage): string {
       .errors { background: #B71C1C; border-radius: 10px; padding: 10px 10px 10px 28px; margin: 0 0 12px; }
       .offer img { display: block; width: 100%; border-radius: 12px; margin: 0 0 12px; }
       h2 { font-size: 1.2rem; margin: 0 0 8px; overflow-wrap: anywhere; }
+      .notice { font-size: 0.9rem; }
+      .notice a { color: #fff; }
       .hp { position: absolute; left: -10000px; width: 1px; height: 1px; overflow: hidden; }
     </style>
   </head>

@@ -1,11 +1,9 @@
 import type { Database } from '../db/database';
 import { serviceRpc } from '../http/service-rpc';
+import { PeriodicPass } from './periodic-pass';
 
 /** Expires, on a timer, the pending clicks nobody answered (see the programme's settings). */
-export class ClickExpiry {
-  private timer: NodeJS.Timeout | null = null;
-  private running: Promise<void> | null = null;
-
+export class ClickExpiry extends PeriodicPass {
   constructor(
     private readonly options: {
       /** one batch: how many clicks it expired */
@@ -13,39 +11,22 @@ export class ClickExpiry {
       intervalMs: number;
       log: (line: string) => void;
     },
-  ) {}
-
-  /** A first pass at once, then one per interval; a pass never overlaps the one before. */
-  start(): void {
-    if (this.timer) return;
-    this.timer = setInterval(() => void this.runOnce(), this.options.intervalMs);
-    this.timer.unref();
-    void this.runOnce();
+  ) {
+    super(() => this.expireAll(), options.intervalMs);
   }
 
   /** Batches until one comes back short; failures are logged and tried again next time. */
-  runOnce(): Promise<void> {
-    this.running ??= (async () => {
-      try {
-        let total = 0;
-        for (let batch = await this.options.expire(); ; batch = await this.options.expire()) {
-          total += batch;
-          if (batch < BATCH) break;
-        }
-        if (total > 0) this.options.log(`Clicks without any contact expired: ${total}`);
-      } catch (error) {
-        this.options.log(`Click expiry failed: ${(error as Error).message}`);
-      } finally {
-        this.running = null;
+  private async expireAll(): Promise<void> {
+    try {
+      let total = 0;
+      for (let batch = await this.options.expire(); ; batch = await this.options.expire()) {
+        total += batch;
+        if (batch < BATCH) break;
       }
-    })();
-    return this.running;
-  }
-
-  async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-    await this.running;
+      if (total > 0) this.options.log(`Clicks without any contact expired: ${total}`);
+    } catch (error) {
+      this.options.log(`Click expiry failed: ${(error as Error).message}`);
+    }
   }
 }
 

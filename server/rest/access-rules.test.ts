@@ -740,6 +740,26 @@ describe('attacks', () => {
       401,
     ],
     ['clicks expired by an administrator', () => admin, (c) => c.rpc('expire_stale_clicks'), 403],
+    ['anon deletes an account', () => null, (c) => c.rpc('delete_my_account'), 401],
+    [
+      'a member deletes another account',
+      () => alice,
+      (c) => c.rpc('delete_member_account', { p_member_id: bob.id }),
+      403,
+    ],
+    [
+      "a member exports another member's data",
+      () => alice,
+      (c) => c.rpc('export_member_data', { p_member_id: bob.id }),
+      403,
+    ],
+    [
+      'a member writes an acceptance of their own',
+      () => alice,
+      (c) => c.from('consents').insert({ member_id: alice.id, notice_version: 99, source: 'app' }),
+      403,
+    ],
+    ['retention applied by an administrator', () => admin, (c) => c.rpc('apply_retention'), 403],
 
     [
       'the auth tables by schema header',

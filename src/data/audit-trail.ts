@@ -31,6 +31,8 @@ export const AUDIT_KINDS: Readonly<Record<string, string>> = {
   settings_changed: 'Réglages modifiés',
   role_changed: 'Rôle modifié',
   export_made: 'Export',
+  member_exported: 'Données du membre exportées',
+  member_deleted: 'Compte supprimé',
 };
 
 type Json = Record<string, unknown>;

@@ -20,6 +20,14 @@ type Functions = Database['public']['Functions'];
 // the compiler holds this list to the description, the test below holds it to the database
 const FUNCTION_ARGUMENTS = {
   is_admin: [],
+  privacy_notice: [],
+  privacy_status: [],
+  accept_privacy_notice: ['p_version', 'p_source'],
+  export_my_data: [],
+  export_member_data: ['p_member_id'],
+  delete_my_account: [],
+  delete_member_account: ['p_member_id'],
+  apply_retention: ['p_now', 'p_limit'],
   validate_referral: [
     'p_referral_id',
     'p_prospect_name',
@@ -152,6 +160,7 @@ it('lists the same tables as the database', async () => {
      where table_schema = 'public' order by table_name`,
   );
   expect(rows.map((row) => row.name)).toEqual([
+    'consents',
     'money_movements',
     'notifications',
     'profiles',

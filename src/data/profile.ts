@@ -1,6 +1,7 @@
 import type { Tables } from '../../supabase/database-types';
 import {
   ColumnList,
+  optionalDateTime,
   optionalText,
   realOr,
   recordClass,
@@ -26,6 +27,7 @@ const COLUMNS = ColumnList.of('profiles', {
   totalWithdrawn: realOr('total_withdrawn', 0),
   commissionRate: realOr('commission_rate', 10),
   userRole: textOr('user_role', 'user'),
+  deletedAt: optionalDateTime('deleted_at'),
 });
 
 export type ProfileFields = RecordFields<typeof COLUMNS> & {

@@ -18,6 +18,14 @@ export interface ProgrammeTerms {
 export interface ProgrammeSettings extends ProgrammeTerms {
   /** pending clicks without contact expire after so many days; null: never */
   readonly clickExpiryDays: number | null;
+  /** how long clicks keep their address, prospects' answers on pending referrals, notifications */
+  readonly clickRetentionMonths: number;
+  readonly contactRetentionMonths: number;
+  readonly notificationRetentionMonths: number;
+  /** the privacy notice's own fields: who runs the programme, contact, where data is stored */
+  readonly noticeController: string | null;
+  readonly noticeContact: string | null;
+  readonly noticeStorage: string | null;
   readonly updatedAt: string | null;
 }
 
@@ -68,6 +76,12 @@ export function decodeProgrammeSettings(data: unknown): ProgrammeSettings {
   return {
     ...decodeProgrammeTerms(answer),
     clickExpiryDays: numberOf(answer.click_expiry_days),
+    clickRetentionMonths: numberOf(answer.click_retention_months) ?? 13,
+    contactRetentionMonths: numberOf(answer.contact_retention_months) ?? 6,
+    notificationRetentionMonths: numberOf(answer.notification_retention_months) ?? 12,
+    noticeController: textOf(answer.notice_controller),
+    noticeContact: textOf(answer.notice_contact),
+    noticeStorage: textOf(answer.notice_storage),
     updatedAt: textOf(answer.updated_at),
   };
 }
@@ -84,6 +98,12 @@ export const SETTINGS_FIELDS = {
   supportEmail: 'support_email',
   supportHours: 'support_hours',
   countries: 'countries',
+  clickRetentionMonths: 'click_retention_months',
+  contactRetentionMonths: 'contact_retention_months',
+  notificationRetentionMonths: 'notification_retention_months',
+  noticeController: 'notice_controller',
+  noticeContact: 'notice_contact',
+  noticeStorage: 'notice_storage',
 } as const;
 
 export type SettingsField = keyof typeof SETTINGS_FIELDS;

@@ -94,6 +94,12 @@ export const staleAfter = {
     queryKeys.directory(),
     ['admin', 'audit-trail'],
   ],
+  /** a member's account deleted or exported by an administrator: the review, the directory, the trail */
+  memberDataChange: (memberId: string): QueryKey[] => [
+    queryKeys.reviewedMember(memberId),
+    queryKeys.directory(),
+    ['admin', 'audit-trail'],
+  ],
   /**
    * notifications read, or new ones arrived: the bell's count, and the home, whose answer
    * carries the count and, for money, the amounts

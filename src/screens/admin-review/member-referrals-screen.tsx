@@ -15,6 +15,7 @@ import { MovementsSection, useMovements } from './payout-movements';
 import { askRejection } from './rejection-dialog';
 import { ReferralCard } from './referral-card';
 import { RoleAction } from './role-action';
+import { MemberDataActions } from './member-data-actions';
 import { countByStatus } from './referral-status';
 import { askValidation } from './validation-dialog';
 
@@ -120,6 +121,7 @@ export function MemberReferralsScreen({ profile: opened }: { profile: Profile })
         />
         <StatusCounters counts={counts} />
         <RoleAction profile={profile} />
+        <MemberDataActions profile={profile} />
         {review.isFetching && !review.data ? (
           <CentredProgress />
         ) : memberReferrals.length > 0 ? (

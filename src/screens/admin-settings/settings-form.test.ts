@@ -14,6 +14,12 @@ function makeSettings(overrides: Partial<ProgrammeSettings> = {}): ProgrammeSett
     supportEmail: null,
     supportHours: null,
     countries: ['CI', 'SN'],
+    clickRetentionMonths: 13,
+    contactRetentionMonths: 6,
+    notificationRetentionMonths: 12,
+    noticeController: null,
+    noticeContact: null,
+    noticeStorage: null,
     updatedAt: null,
     ...overrides,
   };
@@ -28,6 +34,9 @@ describe('settingsChanges', () => {
   it.each([
     [{ commission: ' 20000 ' }, { commission: 20000 }],
     [{ commission: '15 000' }, { commission: '15 000' }],
+    [{ clickRetentionMonths: '12' }, { click_retention_months: 12 }],
+    [{ noticeStorage: '  ' }, {}],
+    [{ noticeController: ' Quorvane SARL ' }, { notice_controller: 'Quorvane SARL' }],
     [{ expires: true }, { click_expiry_days: 30 }],
     [{ supportHours: '  ' }, {}],
     [{ supportEmail: 'aide@example.com' }, { support_email: 'aide@example.com' }],

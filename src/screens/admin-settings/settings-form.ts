@@ -14,6 +14,12 @@ export interface SettingsForm {
   readonly supportHours: string;
   /** ISO codes separated by commas or spaces, in the order the picker lists them */
   readonly countries: string;
+  readonly clickRetentionMonths: string;
+  readonly contactRetentionMonths: string;
+  readonly notificationRetentionMonths: string;
+  readonly noticeController: string;
+  readonly noticeContact: string;
+  readonly noticeStorage: string;
 }
 
 // the days offered when expiry is switched on for the first time
@@ -32,6 +38,12 @@ export function settingsForm(settings: ProgrammeSettings): SettingsForm {
     supportEmail: settings.supportEmail ?? '',
     supportHours: settings.supportHours ?? '',
     countries: settings.countries.join(', '),
+    clickRetentionMonths: String(settings.clickRetentionMonths),
+    contactRetentionMonths: String(settings.contactRetentionMonths),
+    notificationRetentionMonths: String(settings.notificationRetentionMonths),
+    noticeController: settings.noticeController ?? '',
+    noticeContact: settings.noticeContact ?? '',
+    noticeStorage: settings.noticeStorage ?? '',
   };
 }
 
@@ -66,6 +78,12 @@ function wireValues(form: SettingsForm): Record<SettingsField, unknown> {
     supportEmail: optional(form.supportEmail),
     supportHours: optional(form.supportHours),
     countries: countryList(form.countries),
+    clickRetentionMonths: wholeOrText(form.clickRetentionMonths),
+    contactRetentionMonths: wholeOrText(form.contactRetentionMonths),
+    notificationRetentionMonths: wholeOrText(form.notificationRetentionMonths),
+    noticeController: optional(form.noticeController),
+    noticeContact: optional(form.noticeContact),
+    noticeStorage: optional(form.noticeStorage),
   };
 }
 

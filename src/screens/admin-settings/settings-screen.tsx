@@ -8,6 +8,7 @@ import { AdminTitleBar } from '../../ui/admin-title-bar';
 import { CentredProgress, CentredText } from '../../ui/centred';
 import { SettingsField } from './settings-field';
 import { refusedField, settingsChanges, settingsForm, type SettingsForm } from './settings-form';
+import { PrivacyFields } from './privacy-fields';
 
 // a refusal of a value names its field in the hint
 const REFUSED_VALUE = '23514';
@@ -152,6 +153,7 @@ function SettingsEditor({ saved }: { saved: ProgrammeSettings }) {
           {...field('countries')}
         />
       </fieldset>
+      <PrivacyFields field={field} />
       <button
         type="submit"
         disabled={isSaving}

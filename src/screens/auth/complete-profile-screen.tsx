@@ -14,6 +14,8 @@ import {
   fieldListClassName,
 } from './screen-helpers';
 import { BusyLabel } from '../../ui/spinner';
+import { CONSENT_REQUIRED_TEXT, PrivacyConsentBox } from './privacy-consent-box';
+import { acceptNoticeOnJoining } from './accept-notice';
 
 const SUBMIT_LABEL = 'Continuer';
 const CHANGE_EMAIL_LABEL = "Changer d'adresse e-mail";
@@ -25,6 +27,8 @@ export function CompleteProfileScreen() {
   const [phone, setPhone] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
   const [phoneError, setPhoneError] = useState<string | null>(null);
+  const [hasAccepted, setHasAccepted] = useState(false);
+  const [consentError, setConsentError] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(false);
   const [isLeaving, setIsLeaving] = useState(false);
   const nameId = useId();
@@ -36,11 +40,13 @@ export function CompleteProfileScreen() {
     const phoneMessage = validatePhone(phone);
     setNameError(nameMessage);
     setPhoneError(phoneMessage);
-    if (nameMessage || phoneMessage) return;
+    setConsentError(hasAccepted ? null : CONSENT_REQUIRED_TEXT);
+    if (nameMessage || phoneMessage || !hasAccepted) return;
 
     setIsLoading(true);
     // the service never raises: a failure comes back as no profile
     const profile = await service.createProfile(name.trim(), phone.trim());
+    if (profile) await acceptNoticeOnJoining();
     if (profile) navigation.replaceAll(HomeScreen);
     else notifyError('Impossible de créer le profil. Veuillez réessayer.');
     setIsLoading(false);
@@ -106,6 +112,14 @@ export function CompleteProfileScreen() {
             <FieldMessage text={phoneError} />
           </ListInput>
         </List>
+        <PrivacyConsentBox
+          isChecked={hasAccepted}
+          onChange={(isChecked) => {
+            setHasAccepted(isChecked);
+            if (isChecked) setConsentError(null);
+          }}
+          error={consentError}
+        />
         <Button
           type="submit"
           className="h-auto rounded-xl py-4 text-base"

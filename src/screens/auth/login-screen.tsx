@@ -9,6 +9,7 @@ import { OtpVerificationScreen } from './lazy';
 import type { SentCodeMemory } from './otp-verification-screen';
 import { validateEmail } from './email-validation';
 import { BusyLabel } from '../../ui/spinner';
+import { PrivacyLink } from '../privacy-link';
 import {
   FieldMessage,
   fieldErrorColors,
@@ -122,6 +123,9 @@ export function LoginScreen({ initialEmail = '', memory }: LoginProps) {
           <Info size={20} className="mt-0.5 shrink-0" aria-hidden="true" />
           <p className="text-sm">Un code de vérification sera envoyé à votre adresse email</p>
         </div>
+        <p className="mt-4 text-center">
+          <PrivacyLink label="Confidentialité" />
+        </p>
       </div>
     </Page>
   );

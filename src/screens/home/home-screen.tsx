@@ -6,6 +6,7 @@ import { DashboardController } from '../../data/dashboard-controller';
 import { HomeLookupError, useMemberHome } from '../../data/home-queries';
 import { HomeTabs } from './home-tabs';
 import { LoadingView } from './loading-view';
+import { askAgainIfNoticeChanged } from './privacy-reask';
 
 /**
  * The member area: the three tabs, once the member's figures are there (the session check's
@@ -23,6 +24,11 @@ export function HomeScreen() {
       navigation.restart();
     });
   }, [isRefused]);
+
+  // after the figures, never before them: the notice's check is not on the way to the amounts
+  useEffect(() => {
+    if (home.hasFigures && !home.isOutdated) void askAgainIfNoticeChanged();
+  }, [home.hasFigures, home.isOutdated]);
 
   if (!home.hasSettled) {
     return (

@@ -14,6 +14,7 @@ import { MenuTile } from './menu-tile';
 import { referralLink } from './referral-link';
 import { confirmSignOut } from './sign-out';
 import { PushTile } from './push-tile';
+import { DataRightsTiles } from './data-rights-tiles';
 import { palette } from '../../ui/palette';
 
 const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
@@ -57,6 +58,7 @@ export const ProfileTab = memo(function ProfileTab() {
             textColor={NEAR_BLACK}
             onClick={openHowItWorks}
           />
+          <DataRightsTiles balanceAvailable={figures.balanceAvailable} />
           <MenuTile
             title="Déconnexion"
             Icon={LogOut}
