@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readPhoneSettings, type PhoneSettings } from './auth/phone-settings';
 import { isHostSuffix } from './push/endpoint-rules';
 
 /** Everything the server reads from its environment, once, at start. */
@@ -91,6 +92,8 @@ export interface Settings {
   simulatorFloat: number;
   /** How often pending clicks nobody answered are expired (the programme sets after how long); 0: never. */
   clickExpiryMinutes: number;
+  /** Sign-in codes by SMS and WhatsApp: countries, the daily cap, the hook and the sender. */
+  phone: PhoneSettings;
 }
 
 export type PayoutProviderSetting = 'manual' | 'simulator' | 'pawapay' | 'wave';
@@ -303,6 +306,7 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = [
       50_000_000,
       0,
     ),
+    phone: readPhoneSettings(env),
   };
   if (settings.port > 65535) throw new Error(`PORT must be at most 65535 (got ${settings.port})`);
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {

@@ -78,12 +78,12 @@ CREATE INDEX profiles_ref_code_lower ON public.profiles USING btree (lower(ref_c
 CREATE INDEX profiles_total_earned ON public.profiles USING btree (total_earned DESC NULLS LAST);
 alter table public.profiles enable row level security;
 create policy profiles_create_own on public.profiles for insert to authenticated
-  with check (((id = auth.uid()) AND (lower(email) = lower(auth.email()))));
+  with check (((id = auth.uid()) AND (NOT (NULLIF(lower(email), ''::text) IS DISTINCT FROM lower(auth.email())))));
 create policy profiles_read on public.profiles for select to authenticated
   using (((id = ( SELECT auth.uid() AS uid)) OR ( SELECT is_admin() AS is_admin)));
 create policy profiles_update_own on public.profiles for update to authenticated
   using ((id = auth.uid()))
-  with check (((id = auth.uid()) AND (lower(email) = lower(auth.email()))));
+  with check (((id = auth.uid()) AND (NOT (NULLIF(lower(email), ''::text) IS DISTINCT FROM lower(auth.email())))));
 CREATE TRIGGER profiles_assign_ref_code BEFORE INSERT ON profiles FOR EACH ROW EXECUTE FUNCTION assign_ref_code();
 CREATE TRIGGER profiles_text_limits BEFORE INSERT OR UPDATE OF name, phone, email ON profiles FOR EACH ROW EXECUTE FUNCTION check_text_lengths('name', '120', 'Nom complet', 'phone', '32', 'Numéro de téléphone', 'email', '254', 'Adresse e-mail');
 grant select on table public.profiles to authenticated;

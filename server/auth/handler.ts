@@ -22,9 +22,12 @@ import {
   findUserById,
   markSignedIn,
   normaliseEmail,
+  providerOf,
   userJson,
   type UserRow,
 } from './users';
+import { wirePhone } from './phone';
+import { checkPhoneCode, sendPhoneCode, type PhoneVerification } from './phone-sign-in';
 import { signAccessToken, TokenError, verifyAccessToken, type TokenClaims } from './tokens';
 import {
   AUTH_BODY_CODES,
@@ -65,7 +68,9 @@ async function sessionBody(
 ): Promise<Record<string, unknown>> {
   const signed = await signAccessToken(ctx.jwtSecret, {
     userId: user.id,
-    email: user.email,
+    email: user.email ?? '',
+    phone: user.phone === null ? '' : wirePhone(user.phone),
+    provider: providerOf(user),
     sessionId,
   });
   return {
@@ -108,6 +113,11 @@ function clientKeys(ctx: ServerContext, ip: string | null): ClientKeys {
 
 async function sendCode(ctx: ServerContext, c: AuthContext) {
   const body = await readJsonObject(c, AUTH_BODY_CODES);
+  if (body.phone !== undefined) {
+    const keys = clientKeys(ctx, clientAddress(peerRequest(c), ctx.settings.trustProxy));
+    await sendPhoneCode(ctx, body, keys, c.req.header('host'));
+    return authJson(c, 200, {});
+  }
   const email = normaliseEmail(body.email);
   if (email === null) {
     throw invalidEmail();
@@ -148,30 +158,38 @@ async function sendCode(ctx: ServerContext, c: AuthContext) {
   return authJson(c, 200, {});
 }
 
-async function verify(ctx: ServerContext, c: AuthContext) {
-  const body = await readJsonObject(c, AUTH_BODY_CODES);
-  if (body.type !== 'email') {
-    throw httpError(400, 'validation_failed', 'Unsupported verification type');
-  }
+async function checkEmailCode(
+  ctx: ServerContext,
+  q: Query,
+  body: Record<string, unknown>,
+  keys: ClientKeys,
+): Promise<PhoneVerification> {
   const email = normaliseEmail(body.email);
   const token = typeof body.token === 'string' ? body.token.trim() : '';
   if (email === null) {
     throw invalidEmail();
   }
+  const result = await checkCode(q, { email, code: token, secret: ctx.jwtSecret, ...keys });
+  if (result !== 'accepted') return { kind: result };
+  const found = await findUserByEmail(q, email);
+  if (!found) return { kind: 'wrong' };
+  return { kind: 'accepted', user: await markSignedIn(q, found.id) };
+}
+
+const CHECKS = { email: checkEmailCode, sms: checkPhoneCode } as const;
+
+async function verify(ctx: ServerContext, c: AuthContext) {
+  const body = await readJsonObject(c, AUTH_BODY_CODES);
+  if (body.type !== 'email' && body.type !== 'sms') {
+    throw httpError(400, 'validation_failed', 'Unsupported verification type');
+  }
+  const check = CHECKS[body.type];
   const meta = requestMeta(ctx, c);
   const outcome = await asOwner(ctx, async (q) => {
-    const result = await checkCode(q, {
-      email,
-      code: token,
-      secret: ctx.jwtSecret,
-      ...clientKeys(ctx, meta.ip),
-    });
-    if (result !== 'accepted') return { kind: result };
-    const found = await findUserByEmail(q, email);
-    if (!found) return { kind: 'wrong' as const };
-    const user = await markSignedIn(q, found.id);
-    const session = await startSession(q, user.id, meta);
-    return { kind: 'accepted' as const, user, ...session };
+    const result = await check(ctx, q, body, clientKeys(ctx, meta.ip));
+    if (result.kind !== 'accepted') return result;
+    const session = await startSession(q, result.user.id, meta);
+    return { ...result, ...session };
   });
   if (outcome.kind === 'locked') {
     throw httpError(429, 'over_request_rate_limit', 'Request rate limit reached');
@@ -266,7 +284,7 @@ const ROUTES: Record<string, { method: 'GET' | 'POST'; run: Route }> = {
   '/logout': { method: 'POST', run: signOut },
 };
 
-/** The e-mail code sign-in service under /auth/v1, answering as the hosted one does. */
+/** The code sign-in service (e-mail, SMS, WhatsApp) under /auth/v1, answering as the hosted one does. */
 export function authRoutes(ctx: ServerContext): Hono<AppEnv> {
   // a trailing slash names the same route
   const auth = new Hono<AppEnv>({ strict: false });

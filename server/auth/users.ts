@@ -1,15 +1,21 @@
+import { wirePhone } from './phone';
 import type { Query } from '../db/database';
 
 export interface UserRow {
   id: string;
-  email: string;
+  /** null for a member who signed in with a phone number only */
+  email: string | null;
   email_confirmed_at: Date | string | null;
+  /** E.164 form */
+  phone: string | null;
+  phone_confirmed_at: Date | string | null;
   created_at: Date | string;
   updated_at: Date | string;
   last_sign_in_at: Date | string | null;
 }
 
-const USER_COLUMNS = 'id, email, email_confirmed_at, created_at, updated_at, last_sign_in_at';
+const USER_COLUMNS =
+  'id, email, email_confirmed_at, phone, phone_confirmed_at, created_at, updated_at, last_sign_in_at';
 
 const MAX_EMAIL_LENGTH = 254;
 const MAX_LOCAL_PART_LENGTH = 64;
@@ -61,15 +67,42 @@ export async function createUser(q: Query, email: string): Promise<UserRow> {
   return rows[0];
 }
 
-/** A verified code confirms the address and counts as a sign-in. */
-export async function markSignedIn(q: Query, id: string): Promise<UserRow> {
+export async function findUserByPhone(q: Query, phone: string): Promise<UserRow | null> {
+  const { rows } = await q<UserRow>(`select ${USER_COLUMNS} from auth.users where phone = $1`, [
+    phone,
+  ]);
+  return rows[0] ?? null;
+}
+
+export async function createPhoneUser(q: Query, phone: string): Promise<UserRow> {
+  const { rows } = await q<UserRow>(
+    `insert into auth.users (phone) values ($1)
+     on conflict (phone) do update set phone = excluded.phone
+     returning ${USER_COLUMNS}`,
+    [phone],
+  );
+  return rows[0];
+}
+
+/** A verified code confirms the address (or the number) it went to and counts as a sign-in. */
+export async function markSignedIn(
+  q: Query,
+  id: string,
+  by: 'email' | 'phone' = 'email',
+): Promise<UserRow> {
+  const confirmed = by === 'phone' ? 'phone_confirmed_at' : 'email_confirmed_at';
   const { rows } = await q<UserRow>(
     `update auth.users set last_sign_in_at = now(), updated_at = now(),
-            email_confirmed_at = coalesce(email_confirmed_at, now())
+            ${confirmed} = coalesce(${confirmed}, now())
       where id = $1 returning ${USER_COLUMNS}`,
     [id],
   );
   return rows[0];
+}
+
+/** How the member first signed in, as the hosted service's `app_metadata.provider` says it. */
+export function providerOf(user: UserRow): 'email' | 'phone' {
+  return user.email === null ? 'phone' : 'email';
 }
 
 function isoText(value: Date | string | null): string | null {
@@ -79,17 +112,20 @@ function isoText(value: Date | string | null): string | null {
 
 /** The user object of the hosted auth service, as supabase-js keeps it in `session.user`. */
 export function userJson(user: UserRow): Record<string, unknown> {
-  const confirmedAt = isoText(user.email_confirmed_at);
+  const emailConfirmedAt = isoText(user.email_confirmed_at);
+  const phoneConfirmedAt = isoText(user.phone_confirmed_at);
+  const provider = providerOf(user);
   return {
     id: user.id,
     aud: 'authenticated',
     role: 'authenticated',
-    email: user.email,
-    email_confirmed_at: confirmedAt,
-    phone: '',
-    confirmed_at: confirmedAt,
+    email: user.email ?? '',
+    email_confirmed_at: emailConfirmedAt,
+    phone: user.phone === null ? '' : wirePhone(user.phone),
+    ...(phoneConfirmedAt === null ? {} : { phone_confirmed_at: phoneConfirmedAt }),
+    confirmed_at: emailConfirmedAt ?? phoneConfirmedAt,
     last_sign_in_at: isoText(user.last_sign_in_at),
-    app_metadata: { provider: 'email', providers: ['email'] },
+    app_metadata: { provider, providers: [provider] },
     user_metadata: {},
     identities: [],
     created_at: isoText(user.created_at),
