@@ -57,31 +57,26 @@ export async function findUserById(q: Query, id: string): Promise<UserRow | null
   return rows[0] ?? null;
 }
 
-export async function createUser(q: Query, email: string): Promise<UserRow> {
+// a user is known by one address or one number (each unique); the column names are fixed here
+async function insertUser(q: Query, key: 'email' | 'phone', value: string): Promise<UserRow> {
   const { rows } = await q<UserRow>(
-    `insert into auth.users (email) values ($1)
-     on conflict (email) do update set email = excluded.email
+    `insert into auth.users (${key}) values ($1)
+     on conflict (${key}) do update set ${key} = excluded.${key}
      returning ${USER_COLUMNS}`,
-    [email],
+    [value],
   );
   return rows[0];
 }
+
+export const createUser = (q: Query, email: string) => insertUser(q, 'email', email);
+
+export const createPhoneUser = (q: Query, phone: string) => insertUser(q, 'phone', phone);
 
 export async function findUserByPhone(q: Query, phone: string): Promise<UserRow | null> {
   const { rows } = await q<UserRow>(`select ${USER_COLUMNS} from auth.users where phone = $1`, [
     phone,
   ]);
   return rows[0] ?? null;
-}
-
-export async function createPhoneUser(q: Query, phone: string): Promise<UserRow> {
-  const { rows } = await q<UserRow>(
-    `insert into auth.users (phone) values ($1)
-     on conflict (phone) do update set phone = excluded.phone
-     returning ${USER_COLUMNS}`,
-    [phone],
-  );
-  return rows[0];
 }
 
 /** A verified code confirms the address (or the number) it went to and counts as a sign-in. */

@@ -20,7 +20,10 @@ interface SessionStore {
 
 const SIGN_OUT_FAILURE = 'Erreur lors de la déconnexion : ';
 
-/** Sign-in by e-mail code and sign-out; failures are logged, then raised for the screens. */
+/** How a code reaches a phone. */
+export type PhoneChannel = 'sms' | 'whatsapp';
+
+/** Sign-in by e-mail or phone code and sign-out; failures are logged, then raised for the screens. */
 export class AuthService {
   // looked up at first use: telling whether a session is stored needs no started client
   #client: BackendClient | null;
@@ -50,6 +53,27 @@ export class AuthService {
   async verifyOtp(email: string, token: string): Promise<BackendUser | null> {
     return logAndRaise("Erreur lors de la vérification de l'OTP : ", async () => {
       const { data, error } = await this.client.auth.verifyOtp({ email, token, type: 'email' });
+      if (error) throw error;
+      return data.user ?? null;
+    });
+  }
+
+  /** Sends a code to a number (E.164) by SMS or WhatsApp; a new number gets an account. Raises. */
+  async sendPhoneOtp(phone: string, channel: PhoneChannel): Promise<void> {
+    await logAndRaise("Erreur lors de l'envoi de l'OTP : ", async () => {
+      const { error } = await this.client.auth.signInWithOtp({
+        phone,
+        options: { shouldCreateUser: true, channel },
+      });
+      if (error) throw error;
+    });
+    console.log(`OTP envoyé à ${phone}`);
+  }
+
+  /** As `verifyOtp`, for a code sent to a number. Raises. */
+  async verifyPhoneOtp(phone: string, token: string): Promise<BackendUser | null> {
+    return logAndRaise("Erreur lors de la vérification de l'OTP : ", async () => {
+      const { data, error } = await this.client.auth.verifyOtp({ phone, token, type: 'sms' });
       if (error) throw error;
       return data.user ?? null;
     });
@@ -147,6 +171,25 @@ export function storedMemberId(
     if (!text || !isStoredSession(text)) return null;
     const { user } = JSON.parse(text) as { user?: { id?: unknown } };
     return typeof user?.id === 'string' ? user.id : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Where the member kept on this device signed in (their address, or their number in E.164
+ * form), read without any request; null when no session is kept or it names neither.
+ */
+export function storedSignInAddress(
+  storage: Pick<Storage, 'getItem'> | null = deviceStorage(),
+): { email: string } | { phone: string } | null {
+  try {
+    const text = storage?.getItem(SESSION_STORAGE_KEY);
+    if (!text || !isStoredSession(text)) return null;
+    const { user } = JSON.parse(text) as { user?: { email?: unknown; phone?: unknown } };
+    if (typeof user?.email === 'string' && user.email !== '') return { email: user.email };
+    if (typeof user?.phone === 'string' && user.phone !== '') return { phone: `+${user.phone}` };
+    return null;
   } catch {
     return null;
   }

@@ -1,3 +1,4 @@
+import { Info } from 'lucide-react';
 // Outlined fields with 12px corners (Konsta's outline is 4px), set on the list that holds them
 // since the field itself does not take a class.
 export const fieldListClassName = '[&_.rounded]:rounded-xl';
@@ -17,4 +18,26 @@ export const fieldErrorColors = {
 export function FieldMessage({ text }: { text: string | null }) {
   if (!text) return null;
   return <p className="mx-4 mt-1 px-4 text-xs text-red-600">{text}</p>;
+}
+
+/** The login screen's information box: where the code will go. */
+export function InfoBox({ text }: { text: string }) {
+  return (
+    <div className="mt-8 flex items-start gap-3 rounded-xl bg-md-light-secondary-container p-4 text-md-light-on-secondary-container dark:bg-md-dark-secondary-container dark:text-md-dark-on-secondary-container">
+      <Info size={20} className="mt-0.5 shrink-0" aria-hidden="true" />
+      <p className="text-sm">{text}</p>
+    </div>
+  );
+}
+
+/** The props of an outlined field of these screens, with its label and its error state. */
+export function outlinedField(id: string, label: string, error: string | null) {
+  return {
+    outline: true,
+    label: <label htmlFor={id}>{label}</label>,
+    inputId: id,
+    inputClassName: fieldInputClassName,
+    error: error !== null,
+    colors: fieldErrorColors,
+  };
 }
