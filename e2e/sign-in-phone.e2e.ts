@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { confirmSummary } from './journey-kit';
 import {
   answerTooSoon,
   expectHome,
@@ -108,21 +109,46 @@ test.describe('sign-in with a phone number, never locked out', () => {
   });
 });
 
-test('a member signed in by phone lands home again from the stored session', async ({
+test('a member without e-mail joins by SMS, completes the profile with the verified number, and is offered it for a payout', async ({
   page,
   backend,
 }) => {
-  const national = nationalNumberFor('again');
+  const national = nationalNumberFor('journey');
   await openPhoneForm(page);
   await numberField(page).fill(national);
   await page.getByRole('button', { name: BY_SMS }).click();
   await typeCode(page, await phoneCode(backend, e164(national)));
   await expect(profileTitle(page)).toBeVisible();
+
+  const verified = page.getByLabel('Numéro de téléphone');
+  await expect(verified).toHaveValue(`+225 ${national.match(/\d{2}/g)!.join(' ')}`);
+  await expect(verified).not.toBeEditable();
+  await expect(page.getByText('Numéro vérifié à la connexion')).toBeVisible();
   await page.getByLabel('Nom complet').fill('Seydou Coulibaly');
-  const phoneInput = page.getByLabel('Numéro de téléphone');
-  if (await phoneInput.isEditable()) await phoneInput.fill(national);
   await page.getByRole('button', { name: 'Continuer' }).click();
   await expectHome(page);
+  const { rows } = await backend.sql('select phone, email from profiles where phone = $1', [
+    e164(national),
+  ]);
+  expect(rows).toEqual([{ phone: e164(national), email: null }]);
+
+  // commissions earned meanwhile
+  await backend.sql('update profiles set balance_available = 15000 where phone = $1', [
+    e164(national),
+  ]);
   await page.reload();
-  await expectHome(page);
+  await page.getByRole('button', { name: 'Retirer la somme disponible' }).click();
+  await expect(page.getByRole('button', { name: /^Pays/ })).toHaveAccessibleName(
+    "Pays Côte d'Ivoire",
+  );
+  await expect(page.getByRole('textbox', { name: 'Numéro de téléphone' })).toHaveValue(national);
+  await page.getByRole('button', { name: 'Soumettre la demande' }).click();
+  await confirmSummary(page);
+  await expect(page.getByRole('heading', { name: 'Demande soumise !' })).toBeVisible();
+  const requests = await backend.sql(
+    `select w.phone_international from withdrawal_requests w join profiles p on p.id = w.member_id
+      where p.phone = $1`,
+    [e164(national)],
+  );
+  expect(requests.rows).toEqual([{ phone_international: e164(national) }]);
 });

@@ -176,23 +176,43 @@ export function storedMemberId(
   }
 }
 
-/**
- * Where the member kept on this device signed in (their address, or their number in E.164
- * form), read without any request; null when no session is kept or it names neither.
- */
-export function storedSignInAddress(
-  storage: Pick<Storage, 'getItem'> | null = deviceStorage(),
-): { email: string } | { phone: string } | null {
+/** The user of the session kept on this device, read without any request; null when none. */
+function storedUser(
+  storage: Pick<Storage, 'getItem'> | null,
+): { email?: unknown; phone?: unknown } | null {
   try {
     const text = storage?.getItem(SESSION_STORAGE_KEY);
     if (!text || !isStoredSession(text)) return null;
     const { user } = JSON.parse(text) as { user?: { email?: unknown; phone?: unknown } };
-    if (typeof user?.email === 'string' && user.email !== '') return { email: user.email };
-    if (typeof user?.phone === 'string' && user.phone !== '') return { phone: `+${user.phone}` };
-    return null;
+    return user ?? null;
   } catch {
     return null;
   }
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+
+/**
+ * Where the member kept on this device signed in: their address, or their number in E.164 form
+ * for a member without one; null when no session is kept or it names neither.
+ */
+export function storedSignInAddress(
+  storage: Pick<Storage, 'getItem'> | null = deviceStorage(),
+): { email: string } | { phone: string } | null {
+  const user = storedUser(storage);
+  const email = textOf(user?.email);
+  if (email !== null) return { email };
+  const phone = storedVerifiedPhone(storage);
+  return phone === null ? null : { phone };
+}
+
+/** The number the backend verified for the member kept on this device (E.164), or null. */
+export function storedVerifiedPhone(
+  storage: Pick<Storage, 'getItem'> | null = deviceStorage(),
+): string | null {
+  // the backend gives the number without its "+", as the hosted service does
+  const phone = textOf(storedUser(storage)?.phone);
+  return phone !== null && /^\d{8,15}$/.test(phone) ? `+${phone}` : null;
 }
 
 /** A stored session is the JSON of an object holding both of its tokens. */

@@ -5,6 +5,8 @@ import { HomeScreen } from '../home/lazy';
 import { navigation } from '../../shell/navigation';
 import { notifyError } from '../../shell/overlays';
 import { AuthService } from '../../data/auth-service';
+import { signedInPhone, VERIFIED_PHONE_INFO } from './verified-phone';
+import { numberText } from './sign-in-phone';
 import { ReferralService } from '../../data/referral-service';
 import { validateName, validatePhone } from './profile-validation';
 import {
@@ -22,7 +24,9 @@ const CHANGE_EMAIL_LABEL = "Changer d'adresse e-mail";
 export function CompleteProfileScreen() {
   const [service] = useState(() => new ReferralService());
   const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
+  // a member who signed in with their number: that one, verified, is the profile's
+  const [verifiedPhone] = useState(signedInPhone);
+  const [phone, setPhone] = useState(() => (verifiedPhone ? numberText(verifiedPhone) : ''));
   const [nameError, setNameError] = useState<string | null>(null);
   const [phoneError, setPhoneError] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(false);
@@ -40,7 +44,7 @@ export function CompleteProfileScreen() {
 
     setIsLoading(true);
     // the service never raises: a failure comes back as no profile
-    const profile = await service.createProfile(name.trim(), phone.trim());
+    const profile = await service.createProfile(name.trim(), verifiedPhone ?? phone.trim());
     if (profile) navigation.replaceAll(HomeScreen);
     else notifyError('Impossible de créer le profil. Veuillez réessayer.');
     setIsLoading(false);
@@ -99,6 +103,8 @@ export function CompleteProfileScreen() {
             autoComplete="tel"
             media={<Phone size={24} aria-hidden="true" />}
             value={phone}
+            readOnly={verifiedPhone !== null}
+            info={verifiedPhone ? VERIFIED_PHONE_INFO : undefined}
             onChange={(event: { target: HTMLInputElement }) => setPhone(event.target.value)}
             error={phoneError !== null}
             colors={fieldErrorColors}
