@@ -3157,6 +3157,19 @@ AS $function$
 $function$;
 -- private.payout_transition(p_withdrawal_id uuid, p_attempt_id uuid, p_source text, p_from text, p_to text, p_detail text): its owner alone may execute
 
+CREATE OR REPLACE FUNCTION private.profile_follows_sign_in_email()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+begin
+  update public.profiles set email = new.email where id = new.id and email is distinct from new.email;
+  return null;
+end
+$function$;
+-- private.profile_follows_sign_in_email(): its owner alone may execute
+
 CREATE OR REPLACE FUNCTION private.programme()
  RETURNS private.programme_settings
  LANGUAGE sql

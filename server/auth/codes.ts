@@ -95,6 +95,9 @@ export async function recordEvent(q: Query, kind: string, subject: string): Prom
   return rows[0].id;
 }
 
+/** Who is to receive a code, checked inside the send's transaction; a refusal stops the send. */
+export type SendCheck = (q: Query) => Promise<{ kind: 'no_signup' | 'taken' } | null>;
+
 /** Who asks, as the limits count it. */
 export interface ClientKeys {
   /** the client's network, or one shared key when it is not known */

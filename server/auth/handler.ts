@@ -8,7 +8,9 @@ import { AUTH_HEADERS, httpError, JSON_TYPE } from '../http/errors';
 import { peerRequest } from '../http/peer';
 import { isUuid } from '../http/uuid';
 import { clientAddress, clientNetwork, isLoopbackAddress } from '../http/client-address';
-import { checkCode, issueCode, voidCode, type ClientKeys } from './codes';
+import { checkCode, type ClientKeys } from './codes';
+import { checkChangeCode, requestContactChange } from './contact-change';
+import { emailSignInCheck, sendEmailCode } from './email-code';
 import {
   isSessionLive,
   rotateRefreshToken,
@@ -17,7 +19,6 @@ import {
   type SignOutScope,
 } from './sessions';
 import {
-  createUser,
   findUserByEmail,
   findUserById,
   markSignedIn,
@@ -111,50 +112,25 @@ function clientKeys(ctx: ServerContext, ip: string | null): ClientKeys {
   };
 }
 
+const keysOf = (ctx: ServerContext, c: AuthContext) =>
+  clientKeys(ctx, clientAddress(peerRequest(c), ctx.settings.trustProxy));
+
 async function sendCode(ctx: ServerContext, c: AuthContext) {
   const body = await readJsonObject(c, AUTH_BODY_CODES);
   if (body.phone !== undefined) {
-    const keys = clientKeys(ctx, clientAddress(peerRequest(c), ctx.settings.trustProxy));
-    await sendPhoneCode(ctx, body, keys, c.req.header('host'));
+    await sendPhoneCode(ctx, body, keysOf(ctx, c), c.req.header('host'));
     return authJson(c, 200, {});
   }
   const email = normaliseEmail(body.email);
   if (email === null) {
     throw invalidEmail();
   }
-  const mayCreate = body.create_user !== false;
-  const keys = clientKeys(ctx, clientAddress(peerRequest(c), ctx.settings.trustProxy));
-  const issued = await asOwner(ctx, async (q) => {
-    const user = await findUserByEmail(q, email);
-    if (!user && !mayCreate) return { kind: 'no_signup' as const };
-    if (!user) await createUser(q, email);
-    return issueCode(q, {
-      ...keys,
-      email,
-      intervalSeconds: ctx.settings.otpIntervalSeconds,
-      secret: ctx.jwtSecret,
-    });
-  });
-  switch (issued.kind) {
-    case 'no_signup':
-      throw httpError(422, 'otp_disabled', 'Signups not allowed for otp');
-    case 'too_soon':
-      throw httpError(
-        429,
-        'over_email_send_rate_limit',
-        `For security purposes, you can only request this after ${issued.waitSeconds} seconds.`,
-      );
-    case 'over_limit':
-      throw httpError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
-  }
-  try {
-    await ctx.mailer.sendSignInCode(email, issued.code);
-  } catch (error) {
-    ctx.log(`Échec de l'envoi du code à ${email} : ${(error as Error).message}`);
-    await asOwner(ctx, (q) => voidCode(q, issued.codeId));
-    // the mail server failing is an infrastructure fault, which the client may retry
-    throw httpError(500, 'unexpected_failure', 'Error sending magic link email');
-  }
+  await sendEmailCode(
+    ctx,
+    email,
+    keysOf(ctx, c),
+    emailSignInCheck(email, body.create_user !== false),
+  );
   return authJson(c, 200, {});
 }
 
@@ -176,11 +152,19 @@ async function checkEmailCode(
   return { kind: 'accepted', user: await markSignedIn(q, found.id) };
 }
 
-const CHECKS = { email: checkEmailCode, sms: checkPhoneCode } as const;
+const CHECKS = {
+  email: checkEmailCode,
+  sms: checkPhoneCode,
+  phone_change: checkChangeCode('phone'),
+  email_change: checkChangeCode('email'),
+} as const;
+
+const isCheckType = (type: unknown): type is keyof typeof CHECKS =>
+  typeof type === 'string' && Object.hasOwn(CHECKS, type);
 
 async function verify(ctx: ServerContext, c: AuthContext) {
   const body = await readJsonObject(c, AUTH_BODY_CODES);
-  if (body.type !== 'email' && body.type !== 'sms') {
+  if (!isCheckType(body.type)) {
     throw httpError(400, 'validation_failed', 'Unsupported verification type');
   }
   const check = CHECKS[body.type];
@@ -274,14 +258,25 @@ async function signOut(ctx: ServerContext, c: AuthContext) {
   return c.body(null, 204, AUTH_HEADERS);
 }
 
+async function updateUser(ctx: ServerContext, c: AuthContext) {
+  const caller = await authenticate(ctx, c);
+  const body = await readJsonObject(c, AUTH_BODY_CODES);
+  const live = await asOwner(ctx, (q) => isSessionLive(q, caller.sessionId, caller.userId));
+  if (!live) throw sessionNotFound();
+  await requestContactChange(ctx, caller.userId, body, keysOf(ctx, c), c.req.header('host'));
+  const user = await asOwner(ctx, (q) => findUserById(q, caller.userId));
+  if (!user) throw sessionNotFound();
+  return authJson(c, 200, userJson(user));
+}
+
 type Route = (ctx: ServerContext, c: AuthContext) => Promise<Response>;
 
-const ROUTES: Record<string, { method: 'GET' | 'POST'; run: Route }> = {
-  '/otp': { method: 'POST', run: sendCode },
-  '/verify': { method: 'POST', run: verify },
-  '/token': { method: 'POST', run: refresh },
-  '/user': { method: 'GET', run: currentUser },
-  '/logout': { method: 'POST', run: signOut },
+const ROUTES: Record<string, Partial<Record<'GET' | 'POST' | 'PUT', Route>>> = {
+  '/otp': { POST: sendCode },
+  '/verify': { POST: verify },
+  '/token': { POST: refresh },
+  '/user': { GET: currentUser, PUT: updateUser },
+  '/logout': { POST: signOut },
 };
 
 /** The code sign-in service (e-mail, SMS, WhatsApp) under /auth/v1, answering as the hosted one does. */
@@ -294,8 +289,10 @@ export function authRoutes(ctx: ServerContext): Hono<AppEnv> {
   });
   const apiKey = requireApiKey(ctx);
   const body = limitBody(AUTH_BODY_LIMIT_BYTES, AUTH_BODY_CODES);
-  for (const [path, route] of Object.entries(ROUTES)) {
-    auth.on(route.method, path, apiKey, body, (c) => route.run(ctx, c));
+  for (const [path, methods] of Object.entries(ROUTES)) {
+    for (const [method, run] of Object.entries(methods)) {
+      auth.on(method, path, apiKey, body, (c) => run(ctx, c));
+    }
     auth.all(path, () => {
       throw httpError(405, 'method_not_allowed', 'Method not allowed');
     });

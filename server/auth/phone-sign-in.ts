@@ -10,6 +10,7 @@ import {
   type CheckResult,
   type ClientKeys,
   type IssuedCode,
+  type SendCheck,
 } from './codes';
 import { normalisePhone } from './phone';
 import type { PhoneChannel } from './phone-code';
@@ -22,6 +23,8 @@ const CHANNELS: readonly PhoneChannel[] = ['sms', 'whatsapp'];
 const PROGRAMME_LOCK = 3;
 const DAILY_KIND = 'phone_daily';
 const DAILY_SUBJECT = 'programme';
+
+export const phoneOfBody = (ctx: ServerContext, value: unknown) => phoneOf(ctx, value);
 
 export const invalidPhone = () =>
   httpError(400, 'validation_failed', 'Numéro invalide pour ce pays');
@@ -54,17 +57,25 @@ async function sentToday(q: Query): Promise<number> {
 
 type PhoneIssue = IssuedCode | { kind: 'too_soon'; waitSeconds: number } | { kind: string };
 
+const signInCheck =
+  (phone: string, mayCreate: boolean): SendCheck =>
+  async (q) => {
+    const user = await findUserByPhone(q, phone);
+    if (!user && !mayCreate) return { kind: 'no_signup' };
+    if (!user) await createPhoneUser(q, phone);
+    return null;
+  };
+
 async function issuePhoneCode(
   ctx: ServerContext,
   q: Query,
-  input: ClientKeys & { phone: string; mayCreate: boolean },
+  input: ClientKeys & { phone: string; check: SendCheck },
 ): Promise<PhoneIssue> {
   await q(`select pg_advisory_xact_lock($1, 0)`, [PROGRAMME_LOCK]);
   const { dailyCap } = ctx.settings.phone;
   if (dailyCap > 0 && (await sentToday(q)) >= dailyCap) return { kind: 'daily_cap' };
-  const user = await findUserByPhone(q, input.phone);
-  if (!user && !input.mayCreate) return { kind: 'no_signup' };
-  if (!user) await createPhoneUser(q, input.phone);
+  const refused = await input.check(q);
+  if (refused) return refused;
   const issued = await issueCode(q, {
     ...input,
     email: input.phone,
@@ -105,6 +116,9 @@ function refusal(ctx: ServerContext, issued: PhoneIssue): Error {
   if (issued.kind === 'no_signup') {
     return httpError(422, 'otp_disabled', 'Signups not allowed for otp');
   }
+  if (issued.kind === 'taken') {
+    return httpError(422, 'phone_exists', 'Ce numéro est déjà celui d’un autre compte');
+  }
   return httpError(
     429,
     'over_sms_send_rate_limit',
@@ -125,13 +139,17 @@ function webOtpHost(ctx: ServerContext, requestHost: string | undefined): string
   }
 }
 
-/** `POST /otp` with a phone number: a code by SMS or WhatsApp, within the number's limits. */
+/**
+ * `POST /otp` with a phone number: a code by SMS or WhatsApp, within the number's limits; a
+ * caller other than sign-in says by `check` whether it may go. Gives the number it went to.
+ */
 export async function sendPhoneCode(
   ctx: ServerContext,
   body: Record<string, unknown>,
   keys: ClientKeys,
   requestHost: string | undefined,
-): Promise<void> {
+  checkFor?: (phone: string) => SendCheck,
+): Promise<string> {
   const phone = phoneOf(ctx, body.phone);
   const channel = channelOf(body.channel);
   const sender = ctx.phoneSender;
@@ -144,9 +162,9 @@ export async function sendPhoneCode(
         : "L'envoi par SMS n'est pas disponible, choisissez WhatsApp",
     );
   }
-  const mayCreate = body.create_user !== false;
+  const check = checkFor?.(phone) ?? signInCheck(phone, body.create_user !== false);
   const issued = await ctx.db.transaction(OWNER, (q) =>
-    issuePhoneCode(ctx, q, { ...keys, phone, mayCreate }),
+    issuePhoneCode(ctx, q, { ...keys, phone, check }),
   );
   if (!('code' in issued)) throw refusal(ctx, issued);
   capReported.delete(ctx);
@@ -161,6 +179,7 @@ export async function sendPhoneCode(
     await ctx.db.transaction(OWNER, (q) => withdrawCode(q, issued));
     throw sendFailed();
   }
+  return phone;
 }
 
 export type PhoneVerification =

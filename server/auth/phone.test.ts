@@ -171,6 +171,67 @@ describe('phone sign-in through supabase-js', () => {
   });
 });
 
+describe('adding a number or an address to an account', () => {
+  it('adds a verified number to a member who signed in by e-mail, who may then sign in with it', async () => {
+    const email = `ajout-${uniquePhone().slice(-8)}@example.com`;
+    const client = await server.clientFor(email);
+    const phone = uniquePhone();
+    const asked = await client.auth.updateUser({ phone });
+    expect(asked.error).toBeNull();
+    expect(asked.data.user).toMatchObject({ email, phone: '', new_phone: phone.slice(1) });
+
+    const token = await latestPhoneCode(server, phone);
+    const added = await client.auth.verifyOtp({ phone, token, type: 'phone_change' });
+    expect(added.error).toBeNull();
+    expect(added.data.user).toMatchObject({ email, phone: phone.slice(1) });
+
+    const byPhone = await signInByPhone(await server.clientFor(), server, phone);
+    expect(byPhone.data.user!.id).toBe(added.data.user!.id);
+  });
+
+  it('adds an address to a member who signed in by phone, and the profile takes it', async () => {
+    const phone = uniquePhone();
+    const client = await server.clientFor();
+    const { data } = await signInByPhone(client, server, phone);
+    await client.from('profiles').insert({ id: data.user!.id, name: 'Awa', phone, email: null });
+    const email = `numero-${phone.slice(-8)}@example.com`;
+    expect((await client.auth.updateUser({ email })).error).toBeNull();
+    const added = await client.auth.verifyOtp({
+      email,
+      token: await server.latestCode(email),
+      type: 'email_change',
+    });
+    expect(added.error).toBeNull();
+    expect(added.data.user).toMatchObject({ email, phone: phone.slice(1) });
+    const { data: profile } = await client.from('profiles').select('email').single();
+    expect(profile).toEqual({ email });
+    // and the profile stays the member's to write
+    const renamed = await client
+      .from('profiles')
+      .update({ name: 'Awa K.' })
+      .eq('id', data.user!.id);
+    expect(renamed.error).toBeNull();
+  });
+
+  it('sends no code for a number another account has, and adds nothing without a request', async () => {
+    const taken = uniquePhone();
+    await signInByPhone(await server.clientFor(), server, taken);
+    const other = await server.clientFor(`autre-${taken.slice(-8)}@example.com`);
+    const refused = await other.auth.updateUser({ phone: taken });
+    expect(refused.error).toMatchObject({ status: 422, code: 'phone_exists' });
+
+    // a sign-in code of a number proves it, but joins it to no account that did not ask
+    const fresh = uniquePhone();
+    await (await server.clientFor()).auth.signInWithOtp({ phone: fresh });
+    const stray = await other.auth.verifyOtp({
+      phone: fresh,
+      token: await latestPhoneCode(server, fresh),
+      type: 'phone_change',
+    });
+    expect(stray.error).toMatchObject({ code: 'otp_expired' });
+  });
+});
+
 describe('limits per number', () => {
   let limited: TestServer;
 

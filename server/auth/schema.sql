@@ -7,6 +7,9 @@
 alter table auth.users add column if not exists phone text;
 alter table auth.users add column if not exists phone_confirmed_at timestamptz;
 alter table auth.users alter column email drop not null;
+-- a number (an address) a member asked to add to their account, until its code is typed
+alter table auth.users add column if not exists phone_change text;
+alter table auth.users add column if not exists email_change text;
 create unique index if not exists users_phone_key on auth.users (phone);
 do $$
 begin

@@ -9,13 +9,66 @@ export interface UserRow {
   /** E.164 form */
   phone: string | null;
   phone_confirmed_at: Date | string | null;
+  /** a number (an address) the member asked to add, until its code is typed */
+  phone_change: string | null;
+  email_change: string | null;
   created_at: Date | string;
   updated_at: Date | string;
   last_sign_in_at: Date | string | null;
 }
 
 const USER_COLUMNS =
-  'id, email, email_confirmed_at, phone, phone_confirmed_at, created_at, updated_at, last_sign_in_at';
+  'id, email, email_confirmed_at, phone, phone_confirmed_at, phone_change, email_change, ' +
+  'created_at, updated_at, last_sign_in_at';
+
+export type ContactKind = 'email' | 'phone';
+
+// the column names come from this table only, never from a request
+const CONTACT_COLUMNS: Record<ContactKind, { value: string; change: string; confirmed: string }> = {
+  email: { value: 'email', change: 'email_change', confirmed: 'email_confirmed_at' },
+  phone: { value: 'phone', change: 'phone_change', confirmed: 'phone_confirmed_at' },
+};
+
+/**
+ * Notes that the member asks to add this number (address); false when another account has it.
+ * Any other member who asked for it before loses the request.
+ */
+export async function setContactChange(
+  q: Query,
+  userId: string,
+  kind: ContactKind,
+  value: string,
+): Promise<boolean> {
+  const { value: column, change } = CONTACT_COLUMNS[kind];
+  const { rows } = await q<{ id: string }>(
+    `select id from auth.users where ${column} = $1 and id <> $2`,
+    [value, userId],
+  );
+  if (rows.length > 0) return false;
+  await q(`update auth.users set ${change} = null where ${change} = $1`, [value]);
+  await q(`update auth.users set ${change} = $2, updated_at = now() where id = $1`, [
+    userId,
+    value,
+  ]);
+  return true;
+}
+
+/** The code sent for a change was typed: the number (address) joins the account that asked. */
+export async function confirmContactChange(
+  q: Query,
+  kind: ContactKind,
+  value: string,
+): Promise<UserRow | null> {
+  const { value: column, change, confirmed } = CONTACT_COLUMNS[kind];
+  const { rows } = await q<UserRow>(
+    `update auth.users set ${column} = $1, ${confirmed} = now(), ${change} = null,
+            updated_at = now(), last_sign_in_at = now()
+      where ${change} = $1 and not exists (select 1 from auth.users other where other.${column} = $1)
+      returning ${USER_COLUMNS}`,
+    [value],
+  );
+  return rows[0] ?? null;
+}
 
 const MAX_EMAIL_LENGTH = 254;
 const MAX_LOCAL_PART_LENGTH = 64;
@@ -118,6 +171,8 @@ export function userJson(user: UserRow): Record<string, unknown> {
     email_confirmed_at: emailConfirmedAt,
     phone: user.phone === null ? '' : wirePhone(user.phone),
     ...(phoneConfirmedAt === null ? {} : { phone_confirmed_at: phoneConfirmedAt }),
+    ...(user.phone_change === null ? {} : { new_phone: wirePhone(user.phone_change) }),
+    ...(user.email_change === null ? {} : { new_email: user.email_change }),
     confirmed_at: emailConfirmedAt ?? phoneConfirmedAt,
     last_sign_in_at: isoText(user.last_sign_in_at),
     app_metadata: { provider, providers: [provider] },
