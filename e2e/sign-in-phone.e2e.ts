@@ -152,3 +152,31 @@ test('a member without e-mail joins by SMS, completes the profile with the verif
   );
   expect(requests.rows).toEqual([{ phone_international: e164(national) }]);
 });
+
+test('a member signed in by e-mail adds a verified number in Profil, then is offered it for a payout', async ({
+  page,
+  backend,
+  signInAs,
+}) => {
+  const email = `${test.info().testId}-ajout@example.com`.toLowerCase();
+  await backend.insertProfile({ email, name: 'Awa Diop', balance_available: 15000 });
+  await signInAs(page, email);
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await page.getByRole('button', { name: 'Ajouter un numéro vérifié' }).click();
+
+  const national = nationalNumberFor('added');
+  await numberField(page).fill(national);
+  await page.getByRole('button', { name: 'Recevoir le code' }).click();
+  await expect(
+    page.getByText(`Code envoyé à +225 ${national.match(/\d{2}/g)!.join(' ')}`),
+  ).toBeVisible();
+  await page.getByLabel('Code reçu').fill(await phoneCode(backend, e164(national)));
+  await page.getByRole('button', { name: 'Vérifier le code' }).click();
+  await expect(page.getByText('Numéro ajouté')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Ajouter un numéro vérifié' })).toHaveCount(0);
+
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
+  await page.getByRole('button', { name: 'Retirer la somme disponible' }).click();
+  await expect(page.getByRole('textbox', { name: 'Numéro de téléphone' })).toHaveValue(national);
+});

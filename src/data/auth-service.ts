@@ -80,6 +80,33 @@ export class AuthService {
   }
 
   /**
+   * Sends a code to a number or an address the signed-in member wants to add to their account;
+   * it is added once that code is confirmed. Raises.
+   */
+  async requestContact(contact: { phone: string } | { email: string }): Promise<void> {
+    await logAndRaise("Erreur lors de l'envoi du code : ", async () => {
+      const { error } = await this.client.auth.updateUser(contact);
+      if (error) throw error;
+    });
+  }
+
+  /** Adds the number (address) whose code this is; the session then names it. Raises. */
+  async confirmContact(
+    contact: { phone: string } | { email: string },
+    token: string,
+  ): Promise<BackendUser | null> {
+    return logAndRaise("Erreur lors de la vérification de l'OTP : ", async () => {
+      const { data, error } = await this.client.auth.verifyOtp(
+        'phone' in contact
+          ? { phone: contact.phone, token, type: 'phone_change' }
+          : { email: contact.email, token, type: 'email_change' },
+      );
+      if (error) throw error;
+      return data.user ?? null;
+    });
+  }
+
+  /**
    * Whether a session is kept on this device, one from an earlier run included, expired or
    * not: read from the client's storage, without any request (the client would refresh an
    * expired token first, retrying for many seconds while offline). False on failure.

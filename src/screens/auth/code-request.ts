@@ -1,7 +1,7 @@
 import { navigation } from '../../shell/navigation';
 import { notify } from '../../shell/overlays';
 import { preloadMemberArea } from '../preload-member-area';
-import { secondsBeforeNextCode, sentAtFor } from './code-wait';
+import { secondsBeforeNextCode, sentAtFor } from '../../data/code-wait';
 import { OtpVerificationScreen } from './lazy';
 import type { CodeDestination, SentCodeMemory } from './otp-verification-screen';
 

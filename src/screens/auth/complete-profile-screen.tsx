@@ -6,7 +6,7 @@ import { navigation } from '../../shell/navigation';
 import { notifyError } from '../../shell/overlays';
 import { AuthService } from '../../data/auth-service';
 import { signedInPhone, VERIFIED_PHONE_INFO } from './verified-phone';
-import { numberText } from './sign-in-phone';
+import { numberText } from '../../ui/sign-in-phone';
 import { ReferralService } from '../../data/referral-service';
 import { validateName, validatePhone } from './profile-validation';
 import {

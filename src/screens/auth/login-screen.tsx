@@ -8,7 +8,7 @@ import { preloadCodeScreen } from '../preload-member-area';
 import { requestCodeFor } from './code-request';
 import { PhoneSignInForm } from './phone-form-lazy';
 import type { SentCodeMemory } from './otp-verification-screen';
-import { validateEmail } from './email-validation';
+import { validateEmail } from '../../data/email-validation';
 import { BusyLabel } from '../../ui/spinner';
 import {
   FieldMessage,

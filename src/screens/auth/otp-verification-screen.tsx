@@ -4,8 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { navigation } from '../../shell/navigation';
 import { notify, notifyError, type NotificationOptions } from '../../shell/overlays';
 import { AuthService, type PhoneChannel } from '../../data/auth-service';
-import { RESEND_DELAY_SECONDS, secondsBeforeNextCode, sentAtFor } from './code-wait';
-import { useWebOtp } from './use-web-otp';
+import { RESEND_DELAY_SECONDS, secondsBeforeNextCode, sentAtFor } from '../../data/code-wait';
+import { useWebOtp } from '../../ui/use-web-otp';
 import { OtpDigitBox } from './otp-digit-box';
 import {
   acceptDigitInput,

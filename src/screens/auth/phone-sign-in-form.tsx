@@ -1,21 +1,13 @@
-import { Button, List, ListInput } from 'konsta/react';
-import { Smartphone } from 'lucide-react';
-import { useId, useState } from 'react';
-import { parsePhoneNumberFromString } from 'libphonenumber-js/mobile';
+import { Button } from 'konsta/react';
+import { useState } from 'react';
 import { notifyError } from '../../shell/overlays';
 import { AuthService, type PhoneChannel } from '../../data/auth-service';
 import { BusyLabel } from '../../ui/spinner';
 import { requestCodeFor } from './code-request';
 import type { SentCodeMemory } from './otp-verification-screen';
-import { FieldMessage, InfoBox, fieldListClassName, outlinedField } from './screen-helpers';
-import {
-  DEFAULT_COUNTRY,
-  INVALID_NUMBER_TEXT,
-  numberExample,
-  numberText,
-  signInCountries,
-  signInNumber,
-} from './sign-in-phone';
+import { PhoneNumberFields, usePhoneNumberInput } from '../../ui/phone-number-fields';
+import { InfoBox } from './screen-helpers';
+import { numberText } from '../../ui/sign-in-phone';
 
 const SEND_LABELS: Record<PhoneChannel, string> = {
   sms: 'Recevoir le code par SMS',
@@ -35,28 +27,15 @@ export interface PhoneSignInFormProps {
   onEmail(): void;
 }
 
-function startingValues(initialPhone: string | undefined): { country: string; national: string } {
-  const parsed = initialPhone ? parsePhoneNumberFromString(initialPhone) : undefined;
-  if (!parsed?.country) return { country: DEFAULT_COUNTRY, national: '' };
-  return { country: parsed.country, national: parsed.formatNational() };
-}
-
 /** The login's phone form: a country, a mobile number, and a code by SMS or by WhatsApp. */
 export function PhoneSignInForm({ initialPhone, memory, onEmail }: PhoneSignInFormProps) {
   const [service] = useState(() => new AuthService());
-  const [countries] = useState(signInCountries);
-  const [start] = useState(() => startingValues(initialPhone));
-  const [country, setCountry] = useState(start.country);
-  const [typed, setTyped] = useState(start.national);
-  const [numberError, setNumberError] = useState<string | null>(null);
+  const input = usePhoneNumberInput(initialPhone);
   const [sending, setSending] = useState<PhoneChannel | null>(null);
-  const countryId = useId();
-  const numberId = useId();
 
   const sendCode = async (channel: PhoneChannel) => {
     if (sending) return;
-    const phone = signInNumber(typed, country);
-    setNumberError(phone === null ? INVALID_NUMBER_TEXT : null);
+    const phone = input.validNumber();
     if (phone === null) return;
     setSending(channel);
     try {
@@ -99,47 +78,7 @@ export function PhoneSignInForm({ initialPhone, memory, onEmail }: PhoneSignInFo
           void sendCode('sms');
         }}
       >
-        <label htmlFor={countryId} className="mb-1 block px-1 text-sm font-medium">
-          Pays
-        </label>
-        <select
-          id={countryId}
-          className="h-14 w-full rounded-xl border border-md-light-outline bg-transparent px-3 text-base dark:border-md-dark-outline"
-          value={country}
-          onChange={(event) => {
-            setCountry(event.target.value);
-            setNumberError(null);
-          }}
-        >
-          <optgroup label="Pays du programme">
-            {countries.programme.map((entry) => (
-              <option key={entry.code} value={entry.code}>
-                {entry.label}
-              </option>
-            ))}
-          </optgroup>
-          <optgroup label="Autres pays">
-            {countries.others.map((entry) => (
-              <option key={entry.code} value={entry.code}>
-                {entry.label}
-              </option>
-            ))}
-          </optgroup>
-        </select>
-        <List className={`-mx-4 mt-4 mb-0 ${fieldListClassName}`} nested>
-          <ListInput
-            {...outlinedField(numberId, 'Numéro de téléphone', numberError)}
-            type="tel"
-            inputMode="tel"
-            autoComplete="tel-national"
-            placeholder={numberExample(country)}
-            media={<Smartphone size={24} aria-hidden="true" />}
-            value={typed}
-            onChange={(event: { target: HTMLInputElement }) => setTyped(event.target.value)}
-          >
-            <FieldMessage text={numberError} />
-          </ListInput>
-        </List>
+        <PhoneNumberFields input={input} />
         {sendButton('sms', true)}
         {sendButton('whatsapp', false)}
       </form>

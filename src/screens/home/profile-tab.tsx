@@ -14,6 +14,7 @@ import { MenuTile } from './menu-tile';
 import { referralLink } from './referral-link';
 import { confirmSignOut } from './sign-out';
 import { PushTile } from './push-tile';
+import { AddContactTile } from './add-contact-tile';
 import { palette } from '../../ui/palette';
 
 const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
@@ -50,6 +51,7 @@ export const ProfileTab = memo(function ProfileTab() {
             />
           )}
           <PushTile />
+          <AddContactTile />
           <MenuTile
             title="Comment ça marche ?"
             Icon={CircleHelp}

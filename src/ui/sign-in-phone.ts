@@ -7,7 +7,7 @@ import {
   type CountryCode,
 } from 'libphonenumber-js/mobile';
 import examples from 'libphonenumber-js/mobile/examples';
-import { frenchCountryName } from '../../ui/withdrawal-labels';
+import { frenchCountryName } from './withdrawal-labels';
 
 export const INVALID_NUMBER_TEXT = 'Numéro invalide pour ce pays';
 

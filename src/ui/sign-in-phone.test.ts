@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { secondsBeforeNextCode } from './code-wait';
 import { numberText, signInCountries, signInNumber } from './sign-in-phone';
 
 describe('signInNumber', () => {
@@ -32,22 +31,4 @@ it('lists the programme’s countries first, Côte d’Ivoire at their head, and
   expect(programme.map((c) => c.code)).toEqual(expect.arrayContaining(['SN', 'ML', 'BF', 'CM']));
   const codes = [...programme, ...others].map((c) => c.code);
   expect(new Set(codes).size).toBe(codes.length);
-});
-
-describe('secondsBeforeNextCode', () => {
-  const tooSoon = (code: string, seconds: number) => ({
-    code,
-    status: 429,
-    message: `For security purposes, you can only request this after ${seconds} seconds.`,
-  });
-
-  it.each([
-    ['an e-mail code asked too soon', tooSoon('over_email_send_rate_limit', 44), 44],
-    ['a phone code asked too soon', tooSoon('over_sms_send_rate_limit', 1), 1],
-    ['the hourly cap', { code: 'over_sms_send_rate_limit', message: 'Trop de codes' }, null],
-    ['another refusal naming seconds', tooSoon('over_request_rate_limit', 30), null],
-    ['no error object', 'after 3 seconds', null],
-  ])('%s', (_case, error, expected) => {
-    expect(secondsBeforeNextCode(error)).toBe(expected);
-  });
 });
