@@ -281,6 +281,36 @@ describe('limits per number', () => {
     );
   });
 
+  it('counts codes to phones and to e-mail addresses against one budget per client', async () => {
+    const proxied = await startTestServer({
+      settings: { trustProxy: 1, phone: phoneSettings({ dailyCap: 0 }) },
+    });
+    try {
+      const client = await proxied.clientFor();
+      const send = (body: Record<string, unknown>) =>
+        fetch(`${proxied.url}/auth/v1/otp`, {
+          method: 'POST',
+          headers: {
+            apikey: proxied.anonKey,
+            'Content-Type': 'application/json',
+            'X-Forwarded-For': '203.0.113.77',
+          },
+          body: JSON.stringify(body),
+        });
+      for (let i = 0; i < 15; i++) {
+        expect((await send({ phone: uniquePhone() })).status).toBe(200);
+        expect(
+          (await send({ email: `budget-${i}-${uniquePhone().slice(-6)}@example.com` })).status,
+        ).toBe(200);
+      }
+      expect((await send({ phone: uniquePhone() })).status).toBe(429);
+      // another client is not held by it
+      expect((await client.auth.signInWithOtp({ phone: uniquePhone() })).error).toBeNull();
+    } finally {
+      await proxied.stop();
+    }
+  });
+
   it('voids a code after five wrong tries', async () => {
     const phone = uniquePhone();
     await send(phone);
