@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { SESSION_STORAGE_KEY, expect, test, type TestSession } from './fixtures';
 import {
+  answerTooSoon,
   codeBox,
   completeProfile,
   expectHome,
@@ -49,6 +50,12 @@ function expired(session: TestSession): TestSession {
 
 function storedSession(page: Page): Promise<string | null> {
   return page.evaluate((key) => window.localStorage.getItem(key), SESSION_STORAGE_KEY);
+}
+
+/** The login says why the member is back on it, their address already in the field. */
+async function expectSessionExpired(page: Page, email: string): Promise<void> {
+  await expect(page.getByRole('status')).toHaveText('Session expirée, reconnectez-vous');
+  await expect(loginField(page)).toHaveValue(email);
 }
 
 const offlineHeading = (page: Page) => page.getByRole('heading', { name: 'Pas de connexion' });
@@ -540,6 +547,7 @@ test.describe('an existing member', () => {
       await page.route('**/rest/v1/rpc/my_home**', answer);
       await page.goto('/');
       await expect(loginField(page)).toBeVisible();
+      await expectSessionExpired(page, email);
       await expect(offlineHeading(page)).toHaveCount(0);
       expect(await storedSession(page)).toBeNull();
     });
@@ -555,6 +563,7 @@ test.describe('an existing member', () => {
     await placeSession(page, { ...session, refresh_token: 'jeton-inconnu' });
     await page.goto('/');
     await expect(loginField(page)).toBeVisible();
+    await expectSessionExpired(page, email);
     await expect(offlineHeading(page)).toHaveCount(0);
     expect(await storedSession(page)).toBeNull();
   });
@@ -589,30 +598,15 @@ test.describe('an existing member', () => {
 });
 
 test.describe('failures in French', () => {
-  test('a code asked for too soon says how long to wait', async ({ page }) => {
+  test('a code asked for too soon opens the code screen with the wait left', async ({ page }) => {
     // the journeys' server lets codes follow each other: answer as it does with its interval on
-    const message = 'For security purposes, you can only request this after 59 seconds.';
-    await page.route('**/auth/v1/otp**', (route: Route) =>
-      route.fulfill({
-        status: 429,
-        contentType: 'application/json',
-        headers: { 'X-Supabase-Api-Version': '2024-01-01' },
-        body: JSON.stringify({
-          code: 'over_email_send_rate_limit',
-          error_code: 'over_email_send_rate_limit',
-          msg: message,
-          message,
-        }),
-      }),
-    );
+    await answerTooSoon(page, 44);
     await page.goto('/');
     await loginField(page).fill(addressFor('toosoon'));
     await page.getByRole('button', { name: SEND }).click();
-    await expect(
-      page.getByText("Erreur lors de l'envoi de l'OTP: Réessayez dans 59 secondes", {
-        exact: true,
-      }),
-    ).toBeVisible();
+    await expect(codeHeading(page)).toBeVisible();
+    await expect(page.getByText(/^Renvoyer dans 4[34]s$/)).toBeVisible();
+    await expect(page.getByText(/Erreur lors de l'envoi/)).toHaveCount(0);
     await expect(page.getByText(/For security purposes/)).toHaveCount(0);
   });
 

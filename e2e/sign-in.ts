@@ -1,5 +1,7 @@
 // Signing in the way a member does: address, code from the mailbox, digit by digit.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type Route } from '@playwright/test';
+
+const PHONE_LINK = 'Se connecter avec mon numéro de téléphone';
 
 export interface Mailbox {
   latestCode(email: string): Promise<string>;
@@ -47,4 +49,40 @@ export async function completeProfile(
 /** The member area is showing (its tab strip). */
 export async function expectHome(page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: 'Dashboard' })).toBeVisible();
+}
+
+/** Refuses every code request as the backend does within its interval, `seconds` before the next. */
+export async function answerTooSoon(
+  page: Page,
+  seconds: number,
+  code = 'over_email_send_rate_limit',
+): Promise<void> {
+  const message = `For security purposes, you can only request this after ${seconds} seconds.`;
+  await page.route('**/auth/v1/otp**', (route: Route) =>
+    route.fulfill({
+      status: 429,
+      contentType: 'application/json',
+      headers: { 'X-Supabase-Api-Version': '2024-01-01' },
+      body: JSON.stringify({ code, msg: message, message }),
+    }),
+  );
+}
+
+export const numberField = (page: Page) => page.getByLabel('Numéro de téléphone');
+
+/** Opens the app signed out and goes to the login's phone form. */
+export async function openPhoneForm(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: PHONE_LINK }).click();
+  await expect(numberField(page)).toBeVisible();
+}
+
+/** The newest code the development mailbox holds for a number. */
+export async function phoneCode(backend: { url: string }, phone: string): Promise<string> {
+  const response = await fetch(
+    `${backend.url}/dev/mailbox.json?phone=${encodeURIComponent(phone)}`,
+  );
+  const [latest] = (await response.json()) as { code: string }[];
+  if (!latest) throw new Error(`No code was sent to ${phone}`);
+  return latest.code;
 }

@@ -1,4 +1,5 @@
 import type { Mailer } from './auth/mailer';
+import type { PhoneSender } from './auth/phone-code';
 import type { PayoutRuntime } from './payouts/runtime';
 import type { Database } from './db/database';
 import type { CatalogCache } from './rest/catalog';
@@ -19,6 +20,8 @@ export interface ServerContext {
   catalog: CatalogCache;
   /** sends sign-in codes; the dev routes read the mailbox the auth routes fill */
   mailer: Mailer;
+  /** sends sign-in codes to phones (into the same mailbox in development) */
+  phoneSender: PhoneSender;
   /** the app's files, compressed once per version */
   compressedFiles: CompressedFiles;
   /** automatic payouts: the provider and its dispatcher (null until started) */

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { isEntryPoint } from './entry-point';
 import { createApp } from './app';
+import { createPhoneSender } from './auth/phone-sender';
 import { serverMailer } from './auth/server-mailer';
 import { makeAnonKey } from './auth/tokens';
 import type { ServerContext } from './context';
@@ -132,6 +133,7 @@ export async function startServer(
         onFatal(reason);
       },
     });
+    const mailer = serverMailer(settings, log);
     ctx = {
       db,
       settings,
@@ -139,7 +141,8 @@ export async function startServer(
       anonKey: await makeAnonKey(jwtSecret),
       log,
       catalog: new CatalogCache(db),
-      mailer: serverMailer(settings, log),
+      mailer,
+      phoneSender: createPhoneSender(settings.phone, mailer.mailbox, log),
       compressedFiles: new Map(),
     };
     await migrate(db, { log });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readPhoneSettings, type PhoneSettings } from './auth/phone-settings';
 import { isHostSuffix } from './push/endpoint-rules';
 
 /** Everything the server reads from its environment, once, at start. */
@@ -93,6 +94,8 @@ export interface Settings {
   clickExpiryMinutes: number;
   /** Hours between two passes of the retention periods (see "Your data"); 0: never. */
   retentionHours: number;
+  /** Sign-in codes by SMS and WhatsApp: countries, the daily cap, the hook and the sender. */
+  phone: PhoneSettings;
 }
 
 export type PayoutProviderSetting = 'manual' | 'simulator' | 'pawapay' | 'wave';
@@ -311,6 +314,7 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = [
       50_000_000,
       0,
     ),
+    phone: readPhoneSettings(env),
   };
   if (settings.port > 65535) throw new Error(`PORT must be at most 65535 (got ${settings.port})`);
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {

@@ -100,12 +100,12 @@ CREATE INDEX profiles_ref_code_lower ON public.profiles USING btree (lower(ref_c
 CREATE INDEX profiles_total_earned ON public.profiles USING btree (total_earned DESC NULLS LAST);
 alter table public.profiles enable row level security;
 create policy profiles_create_own on public.profiles for insert to authenticated
-  with check (((id = auth.uid()) AND (lower(email) = lower(auth.email()))));
+  with check (((id = auth.uid()) AND (NOT (NULLIF(lower(email), ''::text) IS DISTINCT FROM lower(auth.email())))));
 create policy profiles_read on public.profiles for select to authenticated
   using (((id = ( SELECT auth.uid() AS uid)) OR ( SELECT is_admin() AS is_admin)));
 create policy profiles_update_own on public.profiles for update to authenticated
   using ((id = auth.uid()))
-  with check (((id = auth.uid()) AND (lower(email) = lower(auth.email()))));
+  with check (((id = auth.uid()) AND (NOT (NULLIF(lower(email), ''::text) IS DISTINCT FROM lower(auth.email())))));
 CREATE TRIGGER profiles_assign_ref_code BEFORE INSERT ON profiles FOR EACH ROW EXECUTE FUNCTION assign_ref_code();
 CREATE TRIGGER profiles_text_limits BEFORE INSERT OR UPDATE OF name, phone, email ON profiles FOR EACH ROW EXECUTE FUNCTION check_text_lengths('name', '120', 'Nom complet', 'phone', '32', 'Numéro de téléphone', 'email', '254', 'Adresse e-mail');
 grant select on table public.profiles to authenticated;
@@ -3678,6 +3678,19 @@ AS $function$
   values (p_withdrawal_id, p_attempt_id, p_source, p_from, p_to, left(p_detail, 1000), auth.uid())
 $function$;
 -- private.payout_transition(p_withdrawal_id uuid, p_attempt_id uuid, p_source text, p_from text, p_to text, p_detail text): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.profile_follows_sign_in_email()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+begin
+  update public.profiles set email = new.email where id = new.id and email is distinct from new.email;
+  return null;
+end
+$function$;
+-- private.profile_follows_sign_in_email(): its owner alone may execute
 
 CREATE OR REPLACE FUNCTION private.programme()
  RETURNS private.programme_settings

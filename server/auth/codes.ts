@@ -29,10 +29,20 @@ export const CODE_LIMITS = {
   wrongTriesPerAddressPerHour: 30,
 } as const;
 
+/** A number's codes cost money: a number gets fewer codes an hour than an address. */
+export const PHONE_SENDS_PER_NUMBER_PER_HOUR = 5;
+
+/** What one send recorded, so that a send that could not be delivered is taken back whole. */
+export interface IssuedCode {
+  kind: 'issued';
+  code: string;
+  codeId: string;
+  eventIds: string[];
+  revokedCodeIds: string[];
+}
+
 export type IssueResult =
-  | { kind: 'issued'; code: string; codeId: string }
-  | { kind: 'too_soon'; waitSeconds: number }
-  | { kind: 'over_limit' };
+  IssuedCode | { kind: 'too_soon'; waitSeconds: number } | { kind: 'over_limit' };
 
 export type CheckResult = 'accepted' | 'wrong' | 'locked';
 
@@ -73,13 +83,20 @@ async function countRecent(q: Query, kind: string, subject: string): Promise<num
   return rows[0].n;
 }
 
-async function recordEvent(q: Query, kind: string, subject: string): Promise<void> {
-  await q(`insert into auth.rate_events (kind, subject) values ($1, $2)`, [kind, subject]);
+export async function recordEvent(q: Query, kind: string, subject: string): Promise<string> {
+  const { rows } = await q<{ id: string }>(
+    `insert into auth.rate_events (kind, subject) values ($1, $2) returning id::text`,
+    [kind, subject],
+  );
   await q(
     `delete from auth.rate_events where kind = $1 and subject = $2 and at < now() - interval '1 day'`,
     [kind, subject],
   );
+  return rows[0].id;
 }
+
+/** Who is to receive a code, checked inside the send's transaction; a refusal stops the send. */
+export type SendCheck = (q: Query) => Promise<{ kind: 'no_signup' | 'taken' } | null>;
 
 /** Who asks, as the limits count it. */
 export interface ClientKeys {
@@ -99,7 +116,12 @@ async function secondsToWait(q: Query, email: string, intervalSeconds: number): 
   return rows[0]?.wait ?? 0;
 }
 
-async function isOverSendLimits(q: Query, email: string, keys: ClientKeys): Promise<boolean> {
+async function isOverSendLimits(
+  q: Query,
+  email: string,
+  keys: ClientKeys,
+  perAddressPerHour: number,
+): Promise<boolean> {
   if (
     (await countRecent(q, 'otp_email_client', `${email} ${keys.client}`)) >=
     CODE_LIMITS.emailsPerAddressAndClientPerHour
@@ -112,29 +134,40 @@ async function isOverSendLimits(q: Query, email: string, keys: ClientKeys): Prom
   ) {
     return true;
   }
-  return (await countRecent(q, 'otp_email', email)) >= CODE_LIMITS.emailsPerAddressPerHour;
+  return (await countRecent(q, 'otp_email', email)) >= perAddressPerHour;
 }
 
 /**
- * Makes a new code for an address, within the send limits; the older codes of the address stop
- * working. Runs inside the caller's transaction, so a refused send stores nothing.
+ * Makes a new code for an address (an e-mail address or a number in E.164 form: the two never
+ * meet), within the send limits; the older codes of the address stop working. Runs inside the
+ * caller's transaction, so a refused send stores nothing.
  */
 export async function issueCode(
   q: Query,
-  input: ClientKeys & { email: string; intervalSeconds: number; secret: string },
+  input: ClientKeys & {
+    email: string;
+    intervalSeconds: number;
+    secret: string;
+    sendsPerAddressPerHour?: number;
+  },
 ): Promise<IssueResult> {
   const { email, client, limitedClient, intervalSeconds, secret } = input;
   await lockAddress(q, email);
   if (limitedClient !== null) await lockClient(q, limitedClient);
   const wait = await secondsToWait(q, email, intervalSeconds);
   if (wait > 0) return { kind: 'too_soon', waitSeconds: wait };
-  if (await isOverSendLimits(q, email, input)) return { kind: 'over_limit' };
-  await recordEvent(q, 'otp_email', email);
-  await recordEvent(q, 'otp_email_client', `${email} ${client}`);
-  if (limitedClient !== null) await recordEvent(q, 'otp_ip', limitedClient);
+  const perAddress = input.sendsPerAddressPerHour ?? CODE_LIMITS.emailsPerAddressPerHour;
+  if (await isOverSendLimits(q, email, input, perAddress)) return { kind: 'over_limit' };
+  const eventIds = [
+    await recordEvent(q, 'otp_email', email),
+    await recordEvent(q, 'otp_email_client', `${email} ${client}`),
+  ];
+  if (limitedClient !== null) eventIds.push(await recordEvent(q, 'otp_ip', limitedClient));
 
-  await q(
-    `update auth.otp_codes set voided_at = now() where email = $1 and used_at is null and voided_at is null`,
+  const revoked = await q<{ id: string }>(
+    `update auth.otp_codes set voided_at = now()
+      where email = $1 and used_at is null and voided_at is null and expires_at > now()
+      returning id`,
     [email],
   );
   const code = newCode();
@@ -144,7 +177,13 @@ export async function issueCode(
      values ($1, $2, $3, now() + make_interval(secs => $4::double precision), $5) returning id`,
     [email, salt, codeHash(secret, salt, code), CODE_LIFETIME_SECONDS, client],
   );
-  return { kind: 'issued', code, codeId: rows[0].id };
+  return {
+    kind: 'issued',
+    code,
+    codeId: rows[0].id,
+    eventIds,
+    revokedCodeIds: revoked.rows.map((row) => row.id),
+  };
 }
 
 /** Voids a code whose e-mail could not be sent. */
@@ -152,6 +191,20 @@ export async function voidCode(q: Query, codeId: string): Promise<void> {
   await q(`update auth.otp_codes set voided_at = now() where id = $1 and voided_at is null`, [
     codeId,
   ]);
+}
+
+/**
+ * Takes back a send that never reached the member: it counts against no limit, and the code the
+ * member may already hold works again.
+ */
+export async function withdrawCode(q: Query, issued: IssuedCode): Promise<void> {
+  await voidCode(q, issued.codeId);
+  await q(`delete from auth.rate_events where id = any($1::bigint[])`, [issued.eventIds]);
+  await q(
+    `update auth.otp_codes set voided_at = null
+      where id = any($1::uuid[]) and used_at is null and wrong_attempts < $2`,
+    [issued.revokedCodeIds, CODE_LIMITS.wrongTriesPerCode],
+  );
 }
 
 interface LiveCode {

@@ -8,7 +8,9 @@ import { AUTH_HEADERS, httpError, JSON_TYPE } from '../http/errors';
 import { peerRequest } from '../http/peer';
 import { isUuid } from '../http/uuid';
 import { clientAddress, clientNetwork, isLoopbackAddress } from '../http/client-address';
-import { checkCode, issueCode, voidCode, type ClientKeys } from './codes';
+import { checkCode, type ClientKeys } from './codes';
+import { checkChangeCode, requestContactChange } from './contact-change';
+import { emailSignInCheck, sendEmailCode } from './email-code';
 import {
   isSessionLive,
   rotateRefreshToken,
@@ -17,14 +19,16 @@ import {
   type SignOutScope,
 } from './sessions';
 import {
-  createUser,
   findUserByEmail,
   findUserById,
   markSignedIn,
   normaliseEmail,
+  providerOf,
   userJson,
   type UserRow,
 } from './users';
+import { wirePhone } from './phone';
+import { checkPhoneCode, sendPhoneCode, type PhoneVerification } from './phone-sign-in';
 import { signAccessToken, TokenError, verifyAccessToken, type TokenClaims } from './tokens';
 import {
   AUTH_BODY_CODES,
@@ -65,7 +69,9 @@ async function sessionBody(
 ): Promise<Record<string, unknown>> {
   const signed = await signAccessToken(ctx.jwtSecret, {
     userId: user.id,
-    email: user.email,
+    email: user.email ?? '',
+    phone: user.phone === null ? '' : wirePhone(user.phone),
+    provider: providerOf(user),
     sessionId,
   });
   return {
@@ -106,72 +112,68 @@ function clientKeys(ctx: ServerContext, ip: string | null): ClientKeys {
   };
 }
 
+const keysOf = (ctx: ServerContext, c: AuthContext) =>
+  clientKeys(ctx, clientAddress(peerRequest(c), ctx.settings.trustProxy));
+
 async function sendCode(ctx: ServerContext, c: AuthContext) {
   const body = await readJsonObject(c, AUTH_BODY_CODES);
+  if (body.phone !== undefined) {
+    await sendPhoneCode(ctx, body, keysOf(ctx, c), c.req.header('host'));
+    return authJson(c, 200, {});
+  }
   const email = normaliseEmail(body.email);
   if (email === null) {
     throw invalidEmail();
   }
-  const mayCreate = body.create_user !== false;
-  const keys = clientKeys(ctx, clientAddress(peerRequest(c), ctx.settings.trustProxy));
-  const issued = await asOwner(ctx, async (q) => {
-    const user = await findUserByEmail(q, email);
-    if (!user && !mayCreate) return { kind: 'no_signup' as const };
-    if (!user) await createUser(q, email);
-    return issueCode(q, {
-      ...keys,
-      email,
-      intervalSeconds: ctx.settings.otpIntervalSeconds,
-      secret: ctx.jwtSecret,
-    });
-  });
-  switch (issued.kind) {
-    case 'no_signup':
-      throw httpError(422, 'otp_disabled', 'Signups not allowed for otp');
-    case 'too_soon':
-      throw httpError(
-        429,
-        'over_email_send_rate_limit',
-        `For security purposes, you can only request this after ${issued.waitSeconds} seconds.`,
-      );
-    case 'over_limit':
-      throw httpError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
-  }
-  try {
-    await ctx.mailer.sendSignInCode(email, issued.code);
-  } catch (error) {
-    ctx.log(`Échec de l'envoi du code à ${email} : ${(error as Error).message}`);
-    await asOwner(ctx, (q) => voidCode(q, issued.codeId));
-    // the mail server failing is an infrastructure fault, which the client may retry
-    throw httpError(500, 'unexpected_failure', 'Error sending magic link email');
-  }
+  await sendEmailCode(
+    ctx,
+    email,
+    keysOf(ctx, c),
+    emailSignInCheck(email, body.create_user !== false),
+  );
   return authJson(c, 200, {});
 }
 
-async function verify(ctx: ServerContext, c: AuthContext) {
-  const body = await readJsonObject(c, AUTH_BODY_CODES);
-  if (body.type !== 'email') {
-    throw httpError(400, 'validation_failed', 'Unsupported verification type');
-  }
+async function checkEmailCode(
+  ctx: ServerContext,
+  q: Query,
+  body: Record<string, unknown>,
+  keys: ClientKeys,
+): Promise<PhoneVerification> {
   const email = normaliseEmail(body.email);
   const token = typeof body.token === 'string' ? body.token.trim() : '';
   if (email === null) {
     throw invalidEmail();
   }
+  const result = await checkCode(q, { email, code: token, secret: ctx.jwtSecret, ...keys });
+  if (result !== 'accepted') return { kind: result };
+  const found = await findUserByEmail(q, email);
+  if (!found) return { kind: 'wrong' };
+  return { kind: 'accepted', user: await markSignedIn(q, found.id) };
+}
+
+const CHECKS = {
+  email: checkEmailCode,
+  sms: checkPhoneCode,
+  phone_change: checkChangeCode('phone'),
+  email_change: checkChangeCode('email'),
+} as const;
+
+const isCheckType = (type: unknown): type is keyof typeof CHECKS =>
+  typeof type === 'string' && Object.hasOwn(CHECKS, type);
+
+async function verify(ctx: ServerContext, c: AuthContext) {
+  const body = await readJsonObject(c, AUTH_BODY_CODES);
+  if (!isCheckType(body.type)) {
+    throw httpError(400, 'validation_failed', 'Unsupported verification type');
+  }
+  const check = CHECKS[body.type];
   const meta = requestMeta(ctx, c);
   const outcome = await asOwner(ctx, async (q) => {
-    const result = await checkCode(q, {
-      email,
-      code: token,
-      secret: ctx.jwtSecret,
-      ...clientKeys(ctx, meta.ip),
-    });
-    if (result !== 'accepted') return { kind: result };
-    const found = await findUserByEmail(q, email);
-    if (!found) return { kind: 'wrong' as const };
-    const user = await markSignedIn(q, found.id);
-    const session = await startSession(q, user.id, meta);
-    return { kind: 'accepted' as const, user, ...session };
+    const result = await check(ctx, q, body, clientKeys(ctx, meta.ip));
+    if (result.kind !== 'accepted') return result;
+    const session = await startSession(q, result.user.id, meta);
+    return { ...result, ...session };
   });
   if (outcome.kind === 'locked') {
     throw httpError(429, 'over_request_rate_limit', 'Request rate limit reached');
@@ -256,17 +258,28 @@ async function signOut(ctx: ServerContext, c: AuthContext) {
   return c.body(null, 204, AUTH_HEADERS);
 }
 
+async function updateUser(ctx: ServerContext, c: AuthContext) {
+  const caller = await authenticate(ctx, c);
+  const body = await readJsonObject(c, AUTH_BODY_CODES);
+  const live = await asOwner(ctx, (q) => isSessionLive(q, caller.sessionId, caller.userId));
+  if (!live) throw sessionNotFound();
+  await requestContactChange(ctx, caller.userId, body, keysOf(ctx, c), c.req.header('host'));
+  const user = await asOwner(ctx, (q) => findUserById(q, caller.userId));
+  if (!user) throw sessionNotFound();
+  return authJson(c, 200, userJson(user));
+}
+
 type Route = (ctx: ServerContext, c: AuthContext) => Promise<Response>;
 
-const ROUTES: Record<string, { method: 'GET' | 'POST'; run: Route }> = {
-  '/otp': { method: 'POST', run: sendCode },
-  '/verify': { method: 'POST', run: verify },
-  '/token': { method: 'POST', run: refresh },
-  '/user': { method: 'GET', run: currentUser },
-  '/logout': { method: 'POST', run: signOut },
+const ROUTES: Record<string, Partial<Record<'GET' | 'POST' | 'PUT', Route>>> = {
+  '/otp': { POST: sendCode },
+  '/verify': { POST: verify },
+  '/token': { POST: refresh },
+  '/user': { GET: currentUser, PUT: updateUser },
+  '/logout': { POST: signOut },
 };
 
-/** The e-mail code sign-in service under /auth/v1, answering as the hosted one does. */
+/** The code sign-in service (e-mail, SMS, WhatsApp) under /auth/v1, answering as the hosted one does. */
 export function authRoutes(ctx: ServerContext): Hono<AppEnv> {
   // a trailing slash names the same route
   const auth = new Hono<AppEnv>({ strict: false });
@@ -276,8 +289,10 @@ export function authRoutes(ctx: ServerContext): Hono<AppEnv> {
   });
   const apiKey = requireApiKey(ctx);
   const body = limitBody(AUTH_BODY_LIMIT_BYTES, AUTH_BODY_CODES);
-  for (const [path, route] of Object.entries(ROUTES)) {
-    auth.on(route.method, path, apiKey, body, (c) => route.run(ctx, c));
+  for (const [path, methods] of Object.entries(ROUTES)) {
+    for (const [method, run] of Object.entries(methods)) {
+      auth.on(method, path, apiKey, body, (c) => run(ctx, c));
+    }
     auth.all(path, () => {
       throw httpError(405, 'method_not_allowed', 'Method not allowed');
     });

@@ -1,11 +1,22 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 import { normaliseEmail } from './users';
 
-export interface MailboxEntry {
+export interface EmailEntry {
   email: string;
   code: string;
   sentAt: string;
 }
+
+/** A code sent to a phone, with the text the member would read. */
+export interface PhoneEntry {
+  phone: string;
+  channel: 'sms' | 'whatsapp';
+  code: string;
+  text: string;
+  sentAt: string;
+}
+
+export type MailboxEntry = EmailEntry | PhoneEntry;
 
 export interface SignInMail {
   to: string;
@@ -28,14 +39,29 @@ export class DevMailbox {
   private readonly entries: MailboxEntry[] = [];
 
   add(email: string, code: string): void {
-    this.entries.unshift({ email, code, sentAt: new Date().toISOString() });
-    this.entries.length = Math.min(this.entries.length, MAILBOX_CAPACITY);
+    this.keep({ email, code, sentAt: new Date().toISOString() });
+  }
+
+  addPhone(entry: Omit<PhoneEntry, 'sentAt'>): void {
+    this.keep({ ...entry, sentAt: new Date().toISOString() });
   }
 
   list(email?: string): MailboxEntry[] {
     if (email === undefined) return [...this.entries];
     const wanted = normaliseEmail(email);
-    return this.entries.filter((entry) => entry.email === wanted);
+    return this.entries.filter((entry) => 'email' in entry && entry.email === wanted);
+  }
+
+  /** the codes sent to a number, given in E.164 form */
+  listPhone(phone: string): PhoneEntry[] {
+    return this.entries.filter(
+      (entry): entry is PhoneEntry => 'phone' in entry && entry.phone === phone,
+    );
+  }
+
+  private keep(entry: MailboxEntry): void {
+    this.entries.unshift(entry);
+    this.entries.length = Math.min(this.entries.length, MAILBOX_CAPACITY);
   }
 }
 

@@ -2,8 +2,27 @@
 -- the counters behind the rate limits. Only the server's owner role touches these tables; the data
 -- API never exposes the auth schema.
 
+-- A member may sign in with a mobile number (E.164) instead of an e-mail address; a number
+-- belongs to one user.
+alter table auth.users add column if not exists phone text;
+alter table auth.users add column if not exists phone_confirmed_at timestamptz;
+alter table auth.users alter column email drop not null;
+-- a number (an address) a member asked to add to their account, until its code is typed
+alter table auth.users add column if not exists phone_change text;
+alter table auth.users add column if not exists email_change text;
+create unique index if not exists users_phone_key on auth.users (phone);
+do $$
+begin
+  if not exists (select 1 from pg_constraint where conname = 'users_email_or_phone') then
+    alter table auth.users add constraint users_email_or_phone
+      check (email is not null or phone is not null);
+  end if;
+end
+$$;
+
 create table if not exists auth.otp_codes (
   id uuid primary key default gen_random_uuid(),
+  -- the e-mail address or the number (E.164) the code went to
   email text not null,
   -- HMAC of salt and code under the server secret: a leaked table does not give the codes away
   salt text not null,

@@ -31,7 +31,12 @@ export class TokenError extends Error {
 
 export interface AccessTokenInput {
   userId: string;
+  /** '' for a member who signed in with a phone number only, as the hosted tokens have it */
   email: string;
+  /** digits only, '' when none */
+  phone?: string;
+  /** how the member signed in */
+  provider?: 'email' | 'phone';
   sessionId: string;
   /** Lifetime of the token; about an hour like the hosted service. */
   ttlSeconds?: number;
@@ -86,8 +91,8 @@ export async function signAccessToken(
     iss: 'quorvane',
     sub: input.userId,
     email: input.email,
-    phone: '',
-    app_metadata: { provider: 'email', providers: ['email'] },
+    phone: input.phone ?? '',
+    app_metadata: { provider: input.provider ?? 'email', providers: [input.provider ?? 'email'] },
     user_metadata: {},
     role: 'authenticated',
     aal: 'aal1',

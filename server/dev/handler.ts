@@ -8,6 +8,7 @@ import { peerRequest } from '../http/peer';
 import { isDirectLocalRequest } from '../http/client-address';
 import { codeDelivery } from './code-delivery';
 import { hasControlToken } from './control-token';
+import { normalisePhone } from '../auth/phone';
 import { renderMailboxPage } from './mailbox-page';
 import { setMemberRole } from './member-role';
 
@@ -23,8 +24,12 @@ function json(c: DevContext, body: unknown): Response {
 function showMailbox(ctx: ServerContext, c: DevContext, asJson: boolean): Response {
   const mailbox = ctx.mailer.mailbox;
   if (!mailbox) throw notFound();
-  const email = c.req.query('email') ?? null;
-  const entries = mailbox.list(email ?? undefined);
+  const phone = c.req.query('phone');
+  const email = c.req.query('email') ?? phone ?? null;
+  const entries =
+    phone === undefined
+      ? mailbox.list(email ?? undefined)
+      : mailbox.listPhone(normalisePhone(phone, ctx.settings.phone.callingCodes) ?? '');
   if (asJson) return json(c, entries);
   return c.body(renderMailboxPage(entries, email), 200, {
     'Content-Type': 'text/html; charset=utf-8',

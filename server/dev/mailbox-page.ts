@@ -6,7 +6,7 @@ export function renderMailboxPage(entries: readonly MailboxEntry[], email: strin
   const rows = entries
     .map(
       (entry) =>
-        `<tr><td>${escapeHtml(entry.email)}</td><td class="code">${escapeHtml(entry.code)}</td>` +
+        `<tr><td>${escapeHtml('email' in entry ? entry.email : `${entry.phone} (${entry.channel})`)}</td><td class="code">${escapeHtml(entry.code)}</td>` +
         `<td>${escapeHtml(entry.sentAt)}</td></tr>`,
     )
     .join('\n        ');

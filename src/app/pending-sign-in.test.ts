@@ -22,8 +22,26 @@ describe('pendingSignIn', () => {
     expect(pending.recall()).toBeNull();
   });
 
+  it('recalls a code sent to a phone with its channel', () => {
+    const storage = memoryStorage();
+    const pending = pendingSignInIn(() => storage);
+    const code = {
+      phone: '+2250701020304',
+      channel: 'whatsapp',
+      label: '+225 07 01 02 03 04',
+      sentAt: 1_700_000_000_000,
+    } as const;
+    pending.remember(code);
+    expect(pending.recall()).toEqual(code);
+  });
+
   it.each([
     ['not JSON', '{'],
+    [
+      'a number not in E.164 form',
+      JSON.stringify({ phone: '0701020304', channel: 'sms', sentAt: 1 }),
+    ],
+    ['an unknown channel', JSON.stringify({ phone: '+2250701020304', channel: 'fax', sentAt: 1 })],
     ['no address', JSON.stringify({ sentAt: 1 })],
     ['an empty address', JSON.stringify({ email: '', sentAt: 1 })],
     ['no send time', JSON.stringify({ email: 'awa@example.com' })],

@@ -42,10 +42,12 @@ function sentCodeFrom(text: string | null): SentCode | null {
   try {
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null) return null;
-    const { email, sentAt } = value as Record<string, unknown>;
-    if (typeof email !== 'string' || email === '') return null;
+    const { email, phone, channel, label, sentAt } = value as Record<string, unknown>;
     if (typeof sentAt !== 'number' || !Number.isFinite(sentAt)) return null;
-    return { email, sentAt };
+    if (typeof email === 'string' && email !== '') return { email, sentAt };
+    if (typeof phone !== 'string' || !/^\+\d{8,15}$/.test(phone)) return null;
+    if (channel !== 'sms' && channel !== 'whatsapp') return null;
+    return { phone, channel, label: typeof label === 'string' ? label : phone, sentAt };
   } catch {
     return null;
   }

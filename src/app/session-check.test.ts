@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Connectivity } from '../backend/connectivity';
 import { makeProfile } from '../data/profile.fixtures';
 import type { ProfileLookup } from '../data/referral-service';
-import { checkSession, type SessionSources } from './session-check';
+import { checkSession, type SessionCheck, type SessionSources } from './session-check';
 
 const never = () => new Promise<never>(() => {});
 
@@ -24,7 +24,7 @@ describe('checkSession', () => {
     expect(s.lookUpMyProfile).not.toHaveBeenCalled();
   });
 
-  it.each<[string, ProfileLookup, { route: string; error?: string }, boolean]>([
+  it.each<[string, ProfileLookup, SessionCheck, boolean]>([
     ['a profile', { kind: 'found', profile: makeProfile() }, { route: 'home' }, false],
     ['no profile row', { kind: 'missing' }, { route: 'complete-profile' }, false],
     [
@@ -36,7 +36,7 @@ describe('checkSession', () => {
     [
       'a refused session',
       { kind: 'refused', error: 'Session expirée, reconnectez-vous' },
-      { route: 'login' },
+      { route: 'login', expiredFor: null },
       true,
     ],
     [
@@ -66,9 +66,23 @@ describe('checkSession', () => {
     const s = sources({
       lookUpMyProfile: async () => ({ kind: 'refused', error: 'Session expirée' }),
     });
-    expect(await checkSession(s)).toEqual({ route: 'login' });
+    expect(await checkSession(s)).toEqual({ route: 'login', expiredFor: null });
     expect(s.openWithStoredFigures).not.toHaveBeenCalled();
   });
+
+  it.each([[{ email: 'awa@example.com' }], [{ phone: '+2250701020304' }]])(
+    'reads where the member of a refused session signed in before the lookup: %o',
+    async (address) => {
+      const order: string[] = [];
+      const s = sources({
+        lookUpMyProfile: async () => (order.push('lookup'), { kind: 'refused', error: 'Expirée' }),
+        storedAddress: () => (order.push('read'), address),
+        forgetSession: vi.fn(async () => void order.push('forget')),
+      });
+      expect(await checkSession(s)).toEqual({ route: 'login', expiredFor: address });
+      expect(order).toEqual(['read', 'lookup', 'forget']);
+    },
+  );
 
   it('shows the failure of a lookup that raises', async () => {
     const s = sources({ lookUpMyProfile: () => Promise.reject(new Error('Panne imprévue')) });

@@ -1,7 +1,7 @@
 import { connectivity, type Connectivity } from '../backend/connectivity';
 import { NO_NETWORK_TEXT, errorText } from '../backend/failures';
 import { lookup } from '../data/registry';
-import { AuthService } from '../data/auth-service';
+import { AuthService, storedSignInAddress } from '../data/auth-service';
 import { DashboardController } from '../data/dashboard-controller';
 import type { ProfileLookup } from '../data/referral-service';
 import { backendStarted } from './backend-start';
@@ -16,6 +16,8 @@ export type GateRoute = 'login' | 'complete-profile' | 'home' | 'offline' | 'err
 export interface SessionCheck {
   route: GateRoute;
   error?: string;
+  /** set when the backend refused the session kept: where its member signed in, when known */
+  expiredFor?: { email: string } | { phone: string } | null;
 }
 
 /**
@@ -24,6 +26,8 @@ export interface SessionCheck {
  */
 export interface SessionSources {
   isSignedIn(): Promise<boolean>;
+  /** where the member of the kept session signed in, read before the session is checked */
+  storedAddress?(): { email: string } | { phone: string } | null;
   forgetSession(): Promise<void>;
   lookUpMyProfile(): Promise<ProfileLookup>;
   openWithStoredFigures(): Promise<boolean>;
@@ -36,6 +40,7 @@ function appSources(): SessionSources {
   const auth = new AuthService();
   return {
     isSignedIn: () => auth.isSignedIn(),
+    storedAddress: () => storedSignInAddress(),
     forgetSession: () => auth.forgetSession(),
     lookUpMyProfile: async () => {
       // the client may still be refreshing an expired session, which goes on retrying offline
@@ -56,6 +61,8 @@ function appSources(): SessionSources {
  */
 export async function checkSession(sources: SessionSources = appSources()): Promise<SessionCheck> {
   if (!(await sources.isSignedIn())) return { route: 'login' };
+  // read now: a refused refresh drops the session from the storage before the lookup ends
+  const signedInWith = sources.storedAddress?.() ?? null;
   const lookup = await lookUpWhileReachable(sources);
   switch (lookup.kind) {
     case 'found':
@@ -67,7 +74,7 @@ export async function checkSession(sources: SessionSources = appSources()): Prom
       return (await sources.openWithStoredFigures()) ? { route: 'home' } : { route: 'offline' };
     case 'refused':
       await sources.forgetSession();
-      return { route: 'login' };
+      return { route: 'login', expiredFor: signedInWith };
     case 'failed':
       return { route: 'error', error: lookup.error };
   }

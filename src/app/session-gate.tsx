@@ -60,7 +60,13 @@ export function SessionGate() {
   if (isChecking || !check) return <SplashView />;
   switch (check.route) {
     case 'login':
-      return <LoginScreen initialEmail={awaited?.email} memory={pendingSignIn} />;
+      return (
+        <LoginScreen
+          initial={awaited ?? check.expiredFor ?? undefined}
+          isSessionExpired={check.expiredFor !== undefined}
+          memory={pendingSignIn}
+        />
+      );
     case 'complete-profile':
       return (
         <Suspense fallback={<SplashView />}>

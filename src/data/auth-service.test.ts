@@ -10,7 +10,7 @@ import {
   uniqueEmail,
   type TestServer,
 } from './backend.fixtures';
-import { AuthService } from './auth-service';
+import { AuthService, storedSignInAddress } from './auth-service';
 
 const NOWHERE = 'http://127.0.0.1:9';
 
@@ -71,6 +71,24 @@ describe('AuthService', () => {
     expect(signedOut.result).toBe('everywhere');
     expect(signedOut.lines).toEqual(['Utilisateur déconnecté avec succès']);
     expect(await restarted.isSignedIn()).toBe(false);
+  });
+
+  it('signs a number in by WhatsApp, and the device then tells where its member signed in', async () => {
+    const phone = `+22507${String(Date.now() % 100_000_000).padStart(8, '0')}`;
+    const device = appClient(server.url, server.anonKey);
+    const auth = new AuthService(device.client);
+    const sent = await consoleLinesOf(() => auth.sendPhoneOtp(phone, 'whatsapp'));
+    expect(sent.lines).toEqual([`OTP envoyé à ${phone}`]);
+    const answer = await fetch(`${server.url}/dev/mailbox.json?phone=${encodeURIComponent(phone)}`);
+    const [entry] = (await answer.json()) as { code: string; channel: string }[];
+    expect(entry.channel).toBe('whatsapp');
+
+    const user = await auth.verifyPhoneOtp(phone, entry.code);
+    expect(user?.phone).toBe(phone.slice(1));
+    expect(storedSignInAddress(device.storage)).toEqual({ phone });
+    const { storage } = await signedInClient(server, uniqueEmail('where'));
+    expect(storedSignInAddress(storage)).toEqual({ email: expect.stringContaining('@') });
+    expect(storedSignInAddress(appClient(server.url, server.anonKey).storage)).toBeNull();
   });
 
   it('raises a wrong code after its line', async () => {

@@ -20,7 +20,10 @@ interface SessionStore {
 
 const SIGN_OUT_FAILURE = 'Erreur lors de la déconnexion : ';
 
-/** Sign-in by e-mail code and sign-out; failures are logged, then raised for the screens. */
+/** How a code reaches a phone. */
+export type PhoneChannel = 'sms' | 'whatsapp';
+
+/** Sign-in by e-mail or phone code and sign-out; failures are logged, then raised for the screens. */
 export class AuthService {
   // looked up at first use: telling whether a session is stored needs no started client
   #client: BackendClient | null;
@@ -50,6 +53,54 @@ export class AuthService {
   async verifyOtp(email: string, token: string): Promise<BackendUser | null> {
     return logAndRaise("Erreur lors de la vérification de l'OTP : ", async () => {
       const { data, error } = await this.client.auth.verifyOtp({ email, token, type: 'email' });
+      if (error) throw error;
+      return data.user ?? null;
+    });
+  }
+
+  /** Sends a code to a number (E.164) by SMS or WhatsApp; a new number gets an account. Raises. */
+  async sendPhoneOtp(phone: string, channel: PhoneChannel): Promise<void> {
+    await logAndRaise("Erreur lors de l'envoi de l'OTP : ", async () => {
+      const { error } = await this.client.auth.signInWithOtp({
+        phone,
+        options: { shouldCreateUser: true, channel },
+      });
+      if (error) throw error;
+    });
+    console.log(`OTP envoyé à ${phone}`);
+  }
+
+  /** As `verifyOtp`, for a code sent to a number. Raises. */
+  async verifyPhoneOtp(phone: string, token: string): Promise<BackendUser | null> {
+    return logAndRaise("Erreur lors de la vérification de l'OTP : ", async () => {
+      const { data, error } = await this.client.auth.verifyOtp({ phone, token, type: 'sms' });
+      if (error) throw error;
+      return data.user ?? null;
+    });
+  }
+
+  /**
+   * Sends a code to a number or an address the signed-in member wants to add to their account;
+   * it is added once that code is confirmed. Raises.
+   */
+  async requestContact(contact: { phone: string } | { email: string }): Promise<void> {
+    await logAndRaise("Erreur lors de l'envoi du code : ", async () => {
+      const { error } = await this.client.auth.updateUser(contact);
+      if (error) throw error;
+    });
+  }
+
+  /** Adds the number (address) whose code this is; the session then names it. Raises. */
+  async confirmContact(
+    contact: { phone: string } | { email: string },
+    token: string,
+  ): Promise<BackendUser | null> {
+    return logAndRaise("Erreur lors de la vérification de l'OTP : ", async () => {
+      const { data, error } = await this.client.auth.verifyOtp(
+        'phone' in contact
+          ? { phone: contact.phone, token, type: 'phone_change' }
+          : { email: contact.email, token, type: 'email_change' },
+      );
       if (error) throw error;
       return data.user ?? null;
     });
@@ -150,6 +201,45 @@ export function storedMemberId(
   } catch {
     return null;
   }
+}
+
+/** The user of the session kept on this device, read without any request; null when none. */
+function storedUser(
+  storage: Pick<Storage, 'getItem'> | null,
+): { email?: unknown; phone?: unknown } | null {
+  try {
+    const text = storage?.getItem(SESSION_STORAGE_KEY);
+    if (!text || !isStoredSession(text)) return null;
+    const { user } = JSON.parse(text) as { user?: { email?: unknown; phone?: unknown } };
+    return user ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+
+/**
+ * Where the member kept on this device signed in: their address, or their number in E.164 form
+ * for a member without one; null when no session is kept or it names neither.
+ */
+export function storedSignInAddress(
+  storage: Pick<Storage, 'getItem'> | null = deviceStorage(),
+): { email: string } | { phone: string } | null {
+  const user = storedUser(storage);
+  const email = textOf(user?.email);
+  if (email !== null) return { email };
+  const phone = storedVerifiedPhone(storage);
+  return phone === null ? null : { phone };
+}
+
+/** The number the backend verified for the member kept on this device (E.164), or null. */
+export function storedVerifiedPhone(
+  storage: Pick<Storage, 'getItem'> | null = deviceStorage(),
+): string | null {
+  // the backend gives the number without its "+", as the hosted service does
+  const phone = textOf(storedUser(storage)?.phone);
+  return phone !== null && /^\d{8,15}$/.test(phone) ? `+${phone}` : null;
 }
 
 /** A stored session is the JSON of an object holding both of its tokens. */

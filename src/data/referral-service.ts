@@ -242,7 +242,7 @@ export class ReferralService {
       const row = dataOf(
         await this.client
           .from('profiles')
-          .upsert({ id: user.id, email: user.email ?? null, name, phone })
+          .upsert({ id: user.id, email: user.email || null, name, phone })
           .select(PROFILE_COLUMNS)
           .single(),
       );

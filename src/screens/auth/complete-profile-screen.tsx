@@ -5,6 +5,8 @@ import { HomeScreen } from '../home/lazy';
 import { navigation } from '../../shell/navigation';
 import { notifyError } from '../../shell/overlays';
 import { AuthService } from '../../data/auth-service';
+import { signedInPhone, VERIFIED_PHONE_INFO } from './verified-phone';
+import { numberText } from '../../ui/sign-in-phone';
 import { ReferralService } from '../../data/referral-service';
 import { validateName, validatePhone } from './profile-validation';
 import {
@@ -19,12 +21,17 @@ import { acceptNoticeOnJoining } from './accept-notice';
 
 const SUBMIT_LABEL = 'Continuer';
 const CHANGE_EMAIL_LABEL = "Changer d'adresse e-mail";
+const CHANGE_PHONE_LABEL = 'Changer de numéro';
 
 /** First-run form: the member's full name and phone number, then the member area. */
 export function CompleteProfileScreen() {
   const [service] = useState(() => new ReferralService());
   const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
+  // a member who signed in with their number: that one, verified, is the profile's
+  const [verifiedPhone] = useState(signedInPhone);
+  const [phone, setPhone] = useState(() => (verifiedPhone ? numberText(verifiedPhone) : ''));
+  // who signed in by phone goes back to change the number, not an address
+  const leaveLabel = verifiedPhone ? CHANGE_PHONE_LABEL : CHANGE_EMAIL_LABEL;
   const [nameError, setNameError] = useState<string | null>(null);
   const [phoneError, setPhoneError] = useState<string | null>(null);
   const [hasAccepted, setHasAccepted] = useState(false);
@@ -45,7 +52,7 @@ export function CompleteProfileScreen() {
 
     setIsLoading(true);
     // the service never raises: a failure comes back as no profile
-    const profile = await service.createProfile(name.trim(), phone.trim());
+    const profile = await service.createProfile(name.trim(), verifiedPhone ?? phone.trim());
     if (profile) await acceptNoticeOnJoining();
     if (profile) navigation.replaceAll(HomeScreen);
     else notifyError('Impossible de créer le profil. Veuillez réessayer.');
@@ -105,6 +112,8 @@ export function CompleteProfileScreen() {
             autoComplete="tel"
             media={<Phone size={24} aria-hidden="true" />}
             value={phone}
+            readOnly={verifiedPhone !== null}
+            info={verifiedPhone ? VERIFIED_PHONE_INFO : undefined}
             onChange={(event: { target: HTMLInputElement }) => setPhone(event.target.value)}
             error={phoneError !== null}
             colors={fieldErrorColors}
@@ -134,11 +143,11 @@ export function CompleteProfileScreen() {
           clear
           className="mt-4 h-12 text-base"
           disabled={isLoading || isLeaving}
-          aria-label={CHANGE_EMAIL_LABEL}
+          aria-label={leaveLabel}
           aria-busy={isLeaving}
           onClick={() => void changeEmail()}
         >
-          <BusyLabel isBusy={isLeaving} label={CHANGE_EMAIL_LABEL} />
+          <BusyLabel isBusy={isLeaving} label={leaveLabel} />
         </Button>
       </form>
     </Page>

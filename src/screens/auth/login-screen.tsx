@@ -1,17 +1,19 @@
 import { Button, List, ListInput, Page } from 'konsta/react';
-import { Info, Mail, ShieldCheck } from 'lucide-react';
-import { useEffect, useId, useState, type FormEvent } from 'react';
-import { navigation } from '../../shell/navigation';
-import { notify, notifyError } from '../../shell/overlays';
+import { Mail, ShieldCheck } from 'lucide-react';
+import { Suspense, useEffect, useId, useState, type FormEvent } from 'react';
+import { SESSION_EXPIRED_TEXT } from '../../backend/failures';
+import { notifyError } from '../../shell/overlays';
 import { AuthService } from '../../data/auth-service';
-import { preloadCodeScreen, preloadMemberArea } from '../preload-member-area';
-import { OtpVerificationScreen } from './lazy';
+import { preloadCodeScreen } from '../preload-member-area';
+import { requestCodeFor } from './code-request';
+import { PhoneSignInForm } from './phone-form-lazy';
 import type { SentCodeMemory } from './otp-verification-screen';
-import { validateEmail } from './email-validation';
+import { validateEmail } from '../../data/email-validation';
 import { BusyLabel } from '../../ui/spinner';
 import { PrivacyLink } from '../privacy-link';
 import {
   FieldMessage,
+  InfoBox,
   fieldErrorColors,
   fieldInputClassName,
   fieldListClassName,
@@ -19,17 +21,25 @@ import {
 
 const SEND_LABEL = 'Envoyer le code OTP';
 
+const PHONE_LINK = 'Se connecter avec mon numéro de téléphone';
+
 export interface LoginProps {
-  /** the address the field starts with (the one a code went to before a reload) */
-  initialEmail?: string;
+  /**
+   * where the member signed in before: the address the field starts with, or the number the
+   * phone form opens with (a code sent before a reload, a session that expired)
+   */
+  initial?: { email: string } | { phone: string };
+  /** the backend refused the session kept on this device: the member is told why they are here */
+  isSessionExpired?: boolean;
   /** handed to the code screen, which keeps the code awaited there */
   memory?: SentCodeMemory;
 }
 
-/** First step of sign-in: mails a one-time code to the address typed. */
-export function LoginScreen({ initialEmail = '', memory }: LoginProps) {
+/** First step of sign-in: mails a one-time code to the address typed, or sends one to a phone. */
+export function LoginScreen({ initial, isSessionExpired = false, memory }: LoginProps) {
   const [service] = useState(() => new AuthService());
-  const [email, setEmail] = useState(initialEmail);
+  const [email, setEmail] = useState(initial && 'email' in initial ? initial.email : '');
+  const [isPhone, setIsPhone] = useState(Boolean(initial && 'phone' in initial));
   const [emailError, setEmailError] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(false);
   const fieldId = useId();
@@ -48,16 +58,12 @@ export function LoginScreen({ initialEmail = '', memory }: LoginProps) {
     setIsLoading(true);
     const address = email.trim();
     try {
-      await service.sendOtp(address);
-      navigation.push(OtpVerificationScreen, { email: address, sentAt: Date.now(), memory });
-      // while the member reads their mail: what comes after the code
-      preloadMemberArea();
-      notify({
-        title: 'OTP envoyé',
-        message: 'Vérifiez votre boîte email',
-        tone: 'success',
-        margin: 16,
-      });
+      await requestCodeFor(
+        { email: address },
+        () => service.sendOtp(address),
+        { title: 'OTP envoyé', message: 'Vérifiez votre boîte email' },
+        memory,
+      );
     } catch (error) {
       // the service has written its failure line
       notifyError("Erreur lors de l'envoi de l'OTP: ", error, { margin: 16 });
@@ -81,8 +87,16 @@ export function LoginScreen({ initialEmail = '', memory }: LoginProps) {
         <p className="mt-2 text-center text-base text-md-light-on-surface-variant dark:text-md-dark-on-surface-variant">
           Connectez-vous pour continuer
         </p>
+        {isSessionExpired && (
+          <p
+            role="status"
+            className="mt-6 rounded-xl bg-md-light-error-container p-4 text-center text-sm font-semibold text-md-light-on-error-container dark:bg-md-dark-error-container dark:text-md-dark-on-error-container"
+          >
+            {SESSION_EXPIRED_TEXT}
+          </p>
+        )}
 
-        <form className="mt-8" noValidate onSubmit={onSubmit}>
+        <form className="mt-8" hidden={isPhone} noValidate onSubmit={onSubmit}>
           <List className={`-mx-4 my-0 ${fieldListClassName}`} nested>
             <ListInput
               outline
@@ -118,11 +132,27 @@ export function LoginScreen({ initialEmail = '', memory }: LoginProps) {
             <BusyLabel isBusy={isLoading} label={SEND_LABEL} />
           </Button>
         </form>
-
-        <div className="mt-8 flex items-start gap-3 rounded-xl bg-md-light-secondary-container p-4 text-md-light-on-secondary-container dark:bg-md-dark-secondary-container dark:text-md-dark-on-secondary-container">
-          <Info size={20} className="mt-0.5 shrink-0" aria-hidden="true" />
-          <p className="text-sm">Un code de vérification sera envoyé à votre adresse email</p>
-        </div>
+        {isPhone ? (
+          <Suspense fallback={<div className="mt-8 min-h-72" />}>
+            <PhoneSignInForm
+              initialPhone={initial && 'phone' in initial ? initial.phone : undefined}
+              memory={memory}
+              onEmail={() => setIsPhone(false)}
+            />
+          </Suspense>
+        ) : (
+          <>
+            <Button
+              clear
+              className="mt-2 h-12 text-sm"
+              onClick={() => setIsPhone(true)}
+              onPointerEnter={() => PhoneSignInForm.preload()}
+            >
+              {PHONE_LINK}
+            </Button>
+            <InfoBox text="Un code de vérification sera envoyé à votre adresse email" />
+          </>
+        )}
         <p className="mt-4 text-center">
           <PrivacyLink label="Confidentialité" />
         </p>

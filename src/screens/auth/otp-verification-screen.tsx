@@ -3,7 +3,9 @@ import { ArrowLeft, MailCheck } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { navigation } from '../../shell/navigation';
 import { notify, notifyError, type NotificationOptions } from '../../shell/overlays';
-import { AuthService } from '../../data/auth-service';
+import { AuthService, type PhoneChannel } from '../../data/auth-service';
+import { RESEND_DELAY_SECONDS, secondsBeforeNextCode, sentAtFor } from '../../data/code-wait';
+import { useWebOtp } from '../../ui/use-web-otp';
 import { OtpDigitBox } from './otp-digit-box';
 import {
   acceptDigitInput,
@@ -21,14 +23,18 @@ const RESEND_LABEL = 'Renvoyer';
 
 const AT_TOP = { position: 'top', margin: 16 } as const;
 
-// the wait the backend puts between two codes for one address
-const RESEND_DELAY_SECONDS = 60;
-
-/** A code on its way: the address it went to and when (ms since the epoch). */
-export interface SentCode {
-  email: string;
-  sentAt: number;
+/** A code sent to a phone: the number (E.164), the channel, and the number as members read it. */
+export interface PhoneDestination {
+  phone: string;
+  channel: PhoneChannel;
+  label: string;
 }
+
+/** Where a code went: an e-mail address or a phone. */
+export type CodeDestination = { email: string } | PhoneDestination;
+
+/** A code on its way: where it went and when (ms since the epoch). */
+export type SentCode = CodeDestination & { sentAt: number };
 
 /**
  * Where the code awaited is kept while this screen shows, so a reload comes back to it rather
@@ -39,11 +45,18 @@ export interface SentCodeMemory {
   forget(): void;
 }
 
-export interface OtpVerificationProps {
-  email: string;
+export type OtpVerificationProps = CodeDestination & {
   /** when the code was sent; now by default */
   sentAt?: number;
   memory?: SentCodeMemory;
+};
+
+const CHANNEL_NAMES: Record<PhoneChannel, string> = { sms: 'SMS', whatsapp: 'WhatsApp' };
+
+/** The destination alone, as the memory keeps it (the props also carry the memory itself). */
+function destinationOf(props: OtpVerificationProps): CodeDestination {
+  if ('phone' in props) return { phone: props.phone, channel: props.channel, label: props.label };
+  return { email: props.email };
 }
 
 function secondsSince(time: number): number {
@@ -54,8 +67,10 @@ function notifyTop(options: Omit<NotificationOptions, 'margin' | 'position'>) {
   notify({ ...options, ...AT_TOP });
 }
 
-/** Second step of sign-in: the six-digit code mailed to `email`. */
-export function OtpVerificationScreen({ email, sentAt, memory }: OtpVerificationProps) {
+/** Second step of sign-in: the six-digit code sent to an e-mail address or a phone. */
+export function OtpVerificationScreen(props: OtpVerificationProps) {
+  const { sentAt, memory } = props;
+  const [destination] = useState(() => destinationOf(props));
   const [service] = useState(() => new AuthService());
   const [digits, setDigits] = useState<string[]>(emptyDigits);
   const [isLoading, setIsLoading] = useState(false);
@@ -69,9 +84,9 @@ export function OtpVerificationScreen({ email, sentAt, memory }: OtpVerification
 
   // kept while the screen shows: gone on back to the login and once signed in (both remove it)
   useEffect(() => {
-    memory?.remember({ email, sentAt: lastSent.current });
+    memory?.remember({ ...destination, sentAt: lastSent.current });
     return () => memory?.forget();
-  }, [email, memory]);
+  }, [destination, memory]);
 
   const focusBox = (index: number) => {
     const box = boxes.current[index];
@@ -92,7 +107,10 @@ export function OtpVerificationScreen({ email, sentAt, memory }: OtpVerification
     }
     setIsLoading(true);
     try {
-      const user = await service.verifyOtp(email, code);
+      const user =
+        'phone' in destination
+          ? await service.verifyPhoneOtp(destination.phone, code)
+          : await service.verifyOtp(destination.email, code);
       if (user) {
         navigation.restart();
         notifyTop({ title: 'Connexion réussie', message: 'Bienvenue !', tone: 'success' });
@@ -136,21 +154,35 @@ export function OtpVerificationScreen({ email, sentAt, memory }: OtpVerification
     }
   };
 
+  // the browser reads the code out of the SMS where it can, as a paste would bring it
+  useWebOtp('phone' in destination && destination.channel === 'sms', fillCode);
+
+  const countFrom = (time: number) => {
+    lastSent.current = time;
+    memory?.remember({ ...destination, sentAt: time });
+    setWaited(secondsSince(time));
+    startCountdown();
+  };
+
   const resendCode = async () => {
     setIsResending(true);
     try {
-      await service.sendOtp(email);
-      lastSent.current = Date.now();
-      memory?.remember({ email, sentAt: lastSent.current });
-      setWaited(0);
-      startCountdown();
+      if ('phone' in destination) {
+        await service.sendPhoneOtp(destination.phone, destination.channel);
+      } else {
+        await service.sendOtp(destination.email);
+      }
+      countFrom(Date.now());
       notifyTop({
         title: 'Code renvoyé',
         message: 'Un nouveau code a été envoyé',
         tone: 'success',
       });
-    } catch {
-      notifyError('Impossible de renvoyer le code', undefined, AT_TOP);
+    } catch (error) {
+      // this device's clock ran ahead of the backend's: the code sent still works, wait on
+      const wait = secondsBeforeNextCode(error);
+      if (wait !== null) countFrom(sentAtFor(wait));
+      else notifyError('Impossible de renvoyer le code', undefined, AT_TOP);
     } finally {
       setIsResending(false);
     }
@@ -178,9 +210,15 @@ export function OtpVerificationScreen({ email, sentAt, memory }: OtpVerification
         </div>
         <h1 className="mt-6 text-center text-2xl font-bold">Code de vérification</h1>
         <p className="mt-3 text-center text-base text-md-light-on-surface-variant dark:text-md-dark-on-surface-variant">
-          Entrez le code à 6 chiffres envoyé à
+          {'email' in destination
+            ? 'Entrez le code à 6 chiffres envoyé à'
+            : 'Entrez le code à 6 chiffres'}
         </p>
-        <p className="mt-1 text-center text-base font-bold break-all">{email}</p>
+        <p className="mt-1 text-center text-base font-bold break-all">
+          {'email' in destination
+            ? destination.email
+            : `Code envoyé par ${CHANNEL_NAMES[destination.channel]} au ${destination.label}`}
+        </p>
 
         <div className="mt-8 flex w-full justify-evenly" role="group" aria-label="Code reçu">
           {digits.map((digit, index) => (

@@ -15,6 +15,7 @@ import { referralLink } from './referral-link';
 import { confirmSignOut } from './sign-out';
 import { PushTile } from './push-tile';
 import { DataRightsTiles } from './data-rights-tiles';
+import { AddContactTile } from './add-contact-tile';
 import { palette } from '../../ui/palette';
 
 const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
@@ -51,6 +52,7 @@ export const ProfileTab = memo(function ProfileTab() {
             />
           )}
           <PushTile />
+          <AddContactTile />
           <MenuTile
             title="Comment ça marche ?"
             Icon={CircleHelp}

@@ -27,6 +27,7 @@ import { PAYMENT_METHODS } from './payment-methods';
 import { confirmSummary } from './payout-summary-dialog';
 import { limitsText, offeredMethods, payoutSummaryText } from './payout-summary';
 import { INVALID_PHONE_TEXT, payoutNumber, phoneHint } from './payout-phone';
+import { proposedPayoutNumber } from './proposed-number';
 import { BUTTON_COLORS, NAVBAR_COLORS } from './withdrawal-colors';
 import { WithdrawalConfirmation } from './withdrawal-confirmation';
 
@@ -58,8 +59,11 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
   const [memberId] = useState(currentMemberId);
   const home = useMemberHome();
   const [selectedPaymentMethod, setSelectedPaymentMethod] = useState<PayoutMethod>('orange');
-  const [country, setCountry] = useState<ChosenCountry>(() => chosenCountry('CI'));
-  const [phoneNumber, setPhoneNumber] = useState('');
+  const [proposed] = useState(() => proposedPayoutNumber());
+  const [country, setCountry] = useState<ChosenCountry>(() =>
+    chosenCountry(proposed?.country ?? 'CI'),
+  );
+  const [phoneNumber, setPhoneNumber] = useState(proposed?.number ?? '');
   const [phoneError, setPhoneError] = useState<string | null>(null);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [isCancelling, setIsCancelling] = useState(false);

@@ -1,4 +1,4 @@
-import { tooLong } from '../../data/text-limits';
+import { tooLong } from './text-limits';
 
 // The pattern is applied to the text exactly as typed: a stray space is refused rather than
 // silently trimmed, so the address the user sees is the one that gets the code.
