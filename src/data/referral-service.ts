@@ -11,6 +11,15 @@ import { Referral } from './referral';
 /** The stored columns of a profile, in their table order. */
 export const PROFILE_COLUMNS = Profile.columns.select;
 
+/**
+ * The columns of a click a member may read on their own rows: the visitor's address and the
+ * prospect's answer are the administrators' (the member's home shows what the member may see of
+ * them).
+ */
+export const MEMBER_CLICK_COLUMNS =
+  'id, referrer_code, clicked_at, user_agent, amount, status, validated_at, channel, ' +
+  'unusual_client, prospect_consent, answered_at';
+
 /** Rows asked for per request when reading a whole list: the backend's default row limit. */
 export const PAGE_SIZE = 1000;
 
@@ -159,7 +168,7 @@ export class ReferralService {
       const rows = dataOf(
         await this.client
           .from('referrals')
-          .select('*')
+          .select(MEMBER_CLICK_COLUMNS)
           .eq('referrer_code', profile.refCode)
           .order('clicked_at', { ascending: false, nullsFirst: false })
           .limit(5)
@@ -214,12 +223,12 @@ export class ReferralService {
     }
   }
 
-  /** Every referral of one member's code, newest first; empty on failure. */
+  /** Every referral of one member's code, newest first, every column; empty on failure. */
   async getReferralsByCode(refCode: string): Promise<Referral[]> {
     try {
       const rows = await this.readAllPages(() =>
         this.client
-          .from('referrals')
+          .from('referral_reviews')
           .select('*', { count: 'exact' })
           .eq('referrer_code', refCode)
           .order('clicked_at', { ascending: false, nullsFirst: false })
