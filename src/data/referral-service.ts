@@ -245,13 +245,23 @@ export class ReferralService {
    * Creates the signed-in user's profile, or overwrites its name and phone when it exists; null on
    * failure.
    */
-  async createProfile(name: string, phone: string): Promise<Profile | null> {
+  async createProfile(
+    name: string,
+    phone: string,
+    phoneInternational: string | null = null,
+  ): Promise<Profile | null> {
     try {
       const user = await this.currentUser();
       const row = dataOf(
         await this.client
           .from('profiles')
-          .upsert({ id: user.id, email: user.email ?? null, name, phone })
+          .upsert({
+            id: user.id,
+            email: user.email ?? null,
+            name,
+            phone,
+            phone_international: phoneInternational,
+          })
           .select(PROFILE_COLUMNS)
           .single(),
       );
@@ -260,6 +270,22 @@ export class ReferralService {
       logFailure(FAILURE_PREFIX.createProfile, error);
       return null;
     }
+  }
+
+  /**
+   * Changes the signed-in member's name and phone (as typed and in E.164); raises the backend's
+   * failure, which the form shows.
+   */
+  async updateProfile(name: string, phone: string, phoneInternational: string): Promise<void> {
+    const user = await this.currentUser();
+    dataOf(
+      await this.client
+        .from('profiles')
+        .update({ name, phone, phone_international: phoneInternational })
+        .eq('id', user.id)
+        .select('id')
+        .single(),
+    );
   }
 
   /**

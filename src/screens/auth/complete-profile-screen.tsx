@@ -1,12 +1,13 @@
 import { Button, List, ListInput, Navbar, Page } from 'konsta/react';
-import { Phone, User } from 'lucide-react';
-import { useId, useState, type FormEvent } from 'react';
+import { User } from 'lucide-react';
+import { Suspense, useCallback, useEffect, useId, useState, type FormEvent } from 'react';
 import { HomeScreen } from '../home/lazy';
+import { PhoneField, type PhoneValue } from '../withdrawal/lazy';
 import { navigation } from '../../shell/navigation';
 import { notifyError } from '../../shell/overlays';
 import { AuthService } from '../../data/auth-service';
 import { ReferralService } from '../../data/referral-service';
-import { validateName, validatePhone } from './profile-validation';
+import { validateName, validatePhone } from '../../data/profile-validation';
 import {
   FieldMessage,
   fieldErrorColors,
@@ -22,13 +23,17 @@ const CHANGE_EMAIL_LABEL = "Changer d'adresse e-mail";
 export function CompleteProfileScreen() {
   const [service] = useState(() => new ReferralService());
   const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
+  const [phone, setPhone] = useState<PhoneValue>({ typed: '', country: null, international: null });
   const [nameError, setNameError] = useState<string | null>(null);
   const [phoneError, setPhoneError] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(false);
   const [isLeaving, setIsLeaving] = useState(false);
   const nameId = useId();
-  const phoneId = useId();
+  const changePhone = useCallback((next: PhoneValue) => {
+    setPhone(next);
+    setPhoneError(null);
+  }, []);
+  useEffect(() => PhoneField.preload(), []);
 
   const submitProfile = async () => {
     if (isLoading) return;
@@ -40,7 +45,11 @@ export function CompleteProfileScreen() {
 
     setIsLoading(true);
     // the service never raises: a failure comes back as no profile
-    const profile = await service.createProfile(name.trim(), phone.trim());
+    const profile = await service.createProfile(
+      name.trim(),
+      phone.typed.trim(),
+      phone.international,
+    );
     if (profile) navigation.replaceAll(HomeScreen);
     else notifyError('Impossible de créer le profil. Veuillez réessayer.');
     setIsLoading(false);
@@ -89,23 +98,15 @@ export function CompleteProfileScreen() {
           >
             <FieldMessage text={nameError} />
           </ListInput>
-          <ListInput
-            outline
-            label={<label htmlFor={phoneId}>Numéro de téléphone</label>}
-            inputId={phoneId}
-            inputClassName={fieldInputClassName}
-            type="tel"
-            inputMode="tel"
-            autoComplete="tel"
-            media={<Phone size={24} aria-hidden="true" />}
-            value={phone}
-            onChange={(event: { target: HTMLInputElement }) => setPhone(event.target.value)}
-            error={phoneError !== null}
-            colors={fieldErrorColors}
-          >
-            <FieldMessage text={phoneError} />
-          </ListInput>
         </List>
+        <Suspense fallback={<div className="h-44" />}>
+          <PhoneField
+            value={phone}
+            onChange={changePhone}
+            error={phoneError}
+            labelClassName="mb-2 block font-semibold text-ink"
+          />
+        </Suspense>
         <Button
           type="submit"
           className="h-auto rounded-xl py-4 text-base"
