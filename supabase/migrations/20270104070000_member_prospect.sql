@@ -116,9 +116,10 @@ begin
            limit 5
         ) c
     ), '[]'::jsonb),
+    -- open until paid or given back: asked, on its way, or being checked
     'open_withdrawal_amount', (
       select w.amount from public.withdrawal_requests w
-       where w.member_id = member.id and w.status = 'pending'
+       where w.member_id = member.id and w.status in ('pending', 'sending', 'needs_review')
        limit 1
     ),
     'unread_notifications', (

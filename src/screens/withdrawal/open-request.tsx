@@ -38,7 +38,7 @@ export function OpenRequest({ memberId, request, isCancelling, onCancel }: OpenR
           {HEADINGS[request.status] ?? HEADINGS.pending}
         </p>
         {isPending ? (
-          <p className="text-gray-700">Demande reçue</p>
+          <p className="text-gray-700">Demande reçue · payée sous 12 heures</p>
         ) : (
           <ProgressReason memberId={memberId} requestId={request.id} />
         )}

@@ -17,7 +17,9 @@ import { amountText } from '../../ui/amount-text';
 import { SIMULATION_TEXT } from '../../ui/withdrawal-labels';
 import { BackButton } from '../../ui/back-button';
 import { useFailureNotice } from '../use-failure-notice';
+import { LoadFailure } from './load-failure';
 import { MyWithdrawals } from './my-withdrawals';
+import { NoBalance } from './no-balance';
 import { confirmCancel, OpenRequest } from './open-request';
 import { useProgramme } from '../../data/programme-queries';
 import { PaymentMethodRow } from './payment-method-row';
@@ -64,7 +66,7 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
   const [isCancelling, setIsCancelling] = useState(false);
   const corridorsQuery = usePayoutCorridors(memberId, country);
   const corridors = corridorsQuery.data;
-  const methods = offeredMethods(corridors);
+  const methods = offeredMethods(corridors, country);
   // a method the country's operators do not include gives way to the first one they do
   const method: PayoutMethod | undefined = methods.includes(selectedPaymentMethod)
     ? selectedPaymentMethod
@@ -80,6 +82,8 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
   // undefined until known: a failed load leaves the form, which the database guards anyway
   const openRequest = openQuery.data;
   const isLoadingOpenRequest = openQuery.isFetching;
+  // unknown: neither the form nor an empty history may stand for what could not be read
+  const hasOpenRequestFailed = openQuery.isError && openRequest === undefined;
 
   // once what comes above is drawn, so the heading stays where it was scrolled to
   const hasScrolledToHistory = useRef(false);
@@ -167,7 +171,15 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
           </span>
         </section>
 
-        {isLoadingOpenRequest && openRequest === undefined ? (
+        {hasOpenRequestFailed && !isLoadingOpenRequest ? (
+          <LoadFailure
+            error={openQuery.error}
+            onRetry={() => {
+              void openQuery.refetch();
+              void controller.loadAll();
+            }}
+          />
+        ) : isLoadingOpenRequest && openRequest === undefined ? (
           <div role="progressbar" aria-label="Chargement" className="flex justify-center p-6">
             <LoaderCircle aria-hidden className="h-8 w-8 animate-spin text-success-strong" />
           </div>
@@ -178,6 +190,8 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
             isCancelling={isCancelling}
             onCancel={() => void cancelRequest(openRequest)}
           />
+        ) : balance <= 0 ? (
+          <NoBalance />
         ) : terms && balance < terms.minimumPayout ? (
           <p role="status" className="rounded-xl bg-warning-tint p-4 text-base text-pending-deep">
             {minimumPayoutText(terms.minimumPayout, balance)}
@@ -239,7 +253,7 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
             </Button>
           </>
         )}
-        <MyWithdrawals memberId={memberId} />
+        {!hasOpenRequestFailed && <MyWithdrawals memberId={memberId} />}
       </main>
     </div>
   );
