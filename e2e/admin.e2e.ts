@@ -419,7 +419,7 @@ test('a page that fails after the first keeps the members shown and says so', as
   });
 
   await openDirectory(page);
-  await expect(notification(page, 'Chargement des membres interrompu')).toBeVisible();
+  await expect(notification(page, 'Impossible de charger les profils: ')).toBeVisible();
   await expect.poll(() => listedCount(page)).toBe(50);
 
   await page.unroute('**/rest/v1/profiles*');

@@ -225,6 +225,11 @@ export class ReferralService {
 
   /** Every referral of one member's code, newest first, every column; empty on failure. */
   async getReferralsByCode(refCode: string): Promise<Referral[]> {
+    return this.readReferralsByCode(refCode).catch(() => []);
+  }
+
+  /** Like getReferralsByCode, but a failure (logged) is raised, for a screen to tell. */
+  async readReferralsByCode(refCode: string): Promise<Referral[]> {
     try {
       const rows = await this.readAllPages(() =>
         this.client
@@ -237,7 +242,7 @@ export class ReferralService {
       return decodeAll(rows, Referral.fromRow);
     } catch (error) {
       logFailure(FAILURE_PREFIX.referralsByCode, error);
-      return [];
+      throw error;
     }
   }
 
