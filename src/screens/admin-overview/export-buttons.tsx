@@ -4,7 +4,7 @@ import { notify, notifyError } from '../../shell/overlays';
 import { ExportService, type ExportKind } from '../../data/export-service';
 import { EXPORT_COLUMNS, EXPORT_LABELS } from './export-columns';
 import type { OverviewPeriod } from './overview-period';
-import { spreadsheetOf } from './spreadsheet';
+import { spreadsheetOf } from '../../ui/spreadsheet';
 
 const FILE_NAMES: Record<ExportKind, string> = {
   referrals: 'parrainages',
