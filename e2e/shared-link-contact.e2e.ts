@@ -35,7 +35,7 @@ test('a prospect answers on the shared link; the member and the reviewer see it'
   await prospect.getByLabel('Nom').fill('Koffi Mensah');
   await prospect.getByLabel('Téléphone').fill('05 05 05 05 05');
   // the member's own address: a self-referral the reviewer is told about
-  await prospect.getByLabel('Email (facultatif)').fill(memberEmail);
+  await prospect.getByLabel('E-mail (facultatif)').fill(memberEmail);
   await prospect.getByRole('button', { name: 'Être recontacté(e)' }).click();
   await expect(prospect.getByRole('alert').or(prospect.getByRole('main'))).toContainText(
     "J'accepte d'être recontacté(e)",
