@@ -191,7 +191,7 @@ test('a selection is sent after its confirmation, under the header with the floa
     expect(size?.height).toBeGreaterThanOrEqual(48);
   }
   await page.getByRole('button', { name: 'Envoyer la sélection (2 · 12000 FCFA)' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Envoyer la sélection\u00a0?' });
+  const dialog = page.getByRole('dialog', { name: 'Envoyer la sélection\u202f?' });
   await expect(dialog).toContainText('2 retraits pour 12000 FCFA');
   await dialog.getByRole('button', { name: 'Envoyer' }).click();
   await expect(notification(page, 'Envoi lancé')).toBeVisible();

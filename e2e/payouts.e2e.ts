@@ -147,7 +147,7 @@ test('a payout is asked, exported, paid; another refused; a third cancelled', as
   await page.getByRole('button', { name: WITHDRAWAL_BUTTON }).click();
   await page.getByRole('button', { name: 'Annuler la demande' }).click();
   await page
-    .getByRole('dialog', { name: 'Annuler la demande\u00a0?' })
+    .getByRole('dialog', { name: 'Annuler la demande\u202f?' })
     .getByRole('button', { name: 'Oui, annuler' })
     .click();
   await expect(notification(page, 'Demande annulée')).toBeVisible();

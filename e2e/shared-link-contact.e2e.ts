@@ -76,8 +76,8 @@ test('a prospect answers on the shared link; the member and the reviewer see it'
   expect(reply.searchParams.get('text')).toMatch(/^Bonjour Koffi, /);
   // the visitor's address: its network only
   await expect(row.locator('p').first()).toHaveText(/^(\d+\.\d+\.x\.x|[\da-f:]+:x:x:x:x)$/);
-  await expect(page.getByRole('button', { name: 'Notifications, 1 non lues' })).toBeVisible();
-  await page.getByRole('button', { name: 'Notifications, 1 non lues' }).click();
+  await expect(page.getByRole('button', { name: 'Notifications, 1 non lue' })).toBeVisible();
+  await page.getByRole('button', { name: 'Notifications, 1 non lue' }).click();
   await expect(
     page.getByText('Nouveau contact\u00a0: Koffi a laissé ses coordonnées'),
   ).toBeVisible();

@@ -42,7 +42,7 @@ export function CountrySelector({ code, flag, headingId, onChange }: CountrySele
         { heightRatio: 0.85, label: 'Choisir un pays' },
       );
     } catch (error) {
-      notifyError("Impossible d'ouvrir la liste des pays: ", error);
+      notifyError("Impossible d'ouvrir la liste des pays\u00a0: ", error);
     } finally {
       isOpening.current = false;
     }

@@ -30,7 +30,7 @@ const STATUS_LOOKS: Readonly<Record<string, string>> = {
 const STUCK_STATUSES = new Set(['rejected', 'failed', 'reversed']);
 
 // the list's own failure shows in its place
-const LOAD_FAILED = 'Impossible de charger vos retraits: ';
+const LOAD_FAILED = 'Impossible de charger vos retraits\u00a0: ';
 
 /** "Mes retraits": the member's payout requests, newest first, a page at a time. */
 export function MyWithdrawals({ memberId }: { memberId: string }) {

@@ -93,7 +93,7 @@ function ProgressReason({ memberId, requestId }: { memberId: string; requestId: 
 export async function confirmCancel(request: WithdrawalRequest): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
     <DialogFrame
-      title={'Annuler la demande\u00a0?'}
+      title={'Annuler la demande\u202f?'}
       actions={
         <>
           <DialogButton label="Non" onClick={() => close(false)} />

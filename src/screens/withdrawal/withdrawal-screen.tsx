@@ -78,7 +78,7 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
   const isSimulation = corridors?.provider === 'simulator';
   const canSubmit = method !== undefined && limitsWarning === null;
   const openQuery = useOpenWithdrawal(memberId);
-  useFailureNotice(openQuery, 'Impossible de charger votre demande en cours: ');
+  useFailureNotice(openQuery, 'Impossible de charger votre demande en cours\u00a0: ');
   // undefined until known: a failed load leaves the form, which the database guards anyway
   const openRequest = openQuery.data;
   const isLoadingOpenRequest = openQuery.isFetching;
@@ -119,7 +119,7 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
       });
       controller.withdrawalSubmitted = true;
     } catch (error) {
-      notifyError("Impossible d'envoyer la demande: ", error);
+      notifyError("Impossible d'envoyer la demande\u00a0: ", error);
     } finally {
       setIsSubmitting(false);
     }
@@ -132,7 +132,7 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
       await cancelPayout(memberId, request.id);
       notify({ title: 'Succès', message: 'Demande annulée', tone: 'success' });
     } catch (error) {
-      notifyError("Impossible d'annuler la demande: ", error);
+      notifyError("Impossible d'annuler la demande\u00a0: ", error);
     } finally {
       setIsCancelling(false);
     }
