@@ -3127,30 +3127,24 @@ CREATE OR REPLACE FUNCTION private.masked_ip(p_ip text)
  SET search_path TO 'pg_catalog'
 AS $function$
 declare
-  address inet;
+  network text := private.ip_network(p_ip);
   halves text[];
   head text[];
   tail text[];
   groups text[];
 begin
-  if p_ip is null then
+  if network is null then
     return null;
   end if;
-  address := host(p_ip::inet)::inet;
-  if family(address) = 6 and address << '::ffff:0.0.0.0/96'::inet then
-    address := '0.0.0.0'::inet + (address - '::ffff:0.0.0.0'::inet);
-  end if;
-  if family(address) = 4 then
-    groups := string_to_array(host(address), '.');
+  if strpos(network, ':') = 0 then
+    groups := string_to_array(network, '.');
     return groups[1] || '.' || groups[2] || '.x.x';
   end if;
-  halves := string_to_array(host(network(set_masklen(address, 64))), '::');
+  halves := string_to_array(host(network::inet), '::');
   head := coalesce(string_to_array(nullif(halves[1], ''), ':'), '{}');
   tail := coalesce(string_to_array(nullif(halves[2], ''), ':'), '{}');
   groups := head || array_fill('0'::text, array[greatest(8 - cardinality(head) - cardinality(tail), 0)]) || tail;
   return array_to_string(groups[1:4], ':') || ':x:x:x:x';
-exception when data_exception then
-  return null;
 end
 $function$;
 -- private.masked_ip(p_ip text): its owner alone may execute

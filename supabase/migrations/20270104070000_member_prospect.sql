@@ -20,7 +20,8 @@ create or replace view public.referral_reviews with (security_barrier = true) as
 revoke all on table public.referral_reviews from public, anon, authenticated, service_role;
 grant select on table public.referral_reviews to authenticated;
 
--- "41.202.x.x"; an IPv6 address keeps its first four groups (its /64), null when unreadable
+-- "41.202.x.x"; an IPv6 address keeps its first four groups (its /64), null when unreadable:
+-- the network the caps count, cut for the member
 create or replace function private.masked_ip(p_ip text)
 returns text
 language plpgsql
@@ -28,30 +29,24 @@ immutable
 set search_path = pg_catalog
 as $$
 declare
-  address inet;
+  network text := private.ip_network(p_ip);
   halves text[];
   head text[];
   tail text[];
   groups text[];
 begin
-  if p_ip is null then
+  if network is null then
     return null;
   end if;
-  address := host(p_ip::inet)::inet;
-  if family(address) = 6 and address << '::ffff:0.0.0.0/96'::inet then
-    address := '0.0.0.0'::inet + (address - '::ffff:0.0.0.0'::inet);
-  end if;
-  if family(address) = 4 then
-    groups := string_to_array(host(address), '.');
+  if strpos(network, ':') = 0 then
+    groups := string_to_array(network, '.');
     return groups[1] || '.' || groups[2] || '.x.x';
   end if;
-  halves := string_to_array(host(network(set_masklen(address, 64))), '::');
+  halves := string_to_array(host(network::inet), '::');
   head := coalesce(string_to_array(nullif(halves[1], ''), ':'), '{}');
   tail := coalesce(string_to_array(nullif(halves[2], ''), ':'), '{}');
   groups := head || array_fill('0'::text, array[greatest(8 - cardinality(head) - cardinality(tail), 0)]) || tail;
   return array_to_string(groups[1:4], ':') || ':x:x:x:x';
-exception when data_exception then
-  return null;
 end
 $$;
 

@@ -9,6 +9,7 @@ import { useMemberHome } from '../../data/home-queries';
 import { saveMyProfile } from '../../data/profile-changes';
 import { validateName, validatePhone } from '../../data/profile-validation';
 import { BackButton } from '../../ui/back-button';
+import { FieldBox } from '../../ui/field-box';
 
 const LABEL = 'mb-2 block font-semibold text-ink';
 
@@ -77,13 +78,7 @@ export function EditProfileScreen() {
         <label htmlFor={nameId} className={LABEL}>
           Nom complet
         </label>
-        <div
-          className={`flex h-14 items-center gap-3 rounded-xl px-4 ${
-            nameError
-              ? 'border-2 border-baseline-error'
-              : 'border border-gray-400 focus-within:border-2 focus-within:border-brand'
-          }`}
-        >
+        <FieldBox hasError={nameError !== null}>
           <User aria-hidden className="h-5 w-5 shrink-0 text-gray-500" />
           <input
             id={nameId}
@@ -98,7 +93,7 @@ export function EditProfileScreen() {
             }}
             className="h-full min-w-0 flex-1 bg-transparent text-base outline-none"
           />
-        </div>
+        </FieldBox>
         <div className="mt-1 mb-4 min-h-5 text-sm text-baseline-error">
           {nameError && <p role="alert">{nameError}</p>}
         </div>

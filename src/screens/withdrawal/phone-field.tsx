@@ -1,6 +1,7 @@
 import { useEffect, useId } from 'react';
 import { Phone } from 'lucide-react';
 import { useProgramme } from '../../data/programme-queries';
+import { FieldBox } from '../../ui/field-box';
 import { flagEmoji, programmeCountries } from './countries';
 import { CountrySelector } from './country-selector';
 import { countryOfNumber, payoutNumber, phoneHint } from './payout-phone';
@@ -74,13 +75,7 @@ export function PhoneField({
       <label htmlFor={`${id}-phone`} className={labelClassName}>
         Numéro de téléphone
       </label>
-      <div
-        className={`flex h-14 items-center gap-3 rounded-xl px-4 ${
-          error
-            ? 'border-2 border-baseline-error'
-            : 'border border-gray-400 focus-within:border-2 focus-within:border-success-strong'
-        }`}
-      >
+      <FieldBox hasError={error !== null}>
         <Phone aria-hidden className="h-5 w-5 shrink-0 text-gray-500" />
         <input
           id={`${id}-phone`}
@@ -94,7 +89,7 @@ export function PhoneField({
           onChange={(event) => onChange(withCountry(event.target.value, country))}
           className="h-full min-w-0 flex-1 bg-transparent text-base outline-none placeholder:text-ink-muted"
         />
-      </div>
+      </FieldBox>
       <div className="mt-1 min-h-5 text-sm text-baseline-error">
         {error && (
           <p id={`${id}-error`} role="alert">
