@@ -239,7 +239,7 @@ test('an administrator opens the directory and sees every member, highest earnin
   const phoneLine = profileCard(page, `Premier ${tag}`).getByText('Téléphone: +2250700000000');
   expect(await phoneLine.evaluate((line) => line.scrollWidth <= line.clientWidth)).toBe(true);
   await expect(profileCard(page, `Premier ${tag}`)).toContainText('0 parrainages');
-  await expect(profileCard(page, `Premier ${tag}`)).toContainText(/Créé le: \d{4}-\d{2}-\d{2}/);
+  await expect(profileCard(page, `Premier ${tag}`)).toContainText(/Créé le: \d{2}\/\d{2}\/\d{4}/);
 });
 
 test.describe('the directory search', () => {
@@ -419,7 +419,7 @@ test('a page that fails after the first keeps the members shown and says so', as
   });
 
   await openDirectory(page);
-  await expect(notification(page, 'Chargement des membres interrompu')).toBeVisible();
+  await expect(notification(page, 'Impossible de charger les profils: ')).toBeVisible();
   await expect.poll(() => listedCount(page)).toBe(50);
 
   await page.unroute('**/rest/v1/profiles*');

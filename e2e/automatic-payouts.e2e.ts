@@ -3,6 +3,9 @@ import type { TestBackend } from '../server/testing/test-backend';
 import { expect, test } from './fixtures';
 import { deskCard, emailFor, newPersonPage, notification, testTag } from './journey-kit';
 
+// the dashboard's way to the withdrawal screen, which names an open request when there is one
+const WITHDRAWAL_BUTTON = /^(Retirer la somme disponible|Voir mon retrait en cours)$/;
+
 // Payouts through the simulator, which the journeys' server pays with: the outcome follows the
 // number's last two digits (server/payouts/simulator-numbers.ts): 00 paid, 02 no account.
 
@@ -26,7 +29,7 @@ async function openDesk(page: Page): Promise<void> {
 
 async function openWithdrawal(page: Page): Promise<void> {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Retirer la somme disponible' }).click();
+  await page.getByRole('button', { name: WITHDRAWAL_BUTTON }).click();
   await expect(page.getByRole('heading', { name: 'Retrait de commission' })).toBeVisible();
 }
 
@@ -85,7 +88,7 @@ test('a member confirms the summary, an administrator sends, the member reads it
   await summary.getByRole('button', { name: 'Confirmer' }).click();
   await expect(page.getByRole('heading', { name: 'Demande soumise !' })).toBeVisible();
   await page.getByRole('button', { name: 'Fermer' }).click();
-  await page.getByRole('button', { name: 'Retirer la somme disponible' }).click();
+  await page.getByRole('button', { name: WITHDRAWAL_BUTTON }).click();
   await expect(page.getByRole('region', { name: 'Demande en cours' })).toContainText(
     'Demande reçue',
   );
@@ -105,11 +108,14 @@ test('a member confirms the summary, an administrator sends, the member reads it
 
   // the member opens the withdrawal screen again
   await page.reload();
-  await page.getByRole('button', { name: 'Retirer la somme disponible' }).click();
+  await page.getByRole('button', { name: WITHDRAWAL_BUTTON }).click();
   await expect(myWithdrawals(page).first()).toContainText(
     /Payé le \d{2}\/\d{2}\/\d{4} \d{2}:\d{2} · Réf\. opérateur \S+/,
   );
-  await expect(page.getByRole('button', { name: 'Soumettre la demande' })).toBeVisible();
+  // all of it paid: nothing left to withdraw, so no form
+  await expect(
+    page.getByRole('heading', { name: 'Aucun solde disponible pour le moment' }),
+  ).toBeVisible();
   const { rows } = await backend.sql<{ title: string }>(
     `select n.title from public.notifications n join public.profiles p on p.id = n.member_id
       where p.email = $1 and n.kind = 'payout_paid'`,
@@ -143,7 +149,7 @@ test('a payout the operator refuses ends in "Échec" with the money back', async
     "Ce numéro n'a pas de compte Orange Money actif.",
   );
 
-  await page.getByRole('button', { name: 'Retirer la somme disponible' }).click();
+  await page.getByRole('button', { name: WITHDRAWAL_BUTTON }).click();
   await expect(myWithdrawals(page).first()).toContainText(
     "Échec\u00a0: Ce numéro n'a pas de compte Orange Money actif. · le montant est de nouveau disponible",
   );
@@ -185,7 +191,7 @@ test('a selection is sent after its confirmation, under the header with the floa
     expect(size?.height).toBeGreaterThanOrEqual(48);
   }
   await page.getByRole('button', { name: 'Envoyer la sélection (2 · 12000 FCFA)' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Envoyer la sélection\u00a0?' });
+  const dialog = page.getByRole('dialog', { name: 'Envoyer la sélection\u202f?' });
   await expect(dialog).toContainText('2 retraits pour 12000 FCFA');
   await dialog.getByRole('button', { name: 'Envoyer' }).click();
   await expect(notification(page, 'Envoi lancé')).toBeVisible();

@@ -552,6 +552,23 @@ async function dashboardReach(page: Page): Promise<string[]> {
   return problems;
 }
 
+/** The landing's consent row and its button: one tap target each, in the page's own font. */
+async function landingLooks(page: Page): Promise<string[]> {
+  const problems: string[] = [];
+  const row = await page.locator('label.check').boundingBox();
+  if (!row || row.height < MIN_TARGET - SUBPIXEL) {
+    problems.push(`target: the consent row is ${Math.round(row?.height ?? 0)} px high`);
+  }
+  const fonts = await page.evaluate(() => ({
+    page: getComputedStyle(document.body).fontFamily,
+    button: getComputedStyle(document.querySelector('button')!).fontFamily,
+  }));
+  if (fonts.button !== fonts.page) {
+    problems.push(`font: the button is in ${fonts.button}, the page in ${fonts.page}`);
+  }
+  return problems;
+}
+
 type WalkName = 'sign-in' | 'member' | 'admin';
 
 interface Walk {
@@ -606,6 +623,21 @@ const SCREENS: readonly Screen[] = [
   },
   {
     walk: 'sign-in',
+    name: 'withdrawal without a balance, under the address bar (360×560)',
+    height: UNDER_ADDRESS_BAR,
+    reach: async ({ page }) => {
+      await page.getByLabel('Nom complet').fill('Awa Traoré');
+      await page.getByRole('textbox', { name: 'Numéro de téléphone' }).fill('07 01 02 03 04');
+      await page.getByLabel("J'accepte la politique de confidentialité").check();
+      await page.getByRole('button', { name: 'Continuer' }).click();
+      await page.getByRole('button', { name: 'Retirer la somme disponible' }).click();
+      await expect(
+        page.getByRole('heading', { name: 'Aucun solde disponible pour le moment' }),
+      ).toBeInViewport();
+    },
+  },
+  {
+    walk: 'sign-in',
     name: '"Pas de connexion" gate view',
     reach: async ({ page }) => {
       await page.route('**/rest/v1/rpc/my_home**', (route) => route.abort('internetdisconnected'));
@@ -643,6 +675,17 @@ const SCREENS: readonly Screen[] = [
   },
   {
     walk: 'member',
+    name: 'home, Clics tab: a prospect who left a contact, under the address bar (360×560)',
+    height: UNDER_ADDRESS_BAR,
+    reach: async ({ page }) => {
+      const call = page.getByRole('link', { name: 'Appeler' });
+      await call.scrollIntoViewIfNeeded();
+      await expect(call).toBeInViewport();
+      await expect(page.getByRole('link', { name: 'WhatsApp' })).toBeInViewport();
+    },
+  },
+  {
+    walk: 'member',
     name: 'home, Profil tab, with the "Copié !" notification',
     reach: async ({ page, member }) => {
       await tab(page, 'Profil').click();
@@ -653,8 +696,21 @@ const SCREENS: readonly Screen[] = [
   },
   {
     walk: 'member',
+    name: '"Modifier mon profil", under the address bar (360×560)',
+    height: UNDER_ADDRESS_BAR,
+    reach: async ({ page }) => {
+      await page.getByRole('button', { name: 'Modifier mon profil' }).click();
+      await expect(page.getByRole('heading', { name: 'Modifier mon profil' })).toBeVisible();
+      await page.getByRole('textbox', { name: 'Numéro de téléphone' }).fill('12');
+      await page.getByRole('button', { name: 'Enregistrer' }).click();
+      await expect(page.getByText('Numéro invalide pour ce pays')).toBeVisible();
+    },
+  },
+  {
+    walk: 'member',
     name: 'guide sheet',
     reach: async ({ page }) => {
+      await page.getByRole('button', { name: 'Retour' }).click();
       await page.getByRole('button', { name: 'Comment ça marche ?' }).click();
       await expect(page.getByRole('button', { name: "J'ai compris !" })).toBeInViewport();
     },
@@ -694,7 +750,7 @@ const SCREENS: readonly Screen[] = [
     name: 'country picker sheet',
     reach: async ({ page }) => {
       await page.getByRole('button', { name: /^Pays/ }).click();
-      await expect(page.getByRole('button', { name: /^Afghanistan\b/ })).toBeVisible();
+      await expect(page.getByRole('button', { name: /^Côte d'Ivoire\b/ })).toBeVisible();
     },
   },
   {
@@ -708,6 +764,28 @@ const SCREENS: readonly Screen[] = [
       await confirmSummary(page);
       await expect(page.getByRole('heading', { name: 'Demande soumise !' })).toBeVisible();
     },
+  },
+  {
+    walk: 'member',
+    name: 'the open request, under the address bar (360×560)',
+    height: UNDER_ADDRESS_BAR,
+    reach: async ({ page }) => {
+      await page.getByRole('button', { name: 'Fermer' }).click();
+      await page.getByRole('button', { name: 'Voir mon retrait en cours' }).click();
+      await expect(page.getByRole('region', { name: 'Demande en cours' })).toContainText(
+        'sous 12 heures',
+      );
+    },
+  },
+  {
+    walk: 'member',
+    name: 'the referral landing page, under the address bar (360×560)',
+    height: UNDER_ADDRESS_BAR,
+    reach: async ({ page, backend, member }) => {
+      await page.goto(`${backend.referralLinkBase}/webhook/referral/?ref=${member.refCode}`);
+      await expect(page.getByRole('button', { name: 'Être recontacté(e)' })).toBeVisible();
+    },
+    check: landingLooks,
   },
   {
     walk: 'admin',
@@ -837,6 +915,9 @@ async function insertMember(backend: TestBackend): Promise<Walk['member'] & { em
       user_agent: userAgent,
       prospect_name: status === 'validated' ? 'Jean-Baptiste Kouamé-Assouman' : null,
       prospect_phone: status === 'validated' ? '+225 05 06 07 08 09' : null,
+      // a prospect who agreed to be called back: the member sees the contact
+      prospect_consent: status === 'validated' ? true : null,
+      answered_at: status === 'validated' ? new Date().toISOString() : null,
       notes: status === 'rejected' ? 'Le prospect ne répond pas au numéro donné' : null,
     });
   }

@@ -419,11 +419,11 @@ test('sign-out asks first, and the next member never sees the first one', async 
   const second = memberEmail('second');
   await requestCode(page, second);
   await typeCode(page, await backend.latestCode(second));
-  await completeProfile(page, { name: 'Seydou Keita', phone: '0607080910' });
+  await completeProfile(page, { name: 'Seydou Keita', phone: '0506070809' });
   await expectHome(page);
   await tab(page, 'Profil').click();
   await expect(panel(page, 'Profil').getByText('Seydou Keita')).toBeVisible();
-  await expect(panel(page, 'Profil').getByText('0607080910')).toBeVisible();
+  await expect(panel(page, 'Profil').getByText('0506070809')).toBeVisible();
   // the masking is the app's choice for this run, not the member's: it carries over
   await tab(page, 'Dashboard').click();
   await expect(amount(page, 'Commission cumulée')).toContainText('******* FCFA');

@@ -6,7 +6,8 @@ import { dashboardAmount, emailFor, newPersonPage, validateAs } from './journey-
 // What the database tells a member or an administrator, seen from the bell of the member area.
 
 function bell(page: Page, unread: number) {
-  return page.getByRole('button', { name: `Notifications, ${unread} non lues`, exact: true });
+  const count = unread < 2 ? `${unread} non lue` : `${unread} non lues`;
+  return page.getByRole('button', { name: `Notifications, ${count}`, exact: true });
 }
 
 function notificationRow(page: Page, title: string) {

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import readXlsxFile from 'read-excel-file/node';
 import type { Page } from '@playwright/test';
 import type { TestBackend } from '../server/testing/test-backend';
 import { expect, test } from './fixtures';
@@ -378,4 +379,30 @@ test('a desk of many requests loads a page at a time as the administrator scroll
   expect(new Set(asked).size).toBe(114);
   const minutes = asked.map((text) => Number(text?.slice(11, 13)) * 60 + Number(text?.slice(14)));
   expect(minutes).toEqual([...minutes].sort((a, b) => b - a));
+});
+
+test('"Tableur .xlsx" downloads the same export as an .xlsx, phones kept as text', async ({
+  page,
+  backend,
+  signInAs,
+}) => {
+  const tag = testTag();
+  const pending = await pendingRequest(backend, `Tableur ${tag}`, { balance: 12500 });
+  await signInAsNewAdmin(backend, signInAs, page);
+  await openDesk(page);
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Tableur .xlsx' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^retraits-en-attente-\d{4}-\d{2}-\d{2}\.xlsx$/);
+  const [sheet] = await readXlsxFile(await readFile(await file.path()));
+  expect(sheet.data[0]).toEqual(CSV_HEADER.split(';'));
+  expect(sheet.data).toContainEqual([
+    pending.id,
+    `Tableur ${tag}`,
+    PHONE,
+    'CI',
+    'Orange Money',
+    12500,
+  ]);
 });

@@ -12,6 +12,9 @@ import {
   validateAs,
 } from './journey-kit';
 
+// the dashboard's way to the withdrawal screen, which names an open request when there is one
+const WITHDRAWAL_BUTTON = /^(Retirer la somme disponible|Voir mon retrait en cours)$/;
+
 // A payout from asked to paid, refused or cancelled, seen by the member and by an administrator.
 
 /** A referral of the member validated by the administrator, as the review screen does it. */
@@ -21,7 +24,7 @@ async function creditedReferral(backend: TestBackend, adminEmail: string, refCod
 }
 
 async function askForPayout(page: Page, phone: string) {
-  await page.getByRole('button', { name: 'Retirer la somme disponible' }).click();
+  await page.getByRole('button', { name: WITHDRAWAL_BUTTON }).click();
   await page.getByRole('radio', { name: 'Wave' }).click();
   await page.getByRole('textbox', { name: 'Numéro de téléphone' }).fill(phone);
   await page.getByRole('button', { name: 'Soumettre la demande' }).click();
@@ -72,7 +75,7 @@ test('a payout is asked, exported, paid; another refused; a third cancelled', as
   await askForPayout(page, '07 01 02 03 04');
   await expect(dashboardAmount(page, 'Disponible')).toContainText('0 FCFA');
   await expect(page.getByText('Retrait en cours : 15000 FCFA')).toBeVisible();
-  await page.getByRole('button', { name: 'Retirer la somme disponible' }).click();
+  await page.getByRole('button', { name: WITHDRAWAL_BUTTON }).click();
   const open = page.getByRole('region', { name: 'Demande en cours' });
   await expect(open).toContainText('En attente de paiement');
   await expect(open).toContainText('15000 FCFA');
@@ -107,12 +110,15 @@ test('a payout is asked, exported, paid; another refused; a third cancelled', as
   // the member sees it paid, with the reference
   await page.reload();
   await expect(page.getByText(/Retrait en cours/)).toHaveCount(0);
-  await page.getByRole('button', { name: 'Retirer la somme disponible' }).click();
+  await page.getByRole('button', { name: WITHDRAWAL_BUTTON }).click();
   await expect(myWithdrawals(page).first()).toContainText('Payé');
   await expect(myWithdrawals(page).first()).toContainText(
     /Payé le \d{2}\/\d{2}\/\d{4} \d{2}:\d{2} · Réf\. opérateur WV-2026-0042/,
   );
-  await expect(page.getByRole('button', { name: 'Soumettre la demande' })).toBeVisible();
+  // all of it paid: nothing left to withdraw, so no form
+  await expect(
+    page.getByRole('heading', { name: 'Aucun solde disponible pour le moment' }),
+  ).toBeVisible();
 
   // a second payout is refused, and the money comes back
   await creditedReferral(backend, adminEmail, member.ref_code!);
@@ -131,17 +137,17 @@ test('a payout is asked, exported, paid; another refused; a third cancelled', as
   await page.reload();
   await expect(dashboardAmount(page, 'Disponible')).toContainText('15000 FCFA');
   await expect(page.getByText(/Retrait en cours/)).toHaveCount(0);
-  await page.getByRole('button', { name: 'Retirer la somme disponible' }).click();
+  await page.getByRole('button', { name: WITHDRAWAL_BUTTON }).click();
   await expect(myWithdrawals(page).first()).toContainText('Refusé');
   await expect(myWithdrawals(page).first()).toContainText('Motif\u00a0: Numéro Wave injoignable');
 
   // a third is cancelled by the member
   await page.getByRole('button', { name: 'Retour' }).click();
   await askForPayout(page, '0701020304');
-  await page.getByRole('button', { name: 'Retirer la somme disponible' }).click();
+  await page.getByRole('button', { name: WITHDRAWAL_BUTTON }).click();
   await page.getByRole('button', { name: 'Annuler la demande' }).click();
   await page
-    .getByRole('dialog', { name: 'Annuler la demande\u00a0?' })
+    .getByRole('dialog', { name: 'Annuler la demande\u202f?' })
     .getByRole('button', { name: 'Oui, annuler' })
     .click();
   await expect(notification(page, 'Demande annulée')).toBeVisible();
@@ -163,7 +169,7 @@ test('an invalid number for the chosen country is refused before anything is sen
   await backend.insertProfile({ email, name: 'Kofi', balance_available: 5000 });
   await signInAs(page, email);
   await page.goto('/');
-  await page.getByRole('button', { name: 'Retirer la somme disponible' }).click();
+  await page.getByRole('button', { name: WITHDRAWAL_BUTTON }).click();
   const phone = page.getByRole('textbox', { name: 'Numéro de téléphone' });
   await page.getByRole('button', { name: /^Pays/ }).click();
   const sheet = page.getByRole('dialog', { name: 'Choisir un pays' });

@@ -143,7 +143,7 @@ test('a validation reaches the phone as a notification, and a tap opens the dash
       },
     ]);
   // the open app hears of it at once: the bell and the amounts follow
-  await expect(page.getByRole('button', { name: 'Notifications, 1 non lues' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Notifications, 1 non lue' })).toBeVisible();
 
   // a tap on the notification, from the Profil tab: the dashboard, credited, and the bell read
   const worker = page.context().serviceWorkers()[0];
@@ -162,7 +162,7 @@ test('a validation reaches the phone as a notification, and a tap opens the dash
     'true',
   );
   await expect(dashboardAmount(page, 'Disponible')).toContainText('15000 FCFA');
-  await expect(page.getByRole('button', { name: 'Notifications, 0 non lues' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Notifications, 0 non lue' })).toBeVisible();
   expect(await shownNotifications(page)).toEqual([]);
 
   // signing out takes this device off the member's list

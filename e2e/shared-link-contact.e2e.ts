@@ -35,7 +35,7 @@ test('a prospect answers on the shared link; the member and the reviewer see it'
   await prospect.getByLabel('Nom').fill('Koffi Mensah');
   await prospect.getByLabel('Téléphone').fill('05 05 05 05 05');
   // the member's own address: a self-referral the reviewer is told about
-  await prospect.getByLabel('Email (facultatif)').fill(memberEmail);
+  await prospect.getByLabel('E-mail (facultatif)').fill(memberEmail);
   await prospect.getByRole('button', { name: 'Être recontacté(e)' }).click();
   await expect(prospect.getByRole('alert').or(prospect.getByRole('main'))).toContainText(
     "J'accepte d'être recontacté(e)",
@@ -64,6 +64,24 @@ test('a prospect answers on the shared link; the member and the reviewer see it'
   const row = page.getByRole('list', { name: 'Clics récents' }).getByRole('listitem').first();
   await expect(row).toContainText('Contact laissé');
   await expect(row).toContainText('WhatsApp');
+  // she agreed to be called back: her name and number, and the ways to reach her
+  await expect(row).toContainText('Koffi Mensah');
+  await expect(row).toContainText('05 05 05 05 05');
+  await expect(row.getByRole('link', { name: 'Appeler' })).toHaveAttribute(
+    'href',
+    'tel:0505050505',
+  );
+  const reply = new URL((await row.getByRole('link', { name: 'WhatsApp' }).getAttribute('href'))!);
+  expect(reply.origin + reply.pathname).toBe('https://wa.me/2250505050505');
+  expect(reply.searchParams.get('text')).toMatch(/^Bonjour Koffi, /);
+  // the visitor's address: its network only
+  await expect(row.locator('p').first()).toHaveText(/^(\d+\.\d+\.x\.x|[\da-f:]+:x:x:x:x)$/);
+  await expect(page.getByRole('button', { name: 'Notifications, 1 non lue' })).toBeVisible();
+  await page.getByRole('button', { name: 'Notifications, 1 non lue' }).click();
+  await expect(
+    page.getByText('Nouveau contact\u00a0: Koffi a laissé ses coordonnées'),
+  ).toBeVisible();
+  await page.goBack();
 
   // the reviewer finds the answer ready to validate
   const adminEmail = emailFor('admin');

@@ -1,17 +1,19 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import type { TestBackend } from '../server/testing/test-backend';
 import { expect, test } from './fixtures';
 import { confirmSummary } from './journey-kit';
 import { signInThroughUi } from './sign-in';
 
 const OPEN_BUTTON = 'Retirer la somme disponible';
+// while a request is open
+const OPEN_REQUEST_BUTTON = 'Voir mon retrait en cours';
 
 function memberEmail(label: string): string {
   return `${test.info().testId}-${label}@example.com`;
 }
 
-async function openWithdrawal(page: Page) {
-  await page.getByRole('button', { name: OPEN_BUTTON }).click();
+async function openWithdrawal(page: Page, button = OPEN_BUTTON) {
+  await page.getByRole('button', { name: button }).click();
   await expect(page.getByRole('heading', { name: 'Retrait de commission' })).toBeVisible();
 }
 
@@ -137,9 +139,9 @@ test('submits Wave in Senegal and records the request', async ({ page, backend, 
   expect(Number(rows[0].amount)).toBe(15000);
 
   await page.getByRole('button', { name: 'Fermer' }).click();
-  await expect(page.getByRole('button', { name: OPEN_BUTTON })).toBeVisible();
+  await expect(page.getByRole('button', { name: OPEN_REQUEST_BUTTON })).toBeVisible();
   // the flag was cleared: the request waiting to be paid, in place of the form
-  await openWithdrawal(page);
+  await openWithdrawal(page, OPEN_REQUEST_BUTTON);
   const open = page.getByRole('region', { name: 'Demande en cours' });
   await expect(open).toContainText('En attente de paiement');
   await expect(open).toContainText('15000 FCFA');
@@ -165,12 +167,12 @@ test('the confirmation outlives leaving by the back gesture', async ({
   await expect(page.getByRole('heading', { name: 'Demande soumise !' })).toBeVisible();
 
   await page.goBack();
-  await expect(page.getByRole('button', { name: OPEN_BUTTON })).toBeVisible();
-  await page.getByRole('button', { name: OPEN_BUTTON }).click();
+  await expect(page.getByRole('button', { name: OPEN_REQUEST_BUTTON })).toBeVisible();
+  await page.getByRole('button', { name: OPEN_REQUEST_BUTTON }).click();
   await expect(page.getByRole('heading', { name: 'Demande soumise !' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Fermer' }).click();
-  await openWithdrawal(page);
+  await openWithdrawal(page, OPEN_REQUEST_BUTTON);
   expect(await storedRequests(backend, email)).toHaveLength(1);
 });
 
@@ -248,7 +250,7 @@ test('an unreachable backend shows the error and keeps the form', async ({
   release();
   const alert = page.getByRole('alert');
   await expect(alert).toContainText('Erreur');
-  await expect(alert).toContainText("Impossible d'envoyer la demande: ");
+  await expect(alert).toContainText("Impossible d'envoyer la demande\u00a0: ");
   await expect(submit).toBeEnabled();
   await expect(page.getByRole('heading', { name: 'Demande soumise !' })).toHaveCount(0);
   await expect(phone).toHaveValue('70 00 00 00');
@@ -268,7 +270,7 @@ test('an unreachable backend shows the error and keeps the form', async ({
 
 test('a logo that cannot be loaded leaves a placeholder', async ({ page, backend, signInAs }) => {
   const email = memberEmail('logos');
-  await backend.insertProfile({ email, name: 'Yao Kouassi', balance_available: 0 });
+  await backend.insertProfile({ email, name: 'Yao Kouassi', balance_available: 15000 });
   await signInAs(page, email);
   await page.route('**/logos/wave.svg', (route) => route.abort());
   await page.goto('/');
@@ -277,4 +279,102 @@ test('a logo that cannot be loaded leaves a placeholder', async ({ page, backend
   await expect(method(page, 'Wave').getByTestId('logo-placeholder')).toBeVisible();
   await expect(method(page, 'Orange Money').locator('img')).toBeVisible();
   await expect(method(page, 'Orange Money').getByTestId('logo-placeholder')).toHaveCount(0);
+});
+
+test('with nothing to withdraw, says so and what earns money, without the form', async ({
+  page,
+  backend,
+  signInAs,
+}) => {
+  const email = memberEmail('empty');
+  await backend.insertProfile({ email, name: 'Awa Diop', balance_available: 0 });
+  await signInAs(page, email);
+  await page.goto('/');
+  await openWithdrawal(page);
+  await expect(
+    page.getByRole('heading', { name: 'Aucun solde disponible pour le moment' }),
+  ).toBeVisible();
+  await expect(page.getByText(/Chaque parrainage validé vous rapporte/)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Soumettre la demande' })).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: 'Numéro de téléphone' })).toHaveCount(0);
+});
+
+test('an open request: the dashboard says "Voir mon retrait en cours", the screen when it is paid', async ({
+  page,
+  backend,
+  signInAs,
+}) => {
+  const email = memberEmail('open');
+  await backend.insertProfile({ email, name: 'Awa Diop', balance_available: 15000 });
+  const client = await backend.clientFor(email);
+  const { error } = await client.from('withdrawal_requests').insert({
+    method: 'wave',
+    country: 'CI',
+    phone: '07 01 02 03 04',
+    phone_international: '+2250701020304',
+  });
+  expect(error).toBeNull();
+  await signInAs(page, email);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: OPEN_BUTTON })).toHaveCount(0);
+  await page.getByRole('button', { name: OPEN_REQUEST_BUTTON }).click();
+  const open = page.getByRole('region', { name: 'Demande en cours' });
+  await expect(open).toContainText('sous 12 heures');
+});
+
+test('each country offers only the operators it has', async ({ page, backend, signInAs }) => {
+  const email = memberEmail('togo');
+  await backend.insertProfile({ email, name: 'Kossi Agbo', balance_available: 15000 });
+  await signInAs(page, email);
+  await page.goto('/');
+  await openWithdrawal(page);
+  await page.getByRole('button', { name: /^Pays/ }).click();
+  // the programme's countries first
+  const sheet = page.getByRole('dialog', { name: 'Choisir un pays' });
+  await expect(sheet.getByRole('listitem').first()).toContainText("Côte d'Ivoire");
+  await sheet.getByRole('searchbox', { name: 'Rechercher un pays' }).fill('Togo');
+  await sheet.getByRole('button', { name: /^Togo\b/ }).click();
+  await expect(method(page, 'Moov Money')).toBeVisible();
+  for (const absent of ['Orange Money', 'MTN Mobile Money', 'Wave']) {
+    await expect(method(page, absent)).toHaveCount(0);
+  }
+});
+
+test('opened without a connection: "Pas de connexion" and "Réessayer", never an empty list', async ({
+  page,
+  backend,
+  signInAs,
+}) => {
+  const email = memberEmail('cut');
+  await backend.insertProfile({ email, name: 'Kofi Mensah', balance_available: 15000 });
+  const client = await backend.clientFor(email);
+  await client.from('withdrawal_requests').insert({
+    method: 'wave',
+    country: 'CI',
+    phone: '07 01 02 03 04',
+    phone_international: '+2250701020304',
+  });
+  await signInAs(page, email);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: OPEN_REQUEST_BUTTON })).toBeVisible();
+  // the backend out of reach, the app's own files still served
+  const cut = (route: Route) => route.abort('internetdisconnected');
+  await page.route('**/rest/v1/**', cut);
+  await page.route('**/auth/v1/**', cut);
+  await page.getByRole('button', { name: OPEN_REQUEST_BUTTON }).click();
+  const offline = page.getByRole('main').getByRole('heading', { name: 'Pas de connexion' });
+  await expect(offline).toBeVisible();
+  await expect(page.getByText('Aucun retrait pour le moment')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Soumettre la demande' })).toHaveCount(0);
+  // "Réessayer" asks again, and still says what it could not read
+  await page.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(offline).toBeVisible();
+
+  await page.unroute('**/rest/v1/**', cut);
+  await page.unroute('**/auth/v1/**', cut);
+  const retry = page.getByRole('button', { name: 'Réessayer' });
+  // the connection's return may read it again first
+  if (await retry.isVisible()) await retry.click().catch(() => undefined);
+  await expect(page.getByRole('region', { name: 'Demande en cours' })).toBeVisible();
+  await expect(offline).toHaveCount(0);
 });

@@ -48,6 +48,7 @@ export type ProfilesRow = {
   total_withdrawn: number | null;
   commission_rate: number | null;
   user_role: string | null;
+  phone_international: string | null;
   deleted_at: string | null;
 };
 
@@ -59,6 +60,30 @@ export type PushSubscriptionsRow = {
   auth: string;
   user_agent: string | null;
   created_at: string;
+};
+
+export type ReferralReviewsRow = {
+  id: string | null;
+  referrer_code: string | null;
+  clicked_at: string | null;
+  ip_address: string | null;
+  user_agent: string | null;
+  prospect_name: string | null;
+  prospect_phone: string | null;
+  prospect_email: string | null;
+  amount: number | null;
+  status: string | null;
+  validated_by: string | null;
+  validated_at: string | null;
+  notes: string | null;
+  visitor_key: string | null;
+  visitor_hint: string | null;
+  channel: string | null;
+  unusual_client: boolean | null;
+  prospect_consent: boolean | null;
+  answered_at: string | null;
+  ip_network: string | null;
+  answer_key: string | null;
 };
 
 export type ReferralsRow = {
@@ -222,7 +247,9 @@ export type Database = {
         ];
       };
     };
-    Views: NoEntries;
+    Views: {
+      referral_reviews: { Row: ReferralReviewsRow; Relationships: [] };
+    };
     Functions: {
       accept_privacy_notice: {
         Args: { p_version: number | null; p_source?: string | null };

@@ -62,7 +62,7 @@ create table public.notifications (
   read_at timestamp with time zone,
   constraint notifications_pkey PRIMARY KEY (id),
   constraint notifications_member_id_fkey FOREIGN KEY (member_id) REFERENCES profiles(id) ON DELETE CASCADE,
-  constraint notifications_kind_check CHECK (kind = ANY (ARRAY['referral_validated'::text, 'referral_rejected'::text, 'payout_paid'::text, 'payout_rejected'::text, 'payout_requested'::text, 'payout_failed'::text]))
+  constraint notifications_kind_check CHECK (kind = ANY (ARRAY['referral_validated'::text, 'referral_rejected'::text, 'payout_paid'::text, 'payout_rejected'::text, 'payout_requested'::text, 'payout_failed'::text, 'prospect_contact'::text]))
 );
 CREATE INDEX notifications_created_at ON public.notifications USING btree (created_at);
 CREATE INDEX notifications_member_created ON public.notifications USING btree (member_id, created_at DESC, id);
@@ -91,9 +91,11 @@ create table public.profiles (
   total_withdrawn numeric default 0,
   commission_rate numeric default 10,
   user_role text default 'user'::text,
+  phone_international text,
   deleted_at timestamp with time zone,
   constraint profiles_pkey PRIMARY KEY (id),
-  constraint profiles_ref_code_key UNIQUE (ref_code)
+  constraint profiles_ref_code_key UNIQUE (ref_code),
+  constraint profiles_phone_international_check CHECK (phone_international ~ '^\+[1-9][0-9]{6,14}$'::text)
 );
 CREATE INDEX profiles_created_at ON public.profiles USING btree (created_at, id);
 CREATE INDEX profiles_ref_code_lower ON public.profiles USING btree (lower(ref_code));
@@ -110,8 +112,8 @@ CREATE TRIGGER profiles_assign_ref_code BEFORE INSERT ON profiles FOR EACH ROW E
 CREATE TRIGGER profiles_text_limits BEFORE INSERT OR UPDATE OF name, phone, email ON profiles FOR EACH ROW EXECUTE FUNCTION check_text_lengths('name', '120', 'Nom complet', 'phone', '32', 'Numéro de téléphone', 'email', '254', 'Adresse e-mail');
 grant select on table public.profiles to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.profiles to service_role;
-grant insert (id, name, phone, email) on table public.profiles to authenticated;
-grant update (id, name, phone, email) on table public.profiles to authenticated;
+grant insert (id, name, phone, email, phone_international) on table public.profiles to authenticated;
+grant update (id, name, phone, email, phone_international) on table public.profiles to authenticated;
 
 create table public.push_subscriptions (
   id uuid default gen_random_uuid() not null,
@@ -138,6 +140,32 @@ create policy push_subscriptions_remove_own on public.push_subscriptions for del
   using ((member_id = ( SELECT auth.uid() AS uid)));
 grant delete, select on table public.push_subscriptions to authenticated;
 grant select on table public.push_subscriptions to service_role;
+
+create view public.referral_reviews as
+SELECT id,
+    referrer_code,
+    clicked_at,
+    ip_address,
+    user_agent,
+    prospect_name,
+    prospect_phone,
+    prospect_email,
+    amount,
+    status,
+    validated_by,
+    validated_at,
+    notes,
+    visitor_key,
+    visitor_hint,
+    channel,
+    unusual_client,
+    prospect_consent,
+    answered_at,
+    ip_network,
+    answer_key
+   FROM referrals r
+  WHERE ( SELECT is_admin() AS is_admin);
+grant select on table public.referral_reviews to authenticated;
 
 create table public.referrals (
   id uuid default gen_random_uuid() not null,
@@ -189,12 +217,13 @@ create policy referrals_read on public.referrals for select to authenticated
 CREATE TRIGGER referrals_count_click_hours_delete AFTER DELETE ON referrals REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION private.uncount_click_hours();
 CREATE CONSTRAINT TRIGGER referrals_count_click_hours_insert AFTER INSERT ON referrals DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION private.count_click_hour();
 CREATE TRIGGER referrals_move_click_hour AFTER UPDATE OF clicked_at, channel ON referrals FOR EACH ROW WHEN (old.clicked_at IS DISTINCT FROM new.clicked_at OR old.channel IS DISTINCT FROM new.channel) EXECUTE FUNCTION private.move_click_hour();
+CREATE TRIGGER referrals_notify_contact AFTER UPDATE OF answered_at ON referrals FOR EACH ROW EXECUTE FUNCTION notify_prospect_contact();
 CREATE TRIGGER referrals_notify_decision AFTER UPDATE OF status ON referrals FOR EACH ROW EXECUTE FUNCTION notify_referral_decision();
 CREATE TRIGGER referrals_record_consent AFTER UPDATE OF answered_at ON referrals FOR EACH ROW EXECUTE FUNCTION private.record_prospect_consent();
 CREATE TRIGGER referrals_text_limits BEFORE INSERT OR UPDATE OF prospect_name, prospect_phone, prospect_email, notes ON referrals FOR EACH ROW EXECUTE FUNCTION check_text_lengths('prospect_name', '120', 'Nom du prospect', 'prospect_phone', '32', 'Téléphone du prospect', 'prospect_email', '254', 'Email du prospect', 'notes', '1000', 'Notes');
 CREATE TRIGGER referrals_track_count AFTER INSERT OR DELETE OR UPDATE OF status, referrer_code ON referrals FOR EACH ROW EXECUTE FUNCTION track_referral_count();
-grant select on table public.referrals to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.referrals to service_role;
+grant select (id, referrer_code, clicked_at, user_agent, amount, status, validated_at, channel, unusual_client, prospect_consent, answered_at) on table public.referrals to authenticated;
 
 create table public.withdrawal_requests (
   id uuid default gen_random_uuid() not null,
@@ -1310,7 +1339,7 @@ grant execute on function public.my_click_days(p_days integer, p_time_zone text)
 CREATE OR REPLACE FUNCTION public.my_home(p_today_start timestamp with time zone, p_week_start timestamp with time zone)
  RETURNS jsonb
  LANGUAGE plpgsql
- STABLE
+ STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
 declare
@@ -1337,7 +1366,7 @@ begin
     'week_clicks', counts.week,
     'rejected_count', counts.rejected,
     'recent_clicks', coalesce((
-      select jsonb_agg(to_jsonb(c) order by c.clicked_at desc nulls last)
+      select jsonb_agg(private.member_click(c) order by c.clicked_at desc nulls last)
         from (
           select * from public.referrals r
            where r.referrer_code = member.ref_code
@@ -1345,9 +1374,10 @@ begin
            limit 5
         ) c
     ), '[]'::jsonb),
+    -- open until paid or given back: asked, on its way, or being checked
     'open_withdrawal_amount', (
       select w.amount from public.withdrawal_requests w
-       where w.member_id = member.id and w.status = 'pending'
+       where w.member_id = member.id and w.status in ('pending', 'sending', 'needs_review')
        limit 1
     ),
     'unread_notifications', (
@@ -1358,6 +1388,31 @@ begin
 end
 $function$;
 grant execute on function public.my_home(p_today_start timestamp with time zone, p_week_start timestamp with time zone) to authenticated;
+
+CREATE OR REPLACE FUNCTION public.notify_prospect_contact()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  member uuid;
+  first_name text;
+begin
+  if old.answered_at is not null or new.answered_at is null
+     or new.prospect_consent is not true then
+    return new;
+  end if;
+  select p.id into member from public.profiles p where p.ref_code = new.referrer_code;
+  first_name := coalesce(nullif(split_part(btrim(new.prospect_name), ' ', 1), ''), 'Un prospect');
+  perform private.notify(member, 'prospect_contact',
+    'Nouveau contact' || chr(160) || ': ' || first_name || ' a laissé ses coordonnées',
+    concat_ws(' · ', nullif(btrim(new.prospect_name), ''), nullif(btrim(new.prospect_phone), '')),
+    jsonb_build_object('screen', 'dashboard', 'referral_id', new.id));
+  return new;
+end
+$function$;
+-- public.notify_prospect_contact(): its owner alone may execute
 
 CREATE OR REPLACE FUNCTION public.notify_referral_decision()
  RETURNS trigger
@@ -1378,7 +1433,8 @@ begin
       jsonb_build_object('screen', 'dashboard', 'referral_id', new.id));
   elsif new.status = 'rejected' then
     perform private.notify(member, 'referral_rejected', 'Parrainage rejeté',
-      'Un de vos parrainages n''a pas été retenu.',
+      coalesce('Motif' || chr(160) || ': ' || rtrim(nullif(btrim(new.notes), ''), '.') || '.',
+               'Un de vos parrainages n''a pas été retenu.'),
       jsonb_build_object('screen', 'dashboard', 'referral_id', new.id));
   end if;
   return new;
@@ -3481,6 +3537,57 @@ begin
 end
 $function$;
 -- private.lock_withdrawal(p_request_id uuid): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.masked_ip(p_ip text)
+ RETURNS text
+ LANGUAGE plpgsql
+ IMMUTABLE
+ SET search_path TO 'pg_catalog'
+AS $function$
+declare
+  network text := private.ip_network(p_ip);
+  halves text[];
+  head text[];
+  tail text[];
+  groups text[];
+begin
+  if network is null then
+    return null;
+  end if;
+  if strpos(network, ':') = 0 then
+    groups := string_to_array(network, '.');
+    return groups[1] || '.' || groups[2] || '.x.x';
+  end if;
+  halves := string_to_array(host(network::inet), '::');
+  head := coalesce(string_to_array(nullif(halves[1], ''), ':'), '{}');
+  tail := coalesce(string_to_array(nullif(halves[2], ''), ':'), '{}');
+  groups := head || array_fill('0'::text, array[greatest(8 - cardinality(head) - cardinality(tail), 0)]) || tail;
+  return array_to_string(groups[1:4], ':') || ':x:x:x:x';
+end
+$function$;
+-- private.masked_ip(p_ip text): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.member_click(r referrals)
+ RETURNS jsonb
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO 'pg_catalog'
+AS $function$
+  select to_jsonb(r) || jsonb_build_object(
+    'ip_address', private.masked_ip(r.ip_address),
+    'ip_network', null,
+    'prospect_name', case when r.prospect_consent then r.prospect_name end,
+    'prospect_phone', case when r.prospect_consent then r.prospect_phone end,
+    'prospect_email', null,
+    -- a validation's notes are the reviewers' own; a rejection's are its reason
+    'notes', case when r.status = 'rejected' then r.notes end,
+    'validated_by', null,
+    'visitor_key', null,
+    'visitor_hint', null,
+    'answer_key', null
+  )
+$function$;
+-- private.member_click(r referrals): its owner alone may execute
 
 CREATE OR REPLACE FUNCTION private.member_data(p_member_id uuid)
  RETURNS jsonb

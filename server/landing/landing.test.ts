@@ -547,12 +547,15 @@ describe("the prospect's answer", () => {
     for (const [id, label] of [
       ['nom', 'Nom'],
       ['telephone', 'Téléphone'],
-      ['email', 'Email (facultatif)'],
-      ['consentement', "J'accepte d'être recontacté(e)"],
+      ['email', 'E-mail (facultatif)'],
     ]) {
       expect(html).toContain(`<label for="${id}">${label}</label>`);
       expect(html).toContain(`id="${id}" name="${id}"`);
     }
+    // the consent's whole row is its label, so the whole row takes the tap
+    expect(html).toMatch(
+      /<label class="check" for="consentement"><input id="consentement" name="consentement" type="checkbox"[^>]*><span>J'accepte d'être recontacté\(e\)<\/span><\/label>/,
+    );
     expect(html).toContain('<form method="post" action="/webhook/referral">');
     expect(html).toContain('<button type="submit">Être recontacté(e)</button>');
     expect(html).toMatch(

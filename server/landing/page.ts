@@ -215,8 +215,8 @@ function renderForm(form: AnswerForm): string {
         <div class="hp" aria-hidden="true"><label for="site_web">Site web (laisser vide)</label><input id="site_web" name="site_web" type="text" tabindex="-1" autocomplete="off"></div>
         ${field('nom', 'Nom', 'text', values.name, ANSWER_LIMITS.name, ' autocomplete="name" required')}
         ${field('telephone', 'Téléphone', 'tel', values.phone, ANSWER_LIMITS.phone, ' autocomplete="tel" inputmode="tel" required')}
-        ${field('email', 'Email (facultatif)', 'email', values.email, ANSWER_LIMITS.email, ' autocomplete="email"')}
-        <p class="check"><input id="consentement" name="consentement" type="checkbox" value="oui" required${values.consent ? ' checked' : ''}><label for="consentement">J'accepte d'être recontacté(e)</label></p>
+        ${field('email', 'E-mail (facultatif)', 'email', values.email, ANSWER_LIMITS.email, ' autocomplete="email"')}
+        <label class="check" for="consentement"><input id="consentement" name="consentement" type="checkbox" value="oui" required${values.consent ? ' checked' : ''}><span>J'accepte d'être recontacté(e)</span></label>
         <p class="notice"><a href="/confidentialite">Politique de confidentialité</a>${NBSP}: ce que nous gardons, combien de temps, vos droits.</p>
         <button type="submit">Être recontacté(e)</button>
       </form>`;
@@ -251,32 +251,36 @@ export function renderLandingPage(page: LandingPage): string {
       html, body { margin: 0; min-height: 100%; }
       body {
         font-family: Roboto, "Noto Sans", system-ui, sans-serif;
-        background: linear-gradient(160deg, #2196F3, #0D47A1);
+        background: linear-gradient(160deg, #1565C0, #0D47A1);
         color: #fff; display: flex; align-items: center; justify-content: center;
         min-height: 100vh; padding: 16px; box-sizing: border-box;
       }
-      main { width: 100%; max-width: 420px; box-sizing: border-box; background: rgba(255, 255, 255, 0.12); border-radius: 20px; padding: 24px 20px; }
+      main { width: 100%; max-width: 420px; box-sizing: border-box; background: rgba(0, 0, 0, 0.16); border-radius: 20px; padding: 24px 20px; }
       h1 { font-size: 1.6rem; margin: 0 0 16px; overflow-wrap: anywhere; }
       p { font-size: 1.05rem; line-height: 1.5; margin: 0 0 12px; overflow-wrap: anywhere; }
       form { margin-top: 8px; }
       label { display: block; font-weight: 500; margin: 12px 0 4px; }
       input[type=text], input[type=tel], input[type=email] {
         display: block; width: 100%; box-sizing: border-box; font-size: 1rem;
-        padding: 12px; border: 0; border-radius: 10px; color: #111; background: #fff;
+        min-height: 48px; padding: 12px; border: 0; border-radius: 10px; color: #111; background: #fff;
       }
-      .check { display: flex; gap: 10px; align-items: flex-start; margin: 16px 0; }
-      .check input { width: 22px; height: 22px; margin: 2px 0 0; flex: none; }
-      .check label { margin: 0; font-weight: 400; }
+      /* the whole row takes the tap: 48 px high at least, as every control of the app */
+      .check { display: flex; gap: 12px; align-items: center; min-height: 48px; margin: 12px 0; font-weight: 400; cursor: pointer; }
+      /* a 48 px box of its own around the drawn 22 px square */
+      .check input { appearance: none; flex: none; width: 48px; height: 48px; margin: 0 0 0 -12px; display: grid; place-content: center; cursor: pointer; }
+      .check input::before { content: ""; width: 22px; height: 22px; box-sizing: border-box; border: 2px solid #fff; border-radius: 4px; }
+      .check input:checked::before { background: #fff; box-shadow: inset 0 0 0 4px #0D47A1; }
+      .check input:focus-visible { outline: 2px solid #fff; outline-offset: -6px; border-radius: 10px; }
       button {
-        width: 100%; min-height: 48px; font-size: 1.05rem; font-weight: 600; border: 0;
+        width: 100%; min-height: 48px; font-family: inherit; font-size: 1.05rem; font-weight: 600; border: 0;
         border-radius: 24px; color: #0D47A1; background: #fff; cursor: pointer;
       }
       .errors { background: #B71C1C; border-radius: 10px; padding: 10px 10px 10px 28px; margin: 0 0 12px; }
       .offer img { display: block; width: 100%; border-radius: 12px; margin: 0 0 12px; }
       h2 { font-size: 1.2rem; margin: 0 0 8px; overflow-wrap: anywhere; }
       .notice { font-size: 0.9rem; }
-      .notice a { color: #fff; }
-      .hp { position: absolute; left: -10000px; width: 1px; height: 1px; overflow: hidden; }
+      .notice a { color: #fff; display: inline-flex; align-items: center; min-height: 48px; }
+      .hp { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
     </style>
   </head>
   <body>

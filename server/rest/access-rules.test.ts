@@ -181,14 +181,41 @@ describe('attacks', () => {
     [
       'a member reads another member’s clicks',
       () => alice,
-      (c) => c.from('referrals').select('*').eq('referrer_code', bob.refCode),
+      (c) => c.from('referrals').select('id').eq('referrer_code', bob.refCode),
       'nothing',
     ],
     [
       'a member lists every click',
       () => alice,
-      (c) => c.from('referrals').select('*').neq('referrer_code', alice.refCode),
+      (c) => c.from('referrals').select('id').neq('referrer_code', alice.refCode),
       'nothing',
+    ],
+    // a prospect's answer and the visitor's address: even on the member's own clicks
+    ...(['prospect_name', 'prospect_phone', 'prospect_email', 'ip_address', 'notes'] as const).map(
+      (column): [string, () => Member | null, Attack, number] => [
+        `a member reads ${column} of their own clicks`,
+        () => alice,
+        (c) => c.from('referrals').select(column).eq('referrer_code', alice.refCode),
+        403,
+      ],
+    ),
+    [
+      'a member reads every column of their own clicks',
+      () => alice,
+      (c) => c.from('referrals').select('*').eq('referrer_code', alice.refCode),
+      403,
+    ],
+    [
+      'a member reads the administrators’ view of clicks',
+      () => alice,
+      (c) => c.from('referral_reviews').select('id'),
+      'nothing',
+    ],
+    [
+      'anon reads the administrators’ view of clicks',
+      () => null,
+      (c) => c.from('referral_reviews').select('id'),
+      401,
     ],
     [
       'a member raises their balance',
@@ -901,6 +928,81 @@ describe('what members and administrators may read', () => {
       .select('id')
       .eq('referrer_code', bob.refCode);
     expect(clicks.data).toHaveLength(1);
+    const reviewed = await kit
+      .client(admin)
+      .from('referral_reviews')
+      .select('ip_address, prospect_phone')
+      .eq('referrer_code', bob.refCode);
+    expect(reviewed.error).toBeNull();
+    expect(reviewed.data).toHaveLength(1);
+  });
+});
+
+describe('what a member sees of the prospects', () => {
+  it.each([
+    [
+      'agreed to be called back',
+      true,
+      '41.202.219.17',
+      'Fatou Diallo',
+      '+221771234567',
+      '41.202.x.x',
+    ],
+    ['refused', false, '2001:db8:85a3::8a2e:370:7334', null, null, '2001:db8:85a3:0:x:x:x:x'],
+    ['said nothing of it', null, null, null, null, null],
+  ])(
+    'a prospect who %s: contact %s, address masked',
+    async (_what, consent, ip, name, phone, shownIp) => {
+      const member = await kit.member();
+      const click = await kit.referral(member.refCode, { ipAddress: ip });
+      await kit.sql(
+        `update public.referrals set prospect_name = 'Fatou Diallo', prospect_phone = '+221771234567',
+           prospect_email = 'fatou@example.com', prospect_consent = $2, answered_at = now()
+         where id = $1`,
+        [click, consent],
+      );
+      const { data, error } = await kit.client(member).rpc('my_home', {
+        p_today_start: '2000-01-01T00:00:00Z',
+        p_week_start: '2000-01-01T00:00:00Z',
+      });
+      expect(error).toBeNull();
+      const [shown] = (data as { recent_clicks: Record<string, unknown>[] }).recent_clicks;
+      expect(shown).toMatchObject({
+        prospect_name: name,
+        prospect_phone: phone,
+        prospect_email: null,
+        ip_address: shownIp,
+        ip_network: null,
+        prospect_consent: consent,
+      });
+      expect(JSON.stringify(data)).not.toContain('fatou@example.com');
+    },
+  );
+
+  it('shows the member the reason of a rejection, and none of a validation’s notes', async () => {
+    const member = await kit.member();
+    const rejected = await kit.referral(member.refCode);
+    const validated = await kit.referral(member.refCode, { amount: COMMISSION });
+    await kit
+      .client(admin)
+      .rpc('reject_referral', { p_referral_id: rejected, p_notes: 'Doublon — même personne' });
+    await kit.client(admin).rpc('validate_referral', {
+      p_referral_id: validated,
+      p_prospect_name: 'P',
+      p_prospect_phone: '0',
+      p_prospect_email: null,
+      p_notes: 'appelé deux fois',
+    });
+    const { data } = await kit.client(member).rpc('my_home', {
+      p_today_start: '2000-01-01T00:00:00Z',
+      p_week_start: '2000-01-01T00:00:00Z',
+    });
+    const notes = Object.fromEntries(
+      (data as { recent_clicks: { id: string; notes: string | null }[] }).recent_clicks.map(
+        (click) => [click.id, click.notes],
+      ),
+    );
+    expect(notes).toEqual({ [rejected]: 'Doublon — même personne', [validated]: null });
   });
 });
 

@@ -135,7 +135,8 @@ describe('the export', () => {
       withdrawals: 1,
       payout_attempts: 0,
       movements: 3,
-      notifications: 2,
+      // the two written here and the one telling of the prospect's contact
+      notifications: 3,
       devices: 1,
       consents: 1,
     });

@@ -114,6 +114,24 @@ describe('my_home', () => {
     });
   });
 
+  it.each([
+    ['pending', 3000],
+    ['sending', 3000],
+    ['needs_review', 3000],
+    ['paid', null],
+    ['rejected', null],
+  ])('counts a request %s as open: %s', async (status, amount) => {
+    const member = await kit.member({ balanceAvailable: 0 });
+    await kit.sql(
+      `insert into public.withdrawal_requests
+         (member_id, method, country, phone, phone_international, amount, status)
+       values ($1, 'wave', 'CI', '0701020304', '+2250701020304', 3000, $2)`,
+      [member.id, status],
+    );
+    const { data } = await homeOf(member);
+    expect(data).toMatchObject({ open_withdrawal_amount: amount });
+  });
+
   it('tells a member without a profile row by a null profile', async () => {
     const newcomer = await kit.member({ withProfile: false });
     const { data, error } = await homeOf(newcomer);

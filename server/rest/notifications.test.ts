@@ -57,8 +57,10 @@ describe('written with the event', () => {
     expect((await validate(validated)).error).toBeNull();
     const refusal = await kit
       .client(admin)
-      .rpc('reject_referral', { p_referral_id: rejected, p_notes: 'Fraude' });
+      .rpc('reject_referral', { p_referral_id: rejected, p_notes: 'Doublon — même personne' });
     expect(refusal.error).toBeNull();
+    const unexplained = await kit.referral(member.refCode);
+    await kit.client(admin).rpc('reject_referral', { p_referral_id: unexplained, p_notes: null });
 
     const written = await notificationsOf(member);
     expect(written).toEqual([
@@ -71,12 +73,39 @@ describe('written with the event', () => {
       {
         kind: 'referral_rejected',
         title: 'Parrainage rejeté',
-        body: "Un de vos parrainages n'a pas été retenu.",
+        body: 'Motif\u00a0: Doublon — même personne.',
         data: { screen: 'dashboard', referral_id: rejected },
       },
+      {
+        kind: 'referral_rejected',
+        title: 'Parrainage rejeté',
+        body: "Un de vos parrainages n'a pas été retenu.",
+        data: { screen: 'dashboard', referral_id: unexplained },
+      },
     ]);
-    // the reason given to the administrators is theirs: it is not sent to the member
-    expect(JSON.stringify(written)).not.toContain('Fraude');
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+    [null, 0],
+  ])('tells the referrer of a prospect’s contact when consent is %s', async (consent, count) => {
+    const member = await kit.member({ name: 'Awa' });
+    const click = await kit.referral(member.refCode);
+    const answer = `update public.referrals set prospect_name = ' Fatou  Diallo', prospect_phone = '+221771234567',
+       prospect_consent = $2, answered_at = now() where id = $1`;
+    await kit.sql(answer, [click, consent]);
+    // answered once: a later write of the same row tells nobody again
+    await kit.sql(answer, [click, consent]);
+    const written = await notificationsOf(member);
+    expect(written).toEqual(
+      Array.from({ length: count }, () => ({
+        kind: 'prospect_contact',
+        title: 'Nouveau contact\u00a0: Fatou a laissé ses coordonnées',
+        body: 'Fatou  Diallo · +221771234567',
+        data: { screen: 'dashboard', referral_id: click },
+      })),
+    );
   });
 
   it('tells every administrator of a request, and the member of its payment or refusal', async () => {

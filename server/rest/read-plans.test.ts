@@ -92,7 +92,7 @@ describe('HEAD', () => {
     const ran = await statementsOf(async () => {
       const { count, data, error } = await client
         .from('referrals')
-        .select('*', { count: 'exact', head: true })
+        .select('id', { count: 'exact', head: true })
         .eq('referrer_code', owner.refCode);
       expect({ count, data, error }).toEqual({ count: 7, data: null, error: null });
     });
@@ -125,7 +125,10 @@ describe('recent clicks', () => {
       const { data } = await kit
         .client(busy)
         .from('referrals')
-        .select('*')
+        .select(
+          'id, referrer_code, clicked_at, user_agent, amount, status, validated_at, channel, ' +
+            'unusual_client, prospect_consent, answered_at',
+        )
         .eq('referrer_code', busy.refCode)
         .order('clicked_at', { ascending: false, nullsFirst: false })
         .limit(5);

@@ -121,9 +121,10 @@ describe('reading', () => {
         clickedAt: `2025-03-${String(day).padStart(2, '0')}T10:00:00Z`,
       });
     }
+    // every column: the administrators' reading of one member's clicks
     const { data } = await kit
-      .client(owner)
-      .from('referrals')
+      .client(admin)
+      .from('referral_reviews')
       .select('*')
       .eq('referrer_code', owner.refCode)
       .order('clicked_at', { ascending: false, nullsFirst: false })
@@ -202,8 +203,8 @@ describe('reading', () => {
       ['amount=gte.1000&amount=lt.3000', ['10.0.0.1', '10.0.0.2']],
     ])('%s', async (filter, expected) => {
       const response = await kit.rest(
-        `referrals?select=ip_address&referrer_code=eq.${owner.refCode}&${filter}&order=ip_address.asc.nullslast`,
-        { member: owner },
+        `referral_reviews?select=ip_address&referrer_code=eq.${owner.refCode}&${filter}&order=ip_address.asc.nullslast`,
+        { member: admin },
       );
       expect(response.status).toBe(200);
       const rows = (await response.json()) as { ip_address: string | null }[];
@@ -212,8 +213,8 @@ describe('reading', () => {
 
     it('orders by several columns and pages with offset', async () => {
       const response = await kit.rest(
-        `referrals?select=ip:ip_address,amount&referrer_code=eq.${owner.refCode}&order=status.asc,amount.desc.nullsfirst&limit=2&offset=1`,
-        { member: owner },
+        `referral_reviews?select=ip:ip_address,amount&referrer_code=eq.${owner.refCode}&order=status.asc,amount.desc.nullsfirst&limit=2&offset=1`,
+        { member: admin },
       );
       expect(await response.json()).toEqual([
         { ip: '192.168.1.7', amount: 3000 },

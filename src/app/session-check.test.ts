@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { Connectivity } from '../backend/connectivity';
 import { makeProfile } from '../data/profile.fixtures';
 import type { ProfileLookup } from '../data/referral-service';
-import { checkSession, type SessionCheck, type SessionSources } from './session-check';
+import {
+  CHECK_FAILURE_PREFIX,
+  checkSession,
+  type SessionCheck,
+  type SessionSources,
+} from './session-check';
 
 const never = () => new Promise<never>(() => {});
 
@@ -111,5 +116,30 @@ describe('checkSession', () => {
     s.connectivity.setProbe(async () => s.connectivity.reportSuccess());
     s.connectivity.reportFailure();
     expect(await checkSession(s)).toEqual({ route: 'home' });
+  });
+});
+
+describe('the check’s console line', () => {
+  it.each<[string, ProfileLookup, string | null]>([
+    ['a profile', { kind: 'found', profile: makeProfile() }, null],
+    ['no profile row', { kind: 'missing' }, null],
+    [
+      'no answer',
+      { kind: 'unreachable', error: 'Pas de connexion internet' },
+      'Pas de connexion internet',
+    ],
+    ['a refused session', { kind: 'refused', error: 'JWT expired' }, 'JWT expired'],
+    ['a row it cannot read', { kind: 'failed', error: 'texte attendu' }, 'texte attendu'],
+  ])('after %s', async (_case, lookup, text) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await checkSession(sources({ lookUpMyProfile: async () => lookup }));
+      const lines = log.mock.calls.map(([line]) => String(line));
+      expect(lines.filter((line) => line.startsWith(CHECK_FAILURE_PREFIX))).toEqual(
+        text === null ? [] : [CHECK_FAILURE_PREFIX + text],
+      );
+    } finally {
+      log.mockRestore();
+    }
   });
 });

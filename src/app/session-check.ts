@@ -1,5 +1,5 @@
 import { connectivity, type Connectivity } from '../backend/connectivity';
-import { NO_NETWORK_TEXT, errorText } from '../backend/failures';
+import { NO_NETWORK_TEXT, errorText, logFailure } from '../backend/failures';
 import { lookup } from '../data/registry';
 import { AuthService, storedSignInAddress } from '../data/auth-service';
 import { DashboardController } from '../data/dashboard-controller';
@@ -34,6 +34,9 @@ export interface SessionSources {
   connectivity: Pick<Connectivity, 'isReachable' | 'onUnreachable' | 'recheck'>;
 }
 
+/** The console line's prefix of a check that could not tell who is signed in. */
+export const CHECK_FAILURE_PREFIX = 'Erreur lors de la vérification : ';
+
 const UNREACHABLE: ProfileLookup = { kind: 'unreachable', error: NO_NETWORK_TEXT };
 
 function appSources(): SessionSources {
@@ -64,6 +67,8 @@ export async function checkSession(sources: SessionSources = appSources()): Prom
   // read now: a refused refresh drops the session from the storage before the lookup ends
   const signedInWith = sources.storedAddress?.() ?? null;
   const lookup = await lookUpWhileReachable(sources);
+  if (lookup.kind !== 'found' && lookup.kind !== 'missing')
+    logFailure(CHECK_FAILURE_PREFIX, lookup.error);
   switch (lookup.kind) {
     case 'found':
       return { route: 'home' };

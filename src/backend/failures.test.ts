@@ -118,7 +118,7 @@ describe('failure text', () => {
         400,
         'validation_failed',
       ),
-      'Adresse email invalide',
+      'Adresse e-mail invalide',
     ],
     // refusals the app has no sentence for keep their own text
     [

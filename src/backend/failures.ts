@@ -13,7 +13,7 @@ export const TOO_MANY_TRIES_TEXT = 'Trop de tentatives, réessayez plus tard';
 export const SESSION_EXPIRED_TEXT = 'Session expirée, reconnectez-vous';
 export const SERVER_DOWN_TEXT = 'Serveur indisponible, réessayez plus tard';
 export const INVALID_CODE_TEXT = 'Code invalide ou expiré';
-export const INVALID_EMAIL_TEXT = 'Adresse email invalide';
+export const INVALID_EMAIL_TEXT = 'Adresse e-mail invalide';
 
 // what a fetch says when no answer came (browsers', then Node's), as is or after the error's name
 const NO_ANSWER =

@@ -32,15 +32,16 @@ export interface MemberReview {
 }
 
 /**
- * The review screen's list, read afresh on each opening and after each decision. None of the
- * reads raises: a failed load shows no referrals, a failed signals read no chips.
+ * The review screen's list, read afresh on each opening and after each decision. A failed read
+ * of the referrals fails the load (the screen tells it, keeping the list it had); a failed
+ * signals read shows no chips.
  */
 export function memberReviewQuery(member: Pick<Profile, 'id' | 'refCode'>) {
   return queryOptions({
     queryKey: queryKeys.memberReview(member.id),
     queryFn: async (): Promise<MemberReview> => {
       const [referrals, signals, profile] = await Promise.all([
-        new ReferralService().getReferralsByCode(member.refCode),
+        new ReferralService().readReferralsByCode(member.refCode),
         new ReferralSignalsService().signalsFor(member.refCode),
         readMemberProfile(member.id),
       ]);
@@ -139,7 +140,7 @@ export interface DirectoryLoad {
   /** the members in all, when the backend told */
   readonly total: number | null;
   readonly isComplete: boolean;
-  /** a load cut short after its first pages: those pages stay, and the failure is told */
+  /** a load that failed: what it read (or, reading nothing, the list before it) stays, told */
   readonly failure: { readonly error: unknown } | null;
 }
 
@@ -171,12 +172,11 @@ export function directoryQuery(directory: () => ProfileDirectory = () => new Pro
         },
         () => !signal.aborted,
       );
-      return {
-        profiles,
-        total,
-        isComplete: true,
-        failure: end.kind === 'failed' && profiles.length > 0 ? { error: end.error } : null,
-      };
+      const failure = end.kind === 'failed' ? { error: end.error } : null;
+      // nothing read: the list keeps what it showed, and the failure is told
+      const previous = queryClient.getQueryData<DirectoryLoad>(queryKey);
+      if (failure && profiles.length === 0 && previous) return { ...previous, failure };
+      return { profiles, total, isComplete: true, failure };
     },
   });
 }

@@ -165,6 +165,7 @@ it('lists the same tables as the database', async () => {
     'notifications',
     'profiles',
     'push_subscriptions',
+    'referral_reviews',
     'referrals',
     'withdrawal_requests',
   ]);

@@ -6,10 +6,10 @@ export function formatDateTime(dt: DateTime): string {
   return `${pad2(f.day)}/${pad2(f.month)}/${pad4(f.year)} ${pad2(f.hour)}:${pad2(f.minute)}`;
 }
 
-/** "2025-03-05". */
+/** "05/03/2025": the day as every screen writes it, fields as for formatDateTime. */
 export function formatDate(dt: DateTime): string {
   const f = fieldsOf(dt);
-  return `${pad4(f.year)}-${pad2(f.month)}-${pad2(f.day)}`;
+  return `${pad2(f.day)}/${pad2(f.month)}/${pad4(f.year)}`;
 }
 
 function pad2(value: number): string {

@@ -55,6 +55,6 @@ describe('validateEmail', () => {
 it('refuses an address longer than the database takes, before matching it', () => {
   expect(validateEmail(`${'a'.repeat(64)}@${'b'.repeat(185)}.com`)).toBeNull();
   expect(validateEmail(`${'a'.repeat(64)}@${'b'.repeat(186)}.com`)).toBe(
-    "L'email ne doit pas dépasser 254 caractères",
+    "L'adresse e-mail ne doit pas dépasser 254 caractères",
   );
 });

@@ -19,6 +19,8 @@ const MONEY_KINDS: ReadonlySet<string> = new Set([
   'payout_rejected',
   // a failed payout gives its amount back to the balance
   'payout_failed',
+  // not money, but the home lists the clicks it names
+  'prospect_contact',
 ]);
 
 // a rise is looked at through this many newest unread ones at most

@@ -25,8 +25,9 @@ describe('the bell', () => {
     expect(badgeText(count)).toBe(badge);
   });
 
-  it('names the exact count, even past nine', () => {
+  it('names the exact count, even past nine, in the singular for one', () => {
     expect(bellLabel(12)).toBe('Notifications, 12 non lues');
-    expect(bellLabel(0)).toBe('Notifications, 0 non lues');
+    expect(bellLabel(1)).toBe('Notifications, 1 non lue');
+    expect(bellLabel(0)).toBe('Notifications, 0 non lue');
   });
 });

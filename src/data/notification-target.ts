@@ -1,3 +1,5 @@
+import { counted } from '../ui/counted';
+
 /** Where a tap on a notification leads. */
 export type NotificationTarget = 'dashboard' | 'withdrawals' | 'payout-desk';
 
@@ -19,5 +21,5 @@ export function badgeText(count: number): string | null {
 
 /** The bell's accessible name. */
 export function bellLabel(count: number): string {
-  return `Notifications, ${count} non lues`;
+  return `Notifications, ${counted(count, 'non lue', 'non lues')}`;
 }

@@ -15,6 +15,7 @@ export type NotificationKind =
   | 'payout_rejected'
   | 'payout_requested'
   | 'payout_failed'
+  | 'prospect_contact'
   | (string & {});
 
 /**

@@ -150,6 +150,7 @@ describe('Profile values', () => {
       'total_withdrawn',
       'commission_rate',
       'user_role',
+      'phone_international',
       'deleted_at',
     ]);
     expect(row).toMatchObject({ created_at: '2025-03-01T09:00:00.000Z', balance_available: 2500 });

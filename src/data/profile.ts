@@ -27,6 +27,8 @@ const COLUMNS = ColumnList.of('profiles', {
   totalWithdrawn: realOr('total_withdrawn', 0),
   commissionRate: realOr('commission_rate', 10),
   userRole: textOr('user_role', 'user'),
+  /** the phone in E.164, beside the number as typed; null for profiles written before */
+  phoneInternational: optionalText('phone_international'),
   deletedAt: optionalDateTime('deleted_at'),
 });
 

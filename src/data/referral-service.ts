@@ -11,6 +11,15 @@ import { Referral } from './referral';
 /** The stored columns of a profile, in their table order. */
 export const PROFILE_COLUMNS = Profile.columns.select;
 
+/**
+ * The columns of a click a member may read on their own rows: the visitor's address and the
+ * prospect's answer are the administrators' (the member's home shows what the member may see of
+ * them).
+ */
+export const MEMBER_CLICK_COLUMNS =
+  'id, referrer_code, clicked_at, user_agent, amount, status, validated_at, channel, ' +
+  'unusual_client, prospect_consent, answered_at';
+
 /** Rows asked for per request when reading a whole list: the backend's default row limit. */
 export const PAGE_SIZE = 1000;
 
@@ -159,7 +168,7 @@ export class ReferralService {
       const rows = dataOf(
         await this.client
           .from('referrals')
-          .select('*')
+          .select(MEMBER_CLICK_COLUMNS)
           .eq('referrer_code', profile.refCode)
           .order('clicked_at', { ascending: false, nullsFirst: false })
           .limit(5)
@@ -214,12 +223,17 @@ export class ReferralService {
     }
   }
 
-  /** Every referral of one member's code, newest first; empty on failure. */
+  /** Every referral of one member's code, newest first, every column; empty on failure. */
   async getReferralsByCode(refCode: string): Promise<Referral[]> {
+    return this.readReferralsByCode(refCode).catch(() => []);
+  }
+
+  /** Like getReferralsByCode, but a failure (logged) is raised, for a screen to tell. */
+  async readReferralsByCode(refCode: string): Promise<Referral[]> {
     try {
       const rows = await this.readAllPages(() =>
         this.client
-          .from('referrals')
+          .from('referral_reviews')
           .select('*', { count: 'exact' })
           .eq('referrer_code', refCode)
           .order('clicked_at', { ascending: false, nullsFirst: false })
@@ -228,7 +242,7 @@ export class ReferralService {
       return decodeAll(rows, Referral.fromRow);
     } catch (error) {
       logFailure(FAILURE_PREFIX.referralsByCode, error);
-      return [];
+      throw error;
     }
   }
 
@@ -236,13 +250,23 @@ export class ReferralService {
    * Creates the signed-in user's profile, or overwrites its name and phone when it exists; null on
    * failure.
    */
-  async createProfile(name: string, phone: string): Promise<Profile | null> {
+  async createProfile(
+    name: string,
+    phone: string,
+    phoneInternational: string | null = null,
+  ): Promise<Profile | null> {
     try {
       const user = await this.currentUser();
       const row = dataOf(
         await this.client
           .from('profiles')
-          .upsert({ id: user.id, email: user.email || null, name, phone })
+          .upsert({
+            id: user.id,
+            email: user.email || null,
+            name,
+            phone,
+            phone_international: phoneInternational,
+          })
           .select(PROFILE_COLUMNS)
           .single(),
       );
@@ -251,6 +275,22 @@ export class ReferralService {
       logFailure(FAILURE_PREFIX.createProfile, error);
       return null;
     }
+  }
+
+  /**
+   * Changes the signed-in member's name and phone (as typed and in E.164); raises the backend's
+   * failure, which the form shows.
+   */
+  async updateProfile(name: string, phone: string, phoneInternational: string): Promise<void> {
+    const user = await this.currentUser();
+    dataOf(
+      await this.client
+        .from('profiles')
+        .update({ name, phone, phone_international: phoneInternational })
+        .eq('id', user.id)
+        .select('id')
+        .single(),
+    );
   }
 
   /**

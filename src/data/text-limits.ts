@@ -12,7 +12,7 @@ export type LimitedText = keyof typeof TEXT_LIMITS;
 const TOO_LONG: Record<LimitedText, string> = {
   name: 'Le nom ne doit pas dépasser 120 caractères',
   phone: 'Le numéro ne doit pas dépasser 32 caractères',
-  email: "L'email ne doit pas dépasser 254 caractères",
+  email: "L'adresse e-mail ne doit pas dépasser 254 caractères",
   notes: 'Le texte ne doit pas dépasser 1\u202f000 caractères',
   reference: 'La référence ne doit pas dépasser 100 caractères',
 };

@@ -110,7 +110,9 @@ export class WithdrawalService {
         .select(WITHDRAWAL_REQUEST_COLUMNS.select)
         .eq('member_id', await this.memberId())
         .in('status', OPEN_STATUSES)
-        .limit(1);
+        .limit(1)
+        // one attempt: a failure is told at once (with "Réessayer"), not after retries
+        .retry(false);
       const [row] = WITHDRAWAL_REQUEST_COLUMNS.decodeAll(dataOf(answer));
       return row === undefined ? null : { ...row, memberName: null };
     });

@@ -18,7 +18,7 @@ const searchIcon = (
 );
 const clearIcon = <X size={20} aria-hidden />;
 
-const PARTIAL_FAILURE_TEXT = 'Chargement des membres interrompu\u00a0: ';
+const PARTIAL_FAILURE_TEXT = 'Impossible de charger les profils: ';
 
 /** How far the directory's load has come once its first page is shown; null when done. */
 interface RestProgress {
@@ -46,6 +46,15 @@ function useDirectoryLoad(search: DirectorySearch, rest: Observable<RestProgress
         setIsOpening(true);
         return;
       }
+      if (data.failure && data.failure !== toldFailure) {
+        toldFailure = data.failure;
+        notifyError(PARTIAL_FAILURE_TEXT, data.failure.error);
+        // nothing read at all (a refresh that failed): the list keeps the cards it had
+        if (data.profiles.length === 0) {
+          setIsOpening(false);
+          return;
+        }
+      }
       if (data.profiles === shown) return;
       const { profiles, total } = data;
       const isMore =
@@ -62,10 +71,6 @@ function useDirectoryLoad(search: DirectorySearch, rest: Observable<RestProgress
         data.isComplete || (total !== null && profiles.length >= total)
           ? null
           : { loaded: profiles.length, total };
-      if (data.failure && data.failure !== toldFailure) {
-        toldFailure = data.failure;
-        notifyError(PARTIAL_FAILURE_TEXT, data.failure.error);
-      }
     });
     return () => {
       stop();

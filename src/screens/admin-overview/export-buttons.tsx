@@ -4,7 +4,8 @@ import { notify, notifyError } from '../../shell/overlays';
 import { ExportService, type ExportKind } from '../../data/export-service';
 import { EXPORT_COLUMNS, EXPORT_LABELS } from './export-columns';
 import type { OverviewPeriod } from './overview-period';
-import { spreadsheetOf } from './spreadsheet';
+import { counted } from '../../ui/counted';
+import { spreadsheetOf } from '../../ui/spreadsheet';
 
 const FILE_NAMES: Record<ExportKind, string> = {
   referrals: 'parrainages',
@@ -47,7 +48,8 @@ export function ExportButtons({ period }: { period: OverviewPeriod }) {
           : { p_from: period.from.toISOString(), p_to: period.to.toISOString() };
       const rows = await new ExportService().rows(kind, filters);
       download(await spreadsheetOf(EXPORT_COLUMNS[kind], rows), exportFileName(kind, period));
-      notify({ title: 'Export', message: `${rows.length} lignes exportées`, tone: 'success' });
+      const message = counted(rows.length, 'ligne exportée', 'lignes exportées');
+      notify({ title: 'Export', message, tone: 'success' });
     } catch (error) {
       notifyError("Erreur lors de l'export\u00a0: ", error);
     } finally {

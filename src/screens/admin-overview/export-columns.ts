@@ -1,5 +1,5 @@
 import type { ExportKind } from '../../data/export-service';
-import type { SheetColumn } from './spreadsheet';
+import type { SheetColumn } from '../../ui/spreadsheet';
 
 /** The columns of each export, in French, and the kind of their cells. */
 export const EXPORT_COLUMNS: Record<ExportKind, readonly SheetColumn[]> = {

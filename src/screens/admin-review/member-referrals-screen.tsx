@@ -3,6 +3,7 @@ import { RefreshCw } from 'lucide-react';
 import { navigation } from '../../shell/navigation';
 import { notify, notifyError, type NotificationOptions } from '../../shell/overlays';
 import { decideReferral, useMemberReview } from '../../data/admin-queries';
+import { useFailureNotice } from '../use-failure-notice';
 import type { Profile } from '../../data/profile';
 import { useCommission } from '../../data/programme-queries';
 import type { Referral } from '../../data/referral';
@@ -41,6 +42,7 @@ const rejected: NotificationOptions = {
 export function MemberReferralsScreen({ profile: opened }: { profile: Profile }) {
   const [service] = useState(() => new ReferralService());
   const review = useMemberReview(opened);
+  useFailureNotice(review, 'Impossible de charger les parrainages: ');
   // a failed profile read keeps the amounts shown
   const profile = review.data?.profile ?? opened;
   const memberReferrals = review.data?.referrals ?? NO_REFERRALS;

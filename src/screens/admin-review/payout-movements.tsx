@@ -8,7 +8,7 @@ import { useFailureNotice } from '../use-failure-notice';
 import { movementAmountText, movementKindName } from './payout-movement-text';
 import { palette } from '../../ui/palette';
 
-const LOAD_FAILURE = 'Impossible de charger les mouvements: ';
+const LOAD_FAILURE = 'Impossible de charger les mouvements\u00a0: ';
 
 const AMOUNT_COLOURS: Record<string, string> = {
   credit: palette.successStrong,

@@ -17,7 +17,7 @@ import { amountText } from '../../ui/amount-text';
 import { DecisionButtons } from '../../ui/decision-buttons';
 import { formatDateTime } from '../../data/date-text';
 import { deviceLabel } from '../../data/click-text';
-import { statusLook } from './referral-status';
+import { decisionLook, statusLook } from './referral-status';
 import { channelLabel } from './review-lines';
 import { signalChips } from './signal-chips';
 
@@ -46,6 +46,7 @@ export function ReferralCard({
   onReject,
 }: ReferralCardProps) {
   const look = statusLook(referral.status);
+  const decision = decisionLook(referral.status);
   const StatusIcon = look.icon;
   return (
     <article className="flex flex-col gap-2 rounded-2xl bg-md-light-surface-1 p-4 shadow-sm">
@@ -59,7 +60,7 @@ export function ReferralCard({
           <StatusIcon size={16} aria-hidden className="shrink-0" />
           <span className="truncate">{look.label}</span>
         </span>
-        <span className="shrink-0 font-semibold text-success-strong">
+        <span className={`shrink-0 font-semibold ${decision.amountClass}`}>
           {referralAmountText(referral, commission)}
         </span>
       </div>
@@ -81,7 +82,7 @@ export function ReferralCard({
         />
         <DetailLine
           icon={<CalendarCheck size={16} />}
-          label="Validé le"
+          label={decision.dateLabel}
           value={referral.validatedAt === null ? null : formatDateTime(referral.validatedAt)}
         />
         <DetailLine icon={<Globe size={16} />} label="IP" spaced value={referral.ipAddress} />

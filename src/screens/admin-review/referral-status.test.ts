@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countByStatus, statusLook } from './referral-status';
+import { countByStatus, decisionLook, statusLook } from './referral-status';
 
 describe('statusLook', () => {
   it.each([
@@ -12,6 +12,16 @@ describe('statusLook', () => {
     ['toString', 'toString', '#9E9E9E'],
   ])('%j reads %j in %s', (status, label, colour) => {
     expect(statusLook(status)).toMatchObject({ label, colour });
+  });
+});
+
+describe('decisionLook', () => {
+  it.each([
+    ['rejected', 'Rejeté le', 'text-danger-deep'],
+    ['validated', 'Validé le', 'text-success-strong'],
+    ['pending', 'Validé le', 'text-success-strong'],
+  ])('%s: dated %j, amount in %s', (status, dateLabel, amountClass) => {
+    expect(decisionLook(status)).toEqual({ dateLabel, amountClass });
   });
 });
 

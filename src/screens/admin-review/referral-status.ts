@@ -30,6 +30,16 @@ export function statusLook(status: string): StatusLook {
     : { label: status, colour: palette.statusUnknown, icon: CircleQuestionMark };
 }
 
+/**
+ * The decision's date line and the amount's tone: a rejection is dated "Rejeté le" and its
+ * amount (never credited) in the rejected red, not as a validation's.
+ */
+export function decisionLook(status: string): { dateLabel: string; amountClass: string } {
+  return status === 'rejected'
+    ? { dateLabel: 'Rejeté le', amountClass: 'text-danger-deep' }
+    : { dateLabel: 'Validé le', amountClass: 'text-success-strong' };
+}
+
 export interface ReferralCounts {
   pending: number;
   validated: number;

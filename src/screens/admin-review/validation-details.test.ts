@@ -56,7 +56,10 @@ describe('validationTooLong', () => {
     [{}, null],
     [{ prospectName: 'a'.repeat(121) }, 'Le nom ne doit pas dépasser 120 caractères'],
     [{ prospectPhone: '0'.repeat(33) }, 'Le numéro ne doit pas dépasser 32 caractères'],
-    [{ prospectEmail: `${'a'.repeat(250)}@x.ci` }, "L'email ne doit pas dépasser 254 caractères"],
+    [
+      { prospectEmail: `${'a'.repeat(250)}@x.ci` },
+      "L'adresse e-mail ne doit pas dépasser 254 caractères",
+    ],
     [{ notes: 'n'.repeat(1001) }, 'Le texte ne doit pas dépasser 1\u202f000 caractères'],
   ])('%j gives %j', (overrides, message) => {
     expect(validationTooLong(form(overrides))).toBe(message);

@@ -1,14 +1,15 @@
 import { Button, List, ListInput, Navbar, Page } from 'konsta/react';
 import { Phone, User } from 'lucide-react';
-import { useId, useState, type FormEvent } from 'react';
+import { Suspense, useCallback, useEffect, useId, useState, type FormEvent } from 'react';
 import { HomeScreen } from '../home/lazy';
+import { PhoneField, type PhoneValue } from '../withdrawal/lazy';
 import { navigation } from '../../shell/navigation';
 import { notifyError } from '../../shell/overlays';
 import { AuthService } from '../../data/auth-service';
 import { signedInPhone, VERIFIED_PHONE_INFO } from './verified-phone';
 import { numberText } from '../../ui/sign-in-phone';
 import { ReferralService } from '../../data/referral-service';
-import { validateName, validatePhone } from './profile-validation';
+import { validateName, validatePhone } from '../../data/profile-validation';
 import {
   FieldMessage,
   fieldErrorColors,
@@ -29,9 +30,10 @@ export function CompleteProfileScreen() {
   const [name, setName] = useState('');
   // a member who signed in with their number: that one, verified, is the profile's
   const [verifiedPhone] = useState(signedInPhone);
-  const [phone, setPhone] = useState(() => (verifiedPhone ? numberText(verifiedPhone) : ''));
+  const [phone, setPhone] = useState<PhoneValue>({ typed: '', country: null, international: null });
   // who signed in by phone goes back to change the number, not an address
   const leaveLabel = verifiedPhone ? CHANGE_PHONE_LABEL : CHANGE_EMAIL_LABEL;
+  const phoneId = useId();
   const [nameError, setNameError] = useState<string | null>(null);
   const [phoneError, setPhoneError] = useState<string | null>(null);
   const [hasAccepted, setHasAccepted] = useState(false);
@@ -39,12 +41,16 @@ export function CompleteProfileScreen() {
   const [isLoading, setIsLoading] = useState(false);
   const [isLeaving, setIsLeaving] = useState(false);
   const nameId = useId();
-  const phoneId = useId();
+  const changePhone = useCallback((next: PhoneValue) => {
+    setPhone(next);
+    setPhoneError(null);
+  }, []);
+  useEffect(() => PhoneField.preload(), []);
 
   const submitProfile = async () => {
     if (isLoading) return;
     const nameMessage = validateName(name);
-    const phoneMessage = validatePhone(phone);
+    const phoneMessage = verifiedPhone ? null : validatePhone(phone);
     setNameError(nameMessage);
     setPhoneError(phoneMessage);
     setConsentError(hasAccepted ? null : CONSENT_REQUIRED_TEXT);
@@ -52,7 +58,9 @@ export function CompleteProfileScreen() {
 
     setIsLoading(true);
     // the service never raises: a failure comes back as no profile
-    const profile = await service.createProfile(name.trim(), verifiedPhone ?? phone.trim());
+    const profile = verifiedPhone
+      ? await service.createProfile(name.trim(), verifiedPhone, verifiedPhone)
+      : await service.createProfile(name.trim(), phone.typed.trim(), phone.international);
     if (profile) await acceptNoticeOnJoining();
     if (profile) navigation.replaceAll(HomeScreen);
     else notifyError('Impossible de créer le profil. Veuillez réessayer.');
@@ -102,25 +110,32 @@ export function CompleteProfileScreen() {
           >
             <FieldMessage text={nameError} />
           </ListInput>
-          <ListInput
-            outline
-            label={<label htmlFor={phoneId}>Numéro de téléphone</label>}
-            inputId={phoneId}
-            inputClassName={fieldInputClassName}
-            type="tel"
-            inputMode="tel"
-            autoComplete="tel"
-            media={<Phone size={24} aria-hidden="true" />}
-            value={phone}
-            readOnly={verifiedPhone !== null}
-            info={verifiedPhone ? VERIFIED_PHONE_INFO : undefined}
-            onChange={(event: { target: HTMLInputElement }) => setPhone(event.target.value)}
-            error={phoneError !== null}
-            colors={fieldErrorColors}
-          >
-            <FieldMessage text={phoneError} />
-          </ListInput>
+          {verifiedPhone && (
+            <ListInput
+              outline
+              label={<label htmlFor={phoneId}>Numéro de téléphone</label>}
+              inputId={phoneId}
+              inputClassName={fieldInputClassName}
+              type="tel"
+              inputMode="tel"
+              autoComplete="tel"
+              media={<Phone size={24} aria-hidden="true" />}
+              value={numberText(verifiedPhone)}
+              readOnly
+              info={VERIFIED_PHONE_INFO}
+            />
+          )}
         </List>
+        {!verifiedPhone && (
+          <Suspense fallback={<div className="h-44" />}>
+            <PhoneField
+              value={phone}
+              onChange={changePhone}
+              error={phoneError}
+              labelClassName="mb-2 block font-semibold text-ink"
+            />
+          </Suspense>
+        )}
         <PrivacyConsentBox
           isChecked={hasAccepted}
           onChange={(isChecked) => {

@@ -1,4 +1,5 @@
 import type { ClickDay } from '../../data/click-days';
+import { counted } from '../../ui/counted';
 
 /** The drawing's own units; the view scales it to the width it gets. */
 export const CHART_WIDTH = 300;
@@ -42,11 +43,6 @@ export interface ClickChartModel {
 export function dayLabel(day: string): string {
   const [, month = '', date = ''] = day.split('-');
   return `${date}/${month}`;
-}
-
-function counted(count: number, singular: string, plural: string): string {
-  // French reads 0 and 1 in the singular
-  return `${count} ${count < 2 ? singular : plural}`;
 }
 
 /** Bars, labels and texts of the chart of `days` (oldest first, today last). */

@@ -1,4 +1,5 @@
 import { Clock, MessageSquareText, Send, Smartphone } from 'lucide-react';
+import { prospectContact, type ProspectContact } from '../../data/prospect-contact';
 import type { Referral } from '../../data/referral';
 import { ClicksIcon } from '../../ui/icons';
 import {
@@ -14,6 +15,28 @@ interface ClickRowProps {
   click: Referral;
   rank: number;
   now: Date;
+  /** the member's own number in E.164, for a prospect's number typed without its country code */
+  memberPhone: string | null;
+}
+
+const ACTION =
+  'flex h-12 flex-1 items-center justify-center rounded-xl border border-md-light-outline text-sm font-semibold text-ink active:bg-black/5';
+
+function ContactLines({ contact }: { contact: ProspectContact }) {
+  return (
+    <div className="mt-2">
+      <p className="truncate text-sm font-semibold text-ink">{contact.name}</p>
+      <p className="text-sm text-ink-soft">{contact.phone}</p>
+      <div className="mt-2 flex gap-2">
+        <a className={ACTION} href={contact.callHref}>
+          Appeler
+        </a>
+        <a className={ACTION} href={contact.whatsappHref} target="_blank" rel="noopener noreferrer">
+          WhatsApp
+        </a>
+      </div>
+    </div>
+  );
 }
 
 const CHIP = 'shrink-0 rounded-full px-2 py-0.5 text-[11px] leading-4 font-semibold';
@@ -28,11 +51,13 @@ const REVIEW_TONES: Record<StatusChip['tone'], string> = {
  * One recent click: where from, how long ago, which device, whether new, its rank; and when
  * known the channel the link was shared on, whether the prospect left a contact, and the review.
  */
-export function ClickRow({ click, rank, now }: ClickRowProps) {
+export function ClickRow({ click, rank, now, memberPhone }: ClickRowProps) {
   const isNew = isNewClick(click.clickedAt, now);
   const channel = channelLabel(click.channel);
   const review = reviewChip(click.status);
   const hasContact = click.answeredAt !== null;
+  const contact = prospectContact(click, memberPhone);
+  const reason = click.status === 'rejected' ? click.notes?.trim() || null : null;
   return (
     <li
       className={`flex items-center gap-3 rounded-2xl border-[1.5px] p-3 shadow-[0_2px_8px_rgba(0,0,0,0.06)] ${
@@ -83,6 +108,12 @@ export function ClickRow({ click, rank, now }: ClickRowProps) {
             )}
           </p>
         )}
+        {reason !== null && (
+          <p className="mt-1 text-[13px] text-danger-deep">
+            Motif{'\u00a0'}: {reason}
+          </p>
+        )}
+        {contact !== null && <ContactLines contact={contact} />}
       </div>
       <span className="shrink-0 rounded-lg bg-chip px-2 py-1 text-xs font-bold text-ink-soft">
         #{rank}

@@ -25,6 +25,9 @@ export const ClicksTab = memo(function ClicksTab() {
   const home = useMemberHome();
   const chart = useClickDays();
   const clicks = home.figures.recentClicks;
+  const profile = home.figures.currentProfile;
+  // profiles written before the E.164 column hold it, when at all, as typed
+  const memberPhone = profile?.phoneInternational ?? profile?.phone ?? null;
   // one clock reading per build: the texts change with the data, not with a timer
   const now = new Date();
   return (
@@ -49,7 +52,13 @@ export const ClicksTab = memo(function ClicksTab() {
         ) : (
           <ol aria-label="Clics récents" className="flex flex-col gap-3 p-4">
             {clicks.map((click, index) => (
-              <ClickRow key={click.id} click={click} rank={index + 1} now={now} />
+              <ClickRow
+                key={click.id}
+                click={click}
+                rank={index + 1}
+                now={now}
+                memberPhone={memberPhone}
+              />
             ))}
           </ol>
         )}

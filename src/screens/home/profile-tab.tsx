@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { CircleHelp, LogOut, ShieldCheck } from 'lucide-react';
+import { CircleHelp, LogOut, ShieldCheck, UserPen } from 'lucide-react';
 import { OverviewScreen } from '../admin-overview/lazy';
 import { settings } from '../settings';
 import { navigation } from '../../shell/navigation';
@@ -7,6 +7,7 @@ import { useMemberHome } from '../../data/home-queries';
 import { useProgramme } from '../../data/programme-queries';
 import { SupportLinks } from '../../ui/support-links';
 import { openHowItWorks } from './how-it-works-sheet';
+import { EditProfileScreen } from './edit-profile-entry';
 import { LinkCard } from './link-card';
 import { LoadingView } from './loading-view';
 import { MemberCard } from './member-card';
@@ -51,6 +52,13 @@ export const ProfileTab = memo(function ProfileTab() {
               onClick={() => navigation.push(OverviewScreen)}
             />
           )}
+          <MenuTile
+            title="Modifier mon profil"
+            Icon={UserPen}
+            iconColor={BLUE}
+            textColor={NEAR_BLACK}
+            onClick={() => navigation.push(EditProfileScreen)}
+          />
           <PushTile />
           <AddContactTile />
           <MenuTile

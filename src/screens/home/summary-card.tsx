@@ -70,7 +70,7 @@ export const SummaryCard = observer(function SummaryCard({
       </div>
       {figures.openWithdrawalAmount !== null && (
         <p className="mt-3 truncate text-sm font-medium text-white/90">
-          {`Retrait en cours : ${isVisible ? fcfa(figures.openWithdrawalAmount) : MASKED_AMOUNT}`}
+          {`Retrait en cours\u00a0: ${isVisible ? fcfa(figures.openWithdrawalAmount) : MASKED_AMOUNT}`}
         </p>
       )}
       <button
@@ -79,7 +79,9 @@ export const SummaryCard = observer(function SummaryCard({
         className="mt-4 flex h-12 w-full items-center justify-center gap-2 rounded-xl bg-white font-bold text-success-strong active:bg-white/90"
       >
         <WithdrawIcon size={20} aria-hidden />
-        Retirer la somme disponible
+        {figures.openWithdrawalAmount !== null
+          ? 'Voir mon retrait en cours'
+          : 'Retirer la somme disponible'}
       </button>
     </section>
   );

@@ -18,7 +18,7 @@ import { WithdrawalScreen } from '../withdrawal/lazy';
 import { PayoutDeskScreen } from '../payout-desk/lazy';
 import { notificationTarget } from '../../data/notification-target';
 
-const LOAD_FAILED = 'Impossible de charger les notifications: ';
+const LOAD_FAILED = 'Impossible de charger les notifications\u00a0: ';
 
 interface NotificationsScreenProps {
   /** brings the member area back to its Dashboard tab */

@@ -92,7 +92,7 @@ export async function confirmSend(count: number, total: number): Promise<boolean
   const requests = count > 1 ? `${count} retraits` : '1 retrait';
   const answer = await showDialog<boolean>((close) => (
     <DialogFrame
-      title={'Envoyer la sélection\u00a0?'}
+      title={'Envoyer la sélection\u202f?'}
       actions={
         <>
           <DialogButton label="Annuler" onClick={() => close(false)} />

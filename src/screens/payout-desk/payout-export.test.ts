@@ -1,7 +1,8 @@
+import readXlsxFile from 'read-excel-file/universal';
 import { describe, expect, it } from 'vitest';
 import { parseDateTime } from '../../data/date-time';
 import type { WithdrawalRequest } from '../../data/withdrawal-service';
-import { pendingCsv, pendingCsvFileName } from './payout-export';
+import { pendingCsv, pendingCsvFileName, pendingSpreadsheet } from './payout-export';
 
 const HEADER = 'référence;nom;téléphone international;pays;moyen;montant';
 
@@ -115,6 +116,27 @@ describe('pendingCsvFileName', () => {
   it('names the file after the local day', () => {
     expect(pendingCsvFileName(new Date(2025, 2, 5, 23, 59))).toBe(
       'retraits-en-attente-2025-03-05.csv',
+    );
+  });
+});
+
+describe('pendingSpreadsheet', () => {
+  it('holds the CSV’s columns, phones and references as text cells, amounts as numbers', async () => {
+    const blob = await pendingSpreadsheet([
+      request({ id: '00123', phoneInternational: '+2250701020304', amount: 15000 }),
+      request({ id: 'b2', memberName: '=1+1', method: 'wave', country: 'sn', amount: 2500 }),
+    ]);
+    const [sheet] = await readXlsxFile(blob);
+    expect(sheet.data).toEqual([
+      ['référence', 'nom', 'téléphone international', 'pays', 'moyen', 'montant'],
+      ['00123', 'Awa Traoré', '+2250701020304', 'CI', 'Orange Money', 15000],
+      ['b2', "'=1+1", '+2250701020304', 'SN', 'Wave', 2500],
+    ]);
+  });
+
+  it('is named as the CSV, with its own extension', () => {
+    expect(pendingCsvFileName(new Date(2025, 2, 5), 'xlsx')).toBe(
+      'retraits-en-attente-2025-03-05.xlsx',
     );
   });
 });

@@ -1,5 +1,6 @@
 import type { WithdrawalRequest } from '../../data/withdrawal-service';
 import { amountText } from '../../ui/amount-text';
+import { spreadsheetOf, type SheetColumn } from '../../ui/spreadsheet';
 import { methodName } from '../../ui/withdrawal-labels';
 
 /** The columns an operator's bulk payment file takes, in its order. */
@@ -54,14 +55,32 @@ export function pendingCsv(requests: readonly WithdrawalRequest[]): string {
   );
 }
 
-/** "retraits-en-attente-2025-03-05.csv", on the device's calendar. */
-export function pendingCsvFileName(now: Date): string {
+// the CSV's columns: a spreadsheet opened on a French computer keeps a phone or a reference
+// only as a text cell (a CSV's "+2250701020304" shows as 2.25E+12)
+const SHEET_COLUMNS: readonly SheetColumn[] = PENDING_CSV_HEADER.map((header, index) => ({
+  header,
+  key: String(index),
+  kind: header === 'montant' ? 'number' : 'text',
+}));
+
+/** The same export as the CSV, as a spreadsheet: phones and references text, amounts numbers. */
+export function pendingSpreadsheet(requests: readonly WithdrawalRequest[]): Promise<Blob> {
+  const rows = requests.map((request) => {
+    const cells: Record<string, unknown> = { ...row(request) };
+    cells[String(PENDING_CSV_HEADER.indexOf('montant'))] = request.amount;
+    return cells;
+  });
+  return spreadsheetOf(SHEET_COLUMNS, rows);
+}
+
+/** "retraits-en-attente-2025-03-05.csv" (or ".xlsx"), on the device's calendar. */
+export function pendingCsvFileName(now: Date, extension: 'csv' | 'xlsx' = 'csv'): string {
   const day = [
     String(now.getFullYear()).padStart(4, '0'),
     String(now.getMonth() + 1).padStart(2, '0'),
     String(now.getDate()).padStart(2, '0'),
   ].join('-');
-  return `retraits-en-attente-${day}.csv`;
+  return `retraits-en-attente-${day}.${extension}`;
 }
 
 // long enough for the browser to have read the file before its address is let go
@@ -69,7 +88,12 @@ const REVOKE_DELAY_MS = 10_000;
 
 /** Hands the text to the browser as a file download. */
 export function downloadCsv(fileName: string, text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
+  downloadFile(fileName, new Blob([text], { type: 'text/csv;charset=utf-8' }));
+}
+
+/** Hands the file to the browser as a download. */
+export function downloadFile(fileName: string, file: Blob): void {
+  const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;

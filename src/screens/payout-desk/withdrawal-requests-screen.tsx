@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Download, RefreshCw } from 'lucide-react';
+import { Download, FileSpreadsheet, RefreshCw } from 'lucide-react';
 import { navigation } from '../../shell/navigation';
 import { notify, notifyError, type NotificationOptions } from '../../shell/overlays';
 import {
@@ -25,7 +25,13 @@ import {
   confirmSend,
 } from './payout-dialogs';
 import { ReconciliationScreen } from './reconciliation-screen';
-import { downloadCsv, pendingCsv, pendingCsvFileName } from './payout-export';
+import {
+  downloadCsv,
+  downloadFile,
+  pendingCsv,
+  pendingCsvFileName,
+  pendingSpreadsheet,
+} from './payout-export';
 
 const paid: NotificationOptions = {
   title: 'Succès',
@@ -178,13 +184,15 @@ export function WithdrawalRequestsScreen() {
     );
   };
 
-  const exportPending = async () => {
+  const exportPending = async (format: 'csv' | 'xlsx') => {
     if (isExporting.current) return;
     isExporting.current = true;
     try {
       const pending = await service.allPending();
+      const fileName = pendingCsvFileName(new Date(), format);
       if (pending.length === 0) notify(nothingToExport);
-      else downloadCsv(pendingCsvFileName(new Date()), pendingCsv(pending));
+      else if (format === 'csv') downloadCsv(fileName, pendingCsv(pending));
+      else downloadFile(fileName, await pendingSpreadsheet(pending));
     } catch (error) {
       notifyError(EXPORT_FAILURE, error);
     } finally {
@@ -199,8 +207,11 @@ export function WithdrawalRequestsScreen() {
         onBack={() => navigation.back()}
         actions={
           <>
-            <IconButton label="Exporter" onClick={() => void exportPending()}>
+            <IconButton label="Exporter" onClick={() => void exportPending('csv')}>
               <Download size={22} aria-hidden />
+            </IconButton>
+            <IconButton label="Tableur .xlsx" onClick={() => void exportPending('xlsx')}>
+              <FileSpreadsheet size={22} aria-hidden />
             </IconButton>
             <IconButton label="Actualiser" onClick={() => void desk.reload()}>
               <RefreshCw size={22} aria-hidden />

@@ -95,7 +95,7 @@ describe('allCountries', () => {
 describe('programmeCountriesFirst', () => {
   const entries = ['BF', 'CI', 'FR', 'SN'].map((code) => makeCountryEntry(code, '1'));
   it.each([
-    [[], ['BF', 'CI', 'FR', 'SN']],
+    [[], ['CI', 'SN', 'BF', 'FR']],
     [
       ['SN', 'CI'],
       ['SN', 'CI', 'BF', 'FR'],
@@ -106,5 +106,20 @@ describe('programmeCountriesFirst', () => {
     ],
   ])('with the programme %j lists %j', (programme, order) => {
     expect(programmeCountriesFirst(entries, programme).map((entry) => entry.code)).toEqual(order);
+  });
+
+  it('lists the default countries first while the programme names none, not Afghanistan', () => {
+    const listed = programmeCountriesFirst(allCountries(), []).map((entry) => entry.name);
+    expect(listed.slice(0, 9)).toEqual([
+      "Côte d'Ivoire",
+      'Sénégal',
+      'Mali',
+      'Burkina Faso',
+      'Bénin',
+      'Togo',
+      'Niger',
+      'Cameroun',
+      'Afghanistan',
+    ]);
   });
 });

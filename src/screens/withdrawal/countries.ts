@@ -54,12 +54,32 @@ export function filterCountries(
   return countries.filter((country) => country.searchKey.includes(folded));
 }
 
-/** The programme's countries first, in the operator's order, then every other as it was. */
+/** Where the programme runs until its operator names its countries. */
+export const DEFAULT_PROGRAMME_COUNTRIES: readonly string[] = [
+  'CI',
+  'SN',
+  'ML',
+  'BF',
+  'BJ',
+  'TG',
+  'NE',
+  'CM',
+];
+
+/** The programme's countries as its settings name them, or the default ones while none are. */
+export function programmeCountries(settings: readonly string[] | undefined): readonly string[] {
+  return settings && settings.length > 0 ? settings : DEFAULT_PROGRAMME_COUNTRIES;
+}
+
+/**
+ * The programme's countries first, in the operator's order (the default ones while it names
+ * none), then every other as it was.
+ */
 export function programmeCountriesFirst(
   countries: readonly CountryEntry[],
-  programme: readonly string[],
+  settings: readonly string[],
 ): readonly CountryEntry[] {
-  if (programme.length === 0) return countries;
+  const programme = programmeCountries(settings);
   const rank = new Map(programme.map((code, index) => [code.toUpperCase(), index]));
   const first = countries
     .filter((country) => rank.has(country.code))

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { ChevronDown } from 'lucide-react';
 import { notifyError, showBottomSheet } from '../../shell/overlays';
 import { frenchCountryName } from '../../ui/withdrawal-labels';
@@ -9,13 +9,16 @@ const loadPicker = () => import('./country-picker');
 export interface CountrySelectorProps {
   code: string;
   flag: string;
+  /** the element naming the box ("Pays"), read before the country's name */
+  headingId: string;
   /** called only when a country was picked; closing the sheet calls nothing */
   onChange: (code: string) => void;
 }
 
 /** The box showing the chosen country; tapping it opens the country picker in a bottom sheet. */
-export function CountrySelector({ code, flag, onChange }: CountrySelectorProps) {
+export function CountrySelector({ code, flag, headingId, onChange }: CountrySelectorProps) {
   const isOpening = useRef(false);
+  const nameId = useId();
 
   useEffect(() => {
     loadPicker().catch(() => undefined); // a failed prefetch is retried (and reported) on tap
@@ -39,7 +42,7 @@ export function CountrySelector({ code, flag, onChange }: CountrySelectorProps) 
         { heightRatio: 0.85, label: 'Choisir un pays' },
       );
     } catch (error) {
-      notifyError("Impossible d'ouvrir la liste des pays: ", error);
+      notifyError("Impossible d'ouvrir la liste des pays\u00a0: ", error);
     } finally {
       isOpening.current = false;
     }
@@ -49,14 +52,14 @@ export function CountrySelector({ code, flag, onChange }: CountrySelectorProps) 
     <button
       type="button"
       aria-haspopup="dialog"
-      aria-labelledby="withdrawal-country-heading withdrawal-country-name"
+      aria-labelledby={`${headingId} ${nameId}`}
       onClick={() => void openPicker()}
       className="flex h-14 w-full items-center gap-3 rounded-xl border border-gray-300 bg-white px-4 text-start active:bg-gray-50"
     >
       <span aria-hidden className="text-3xl leading-none">
         {flag}
       </span>
-      <span id="withdrawal-country-name" className="min-w-0 flex-1 truncate text-base">
+      <span id={nameId} className="min-w-0 flex-1 truncate text-base">
         {frenchCountryName(code)}
       </span>
       <ChevronDown aria-hidden className="h-5 w-5 shrink-0 text-gray-500" />

@@ -1,3 +1,4 @@
+import { LoadFailure } from './load-failure';
 import { useMemo } from 'react';
 import { LoaderCircle } from 'lucide-react';
 import { settings } from '../settings';
@@ -28,7 +29,8 @@ const STATUS_LOOKS: Readonly<Record<string, string>> = {
 // a request that did not reach the member: they may need someone to talk to
 const STUCK_STATUSES = new Set(['rejected', 'failed', 'reversed']);
 
-const LOAD_FAILED = 'Impossible de charger vos retraits: ';
+// the list's own failure shows in its place
+const LOAD_FAILED = 'Impossible de charger vos retraits\u00a0: ';
 
 /** "Mes retraits": the member's payout requests, newest first, a page at a time. */
 export function MyWithdrawals({ memberId }: { memberId: string }) {
@@ -42,7 +44,9 @@ export function MyWithdrawals({ memberId }: { memberId: string }) {
       <h2 id="my-withdrawals-heading" className="mb-3 text-lg font-bold text-gray-900">
         Mes retraits
       </h2>
-      {isLoading && requests.length === 0 ? (
+      {list.isError && requests.length === 0 && !isLoading ? (
+        <LoadFailure error={list.error} onRetry={() => void list.refetch()} />
+      ) : isLoading && requests.length === 0 ? (
         <div role="progressbar" aria-label="Chargement" className="flex justify-center p-4">
           <LoaderCircle aria-hidden className="h-6 w-6 animate-spin text-success-strong" />
         </div>

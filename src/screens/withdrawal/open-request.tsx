@@ -38,7 +38,7 @@ export function OpenRequest({ memberId, request, isCancelling, onCancel }: OpenR
           {HEADINGS[request.status] ?? HEADINGS.pending}
         </p>
         {isPending ? (
-          <p className="text-gray-700">Demande reçue</p>
+          <p className="text-gray-700">Demande reçue · payée sous 12 heures</p>
         ) : (
           <ProgressReason memberId={memberId} requestId={request.id} />
         )}
@@ -93,7 +93,7 @@ function ProgressReason({ memberId, requestId }: { memberId: string; requestId: 
 export async function confirmCancel(request: WithdrawalRequest): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
     <DialogFrame
-      title={'Annuler la demande\u00a0?'}
+      title={'Annuler la demande\u202f?'}
       actions={
         <>
           <DialogButton label="Non" onClick={() => close(false)} />

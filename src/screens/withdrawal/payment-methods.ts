@@ -20,3 +20,14 @@ export const PAYMENT_METHODS: readonly PaymentMethodOption[] = [
   { id: 'wave', title: 'Wave', subtitle: 'Paiement via Wave', isAvailable: true },
   { id: 'card', title: 'Carte bancaire', subtitle: 'Visa, Mastercard', isAvailable: false },
 ];
+
+/**
+ * Where each operator has a mobile money of its own (ISO codes), for the form while no provider
+ * says which it pays: an operator is offered only where it exists.
+ */
+export const OPERATOR_COUNTRIES: Readonly<Record<PayoutMethod, readonly string[]>> = {
+  orange: ['CI', 'SN', 'ML', 'BF', 'CM', 'GN', 'GW', 'CF', 'CD', 'LR', 'SL', 'MG'],
+  mtn: ['CI', 'BJ', 'CM', 'GN', 'GW', 'CG', 'GH', 'LR', 'NG', 'UG', 'RW', 'ZM'],
+  moov: ['CI', 'BJ', 'TG', 'BF', 'ML', 'NE', 'CF', 'TD', 'GA'],
+  wave: ['SN', 'CI', 'ML', 'BF', 'UG', 'GM'],
+};

@@ -7,7 +7,7 @@ import {
 } from 'libphonenumber-js/mobile';
 import examples from 'libphonenumber-js/mobile/examples';
 
-export const INVALID_PHONE_TEXT = 'Numéro invalide pour ce pays';
+export { INVALID_PHONE_TEXT } from '../../data/profile-validation';
 
 // what a person types around the digits of a number; anything else is not a number
 const PHONE_CHARACTERS = /^\+?[\d\s().\-\u00a0]+$/;
@@ -24,6 +24,11 @@ export function payoutNumber(typed: string, country: string): string | null {
   const number = parsePhoneNumberFromString(typed, country as CountryCode);
   if (number?.country !== country || !number.isValid()) return null;
   return number.number;
+}
+
+/** The country of a number in E.164 ("+221…" → "SN"); null when it names none. */
+export function countryOfNumber(international: string): string | null {
+  return parsePhoneNumberFromString(international)?.country ?? null;
 }
 
 /** The field's hint for a country: one of its mobile numbers, written as its people write it. */

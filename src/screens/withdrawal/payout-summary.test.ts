@@ -49,9 +49,20 @@ describe('payoutSummaryText', () => {
 });
 
 describe('offeredMethods', () => {
-  it.each<[string, CountryCorridors | undefined, string[]]>([
-    ['paid by hand', { provider: 'manual', corridors: null }, ['orange', 'mtn', 'moov', 'wave']],
-    ['not known yet', undefined, ['orange', 'mtn', 'moov', 'wave']],
+  it.each<[string, CountryCorridors | undefined, string, string[]]>([
+    [
+      'paid by hand in Côte d’Ivoire',
+      { provider: 'manual', corridors: null },
+      'CI',
+      ['orange', 'mtn', 'moov', 'wave'],
+    ],
+    ['not known yet', undefined, 'CI', ['orange', 'mtn', 'moov', 'wave']],
+    // by hand, only the operators the country has
+    ['paid by hand in Togo', { provider: 'manual', corridors: null }, 'TG', ['moov']],
+    ['paid by hand in Cameroun', { provider: 'manual', corridors: null }, 'CM', ['orange', 'mtn']],
+    ['paid by hand in Sénégal', { provider: 'manual', corridors: null }, 'SN', ['orange', 'wave']],
+    ['paid by hand in Bénin', { provider: 'manual', corridors: null }, 'BJ', ['mtn', 'moov']],
+    ['paid by hand in France', { provider: 'manual', corridors: null }, 'FR', []],
     [
       'Senegal by the provider, in the form’s order, an operator of no method left out',
       {
@@ -62,6 +73,7 @@ describe('offeredMethods', () => {
           corridor({ method: 'free', operatorName: 'Free Money' }),
         ],
       },
+      'SN',
       ['orange', 'wave'],
     ],
     [
@@ -70,11 +82,12 @@ describe('offeredMethods', () => {
         provider: 'pawapay',
         corridors: [corridor({ method: 'moov', isAvailable: false }), corridor({ method: 'mtn' })],
       },
+      'BJ',
       ['mtn'],
     ],
-    ['a country the provider does not pay', { provider: 'wave', corridors: [] }, []],
-  ])('%s', (_case, answer, methods) => {
-    expect(offeredMethods(answer)).toEqual(methods);
+    ['a country the provider does not pay', { provider: 'wave', corridors: [] }, 'CM', []],
+  ])('%s', (_case, answer, country, methods) => {
+    expect(offeredMethods(answer, country)).toEqual(methods);
   });
 });
 

@@ -2,6 +2,7 @@ import { parsePhoneNumberFromString } from 'libphonenumber-js/mobile';
 import type { CountryCorridors, PayoutCorridor } from '../../data/payout-service';
 import type { PayoutMethod } from '../../data/withdrawal-service';
 import { amountText } from '../../ui/amount-text';
+import { OPERATOR_COUNTRIES } from './payment-methods';
 import { frenchCountryName, methodName } from '../../ui/withdrawal-labels';
 
 const ALL_METHODS: readonly PayoutMethod[] = ['orange', 'mtn', 'moov', 'wave'];
@@ -24,11 +25,16 @@ export function payoutSummaryText(
 
 /**
  * The methods the form offers in a country: with a provider, those it pays there and that are
- * up now; paid by hand (or not known yet), the four of today.
+ * up now; paid by hand (or not known yet), those of the four that exist in the country.
  */
-export function offeredMethods(answer: CountryCorridors | undefined): readonly PayoutMethod[] {
+export function offeredMethods(
+  answer: CountryCorridors | undefined,
+  country: string,
+): readonly PayoutMethod[] {
   const corridors = answer?.corridors;
-  if (corridors === null || corridors === undefined) return ALL_METHODS;
+  if (corridors === null || corridors === undefined) {
+    return ALL_METHODS.filter((method) => OPERATOR_COUNTRIES[method].includes(country));
+  }
   return ALL_METHODS.filter((method) =>
     corridors.some((corridor) => corridor.method === method && corridor.isAvailable),
   );

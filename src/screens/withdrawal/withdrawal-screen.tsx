@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Navbar } from 'konsta/react';
-import { LoaderCircle, Phone } from 'lucide-react';
+import { LoaderCircle } from 'lucide-react';
 import { settings } from '../settings';
 import { navigation } from '../../shell/navigation';
 import { notify, notifyError } from '../../shell/overlays';
@@ -17,28 +17,20 @@ import { amountText } from '../../ui/amount-text';
 import { SIMULATION_TEXT } from '../../ui/withdrawal-labels';
 import { BackButton } from '../../ui/back-button';
 import { useFailureNotice } from '../use-failure-notice';
-import { flagEmoji } from './countries';
-import { CountrySelector } from './country-selector';
+import { LoadFailure } from './load-failure';
 import { MyWithdrawals } from './my-withdrawals';
+import { NoBalance } from './no-balance';
 import { confirmCancel, OpenRequest } from './open-request';
 import { useProgramme } from '../../data/programme-queries';
 import { PaymentMethodRow } from './payment-method-row';
 import { PAYMENT_METHODS } from './payment-methods';
 import { confirmSummary } from './payout-summary-dialog';
 import { limitsText, offeredMethods, payoutSummaryText } from './payout-summary';
-import { INVALID_PHONE_TEXT, payoutNumber, phoneHint } from './payout-phone';
+import { INVALID_PHONE_TEXT, payoutNumber } from './payout-phone';
+import { PhoneField, type PhoneValue } from './phone-field';
 import { proposedPayoutNumber } from './proposed-number';
 import { BUTTON_COLORS, NAVBAR_COLORS } from './withdrawal-colors';
 import { WithdrawalConfirmation } from './withdrawal-confirmation';
-
-interface ChosenCountry {
-  code: string;
-  flag: string;
-}
-
-function chosenCountry(code: string): ChosenCountry {
-  return { code, flag: flagEmoji(code) };
-}
 
 /** The database's own wording of a request below the minimum. */
 export function minimumPayoutText(minimum: number, balance: number): string {
@@ -59,17 +51,25 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
   const [memberId] = useState(currentMemberId);
   const home = useMemberHome();
   const [selectedPaymentMethod, setSelectedPaymentMethod] = useState<PayoutMethod>('orange');
-  const [proposed] = useState(() => proposedPayoutNumber());
-  const [country, setCountry] = useState<ChosenCountry>(() =>
-    chosenCountry(proposed?.country ?? 'CI'),
-  );
-  const [phoneNumber, setPhoneNumber] = useState(proposed?.number ?? '');
+  // the number the member signed in with, when there is one, comes first
+  const [phone, setPhone] = useState<PhoneValue>(() => {
+    const proposed = proposedPayoutNumber();
+    if (!proposed) return { typed: '', country: 'CI', international: null };
+    const { number, country } = proposed;
+    return { typed: number, country, international: payoutNumber(number, country) };
+  });
+  const country = phone.country ?? 'CI';
+  const phoneNumber = phone.typed;
   const [phoneError, setPhoneError] = useState<string | null>(null);
+  const changePhone = useCallback((next: PhoneValue) => {
+    setPhone(next);
+    setPhoneError(null);
+  }, []);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [isCancelling, setIsCancelling] = useState(false);
-  const corridorsQuery = usePayoutCorridors(memberId, country.code);
+  const corridorsQuery = usePayoutCorridors(memberId, country);
   const corridors = corridorsQuery.data;
-  const methods = offeredMethods(corridors);
+  const methods = offeredMethods(corridors, country);
   // a method the country's operators do not include gives way to the first one they do
   const method: PayoutMethod | undefined = methods.includes(selectedPaymentMethod)
     ? selectedPaymentMethod
@@ -81,10 +81,12 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
   const isSimulation = corridors?.provider === 'simulator';
   const canSubmit = method !== undefined && limitsWarning === null;
   const openQuery = useOpenWithdrawal(memberId);
-  useFailureNotice(openQuery, 'Impossible de charger votre demande en cours: ');
+  useFailureNotice(openQuery, 'Impossible de charger votre demande en cours\u00a0: ');
   // undefined until known: a failed load leaves the form, which the database guards anyway
   const openRequest = openQuery.data;
   const isLoadingOpenRequest = openQuery.isFetching;
+  // unknown: neither the form nor an empty history may stand for what could not be read
+  const hasOpenRequestFailed = openQuery.isError && openRequest === undefined;
 
   // once what comes above is drawn, so the heading stays where it was scrolled to
   const hasScrolledToHistory = useRef(false);
@@ -102,25 +104,25 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
       return;
     }
     // money sent to a wrong number is lost: only a mobile number of the chosen country goes
-    const phoneInternational = payoutNumber(phoneNumber, country.code);
+    const phoneInternational = phone.international;
     if (phoneInternational === null) {
       setPhoneError(INVALID_PHONE_TEXT);
       return;
     }
     // the amount is the whole balance: the member reads where it goes before it is asked
-    const summary = payoutSummaryText(balance, method, phoneInternational, country.code);
+    const summary = payoutSummaryText(balance, method, phoneInternational, country);
     if (!(await confirmSummary(summary))) return;
     setIsSubmitting(true);
     try {
       await requestPayout(memberId, {
         method,
-        country: country.code,
+        country,
         phone: phoneNumber,
         phoneInternational,
       });
       controller.withdrawalSubmitted = true;
     } catch (error) {
-      notifyError("Impossible d'envoyer la demande: ", error);
+      notifyError("Impossible d'envoyer la demande\u00a0: ", error);
     } finally {
       setIsSubmitting(false);
     }
@@ -133,7 +135,7 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
       await cancelPayout(memberId, request.id);
       notify({ title: 'Succès', message: 'Demande annulée', tone: 'success' });
     } catch (error) {
-      notifyError("Impossible d'annuler la demande: ", error);
+      notifyError("Impossible d'annuler la demande\u00a0: ", error);
     } finally {
       setIsCancelling(false);
     }
@@ -172,7 +174,15 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
           </span>
         </section>
 
-        {isLoadingOpenRequest && openRequest === undefined ? (
+        {hasOpenRequestFailed && !isLoadingOpenRequest ? (
+          <LoadFailure
+            error={openQuery.error}
+            onRetry={() => {
+              void openQuery.refetch();
+              void controller.loadAll();
+            }}
+          />
+        ) : isLoadingOpenRequest && openRequest === undefined ? (
           <div role="progressbar" aria-label="Chargement" className="flex justify-center p-6">
             <LoaderCircle aria-hidden className="h-8 w-8 animate-spin text-success-strong" />
           </div>
@@ -183,6 +193,8 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
             isCancelling={isCancelling}
             onCancel={() => void cancelRequest(openRequest)}
           />
+        ) : balance <= 0 ? (
+          <NoBalance />
         ) : terms && balance < terms.minimumPayout ? (
           <p role="status" className="rounded-xl bg-warning-tint p-4 text-base text-pending-deep">
             {minimumPayoutText(terms.minimumPayout, balance)}
@@ -212,56 +224,13 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
               ))}
             </div>
 
-            <h2 id="withdrawal-country-heading" className="mb-3 text-lg font-bold text-gray-900">
-              Pays
-            </h2>
             <div className="mb-6">
-              <CountrySelector
-                code={country.code}
-                flag={country.flag}
-                onChange={(code) => {
-                  setCountry(chosenCountry(code));
-                  setPhoneError(null);
-                }}
+              <PhoneField
+                value={phone}
+                onChange={changePhone}
+                error={phoneError}
+                defaultCountry="CI"
               />
-            </div>
-
-            <label
-              htmlFor="withdrawal-phone"
-              className="mb-3 block text-lg font-bold text-gray-900"
-            >
-              Numéro de téléphone
-            </label>
-            <div
-              className={`flex h-14 items-center gap-3 rounded-xl px-4 ${
-                phoneError
-                  ? 'border-2 border-baseline-error'
-                  : 'border border-gray-400 focus-within:border-2 focus-within:border-success-strong'
-              }`}
-            >
-              <Phone aria-hidden className="h-5 w-5 shrink-0 text-gray-500" />
-              <input
-                id="withdrawal-phone"
-                type="tel"
-                inputMode="tel"
-                autoComplete="tel"
-                placeholder={phoneHint(country.code)}
-                value={phoneNumber}
-                aria-invalid={phoneError !== null}
-                aria-describedby={phoneError ? 'withdrawal-phone-error' : undefined}
-                onChange={(event) => {
-                  setPhoneNumber(event.target.value);
-                  setPhoneError(null);
-                }}
-                className="h-full min-w-0 flex-1 bg-transparent text-base outline-none placeholder:text-ink-muted"
-              />
-            </div>
-            <div className="mt-1 mb-7 min-h-5 text-sm text-baseline-error">
-              {phoneError && (
-                <p id="withdrawal-phone-error" role="alert">
-                  {phoneError}
-                </p>
-              )}
             </div>
 
             {methods.length === 0 && (
@@ -287,7 +256,7 @@ export const WithdrawalScreen = observer(function WithdrawalScreen({
             </Button>
           </>
         )}
-        <MyWithdrawals memberId={memberId} />
+        {!hasOpenRequestFailed && <MyWithdrawals memberId={memberId} />}
       </main>
     </div>
   );
