@@ -6,6 +6,8 @@ import type { AppEnv } from './http/app-env';
 import { errorHandler, httpError } from './http/errors';
 import { apiCors, loopbackOnly } from './http/router';
 import { landingRoutes } from './landing/handler';
+import { healthRoutes } from './ops/health';
+import { observeRequests } from './ops/observe';
 import { payoutRoutes } from './payouts/routes';
 import { restRoutes } from './rest/handler';
 import { staticFiles } from './static';
@@ -16,6 +18,8 @@ export function createApp(ctx: ServerContext): Hono<AppEnv> {
   const onError = errorHandler(ctx.log);
   app.onError(onError);
   app.notFound((c) => onError(httpError(404, 'not_found', 'Not found'), c));
+  app.use('*', observeRequests(ctx));
+  app.route('/', healthRoutes(ctx));
   app.use('/auth/v1/*', apiCors);
   app.use('/rest/v1/*', apiCors);
   app.route('/auth/v1', authRoutes(ctx));

@@ -1,6 +1,8 @@
 import type { Mailer } from './auth/mailer';
 import type { PayoutRuntime } from './payouts/runtime';
 import type { Database } from './db/database';
+import type { RequestLine } from './ops/log';
+import type { WorkerRegistry } from './ops/workers';
 import type { CatalogCache } from './rest/catalog';
 import type { Settings } from './settings';
 import type { CompressedFiles } from './static';
@@ -23,4 +25,10 @@ export interface ServerContext {
   compressedFiles: CompressedFiles;
   /** automatic payouts: the provider and its dispatcher (null until started) */
   payouts?: PayoutRuntime | null;
+  /** the background jobs, with when each last ran */
+  workers: WorkerRegistry;
+  /** set once the server stops: readiness then says so, for the proxy in front */
+  lifecycle: { isStopping: boolean };
+  /** told of every request answered (the request log, the metrics) */
+  onRequest(line: RequestLine): void;
 }

@@ -21,6 +21,9 @@ import { createRequestListener } from './http/router';
 import { startPayoutRuntime } from './payouts/runtime';
 import { inServerWorker } from './push/in-server';
 import { inServerClickExpiry } from './programme/click-expiry';
+import { serverLog } from './ops/log';
+import { stopHttpServer } from './ops/stop';
+import { WorkerRegistry } from './ops/workers';
 import { CatalogCache } from './rest/catalog';
 import { readSettings, type Settings } from './settings';
 
@@ -45,7 +48,11 @@ export interface StartOptions {
   onFatal?: (reason: string) => void;
   /** false: no start-up summary (`npm start` prints its own, once the app is built) */
   announce?: boolean;
+  /** how long a stop waits for the requests under way (10 s) */
+  drainMs?: number;
 }
+
+const DRAIN_MS = 10_000;
 
 function exitSoon(): void {
   // the 503s already on their way still go out
@@ -114,13 +121,17 @@ export async function startServer(
   settings: Settings,
   options: StartOptions = {},
 ): Promise<RunningServer> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const { log, request } = serverLog(
+    settings.logFormat,
+    options.log ?? ((line: string) => console.log(line)),
+  );
   const onFatal = options.onFatal ?? exitSoon;
   restrictNewFileModes();
   const lock: DataDirLock | null = tryLockDataDir(settings.dataDir);
   if (!lock) throw new DataDirBusyError(settings.dataDir);
   let server: http.Server | null = null;
   let ctx: ServerContext | null = null;
+  const workers = new WorkerRegistry();
   try {
     makePrivate(settings.dataDir);
     const jwtSecret = loadJwtSecret(settings);
@@ -140,15 +151,28 @@ export async function startServer(
       catalog: new CatalogCache(db),
       mailer: serverMailer(settings, log),
       compressedFiles: new Map(),
+      workers,
+      lifecycle: { isStopping: false },
+      onRequest: request,
     };
     await migrate(db, { log });
     const seeded = settings.demo ? await seedDemoIfEmpty(db) : false;
-    const worker = inServerWorker(settings, db, log);
+    const worker = workers.add('notifications', settings.pushPollMs, (ran) =>
+      inServerWorker(settings, db, log, ran),
+    );
     // before the first request: a device saved now is held to this server's push settings
     await worker?.publishSettings();
     // and a payout sent now goes through this server's provider
-    const payouts = await startPayoutRuntime(settings, db, log);
+    let payoutsRan: () => void = () => undefined;
+    const payouts = await startPayoutRuntime(settings, db, log, () => payoutsRan());
     ctx.payouts = payouts;
+    workers.add('payouts', settings.payoutPollMs, (ran) => {
+      payoutsRan = ran;
+      return payouts.dispatcher;
+    });
+    workers.add('click-expiry', settings.clickExpiryMinutes * 60_000, (ran) =>
+      inServerClickExpiry(settings.clickExpiryMinutes, db, log, ran),
+    );
 
     server = createHttpServer(settings, createRequestListener(createApp(ctx)));
     const port = await listen(server, settings);
@@ -160,11 +184,8 @@ export async function startServer(
       JSON.stringify(local, null, 2) + '\n',
     );
     lock.setUrl(url);
-    worker?.start();
-    const expiry = inServerClickExpiry(settings.clickExpiryMinutes, db, log);
-    expiry?.start();
     payouts.listening(url);
-    payouts.start();
+    workers.start();
     const onNetwork = networkUrls(os.networkInterfaces(), settings.host, port);
 
     if (options.announce !== false) {
@@ -180,6 +201,9 @@ export async function startServer(
       if (seeded) {
         for (const line of demoSignInLines(url, delivery)) log(line);
       }
+      if (settings.logFormat === 'json' && delivery === 'console') {
+        log('The JSON log masks sign-in codes: set SMTP_URL so that members receive theirs.');
+      }
     }
 
     const running = server;
@@ -192,13 +216,12 @@ export async function startServer(
       ctx: openCtx,
       close() {
         closing ??= (async () => {
-          await worker?.stop();
-          await expiry?.stop();
+          openCtx.lifecycle.isStopping = true;
+          // the requests under way are answered first: what a member was told was saved is
+          await stopHttpServer(running, options.drainMs ?? DRAIN_MS);
+          // each job ends the item it holds, so that its lease never runs out on another server
+          await workers.stop();
           await payouts.close();
-          await new Promise<void>((resolve) => {
-            running.close(() => resolve());
-            running.closeAllConnections();
-          });
           await openCtx.db.close();
           lock.release();
         })();
@@ -207,6 +230,7 @@ export async function startServer(
     };
   } catch (error) {
     server?.close();
+    await workers.stop().catch(() => undefined);
     await ctx?.payouts?.close().catch(() => undefined);
     await ctx?.db.close().catch(() => undefined);
     lock.release();
@@ -222,11 +246,12 @@ async function runCli(): Promise<void> {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
   }
+  const { log } = serverLog(running.ctx.settings.logFormat, (line) => console.log(line));
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) process.exit(1);
     stopping = true;
-    console.log(`${signal}: stopping the server...`);
+    log(`${signal}: stopping the server...`);
     running.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -12,6 +12,8 @@ export class ClickExpiry {
       expire: () => Promise<number>;
       intervalMs: number;
       log: (line: string) => void;
+      /** told after each pass that completed (readiness reads it) */
+      onRun?: () => void;
     },
   ) {}
 
@@ -33,6 +35,7 @@ export class ClickExpiry {
           if (batch < BATCH) break;
         }
         if (total > 0) this.options.log(`Clicks without any contact expired: ${total}`);
+        this.options.onRun?.();
       } catch (error) {
         this.options.log(`Click expiry failed: ${(error as Error).message}`);
       } finally {
@@ -59,11 +62,13 @@ export function inServerClickExpiry(
   minutes: number,
   db: Database,
   log: (line: string) => void,
+  onRun?: () => void,
 ): ClickExpiry | null {
   if (minutes <= 0) return null;
   return new ClickExpiry({
     intervalMs: minutes * 60_000,
     log,
+    onRun,
     expire: async () => {
       const { rows } = await db.transaction(SERVICE, (q) =>
         q<{ expired: number }>('select public.expire_stale_clicks($1) as expired', [BATCH]),

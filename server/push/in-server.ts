@@ -11,6 +11,7 @@ export function inServerWorker(
   settings: Settings,
   db: Database,
   log: (line: string) => void,
+  onPoll?: () => void,
 ): DeliveryWorker | null {
   if (!settings.pushWorker) return null;
   return new DeliveryWorker({
@@ -21,5 +22,6 @@ export function inServerWorker(
     pollMs: settings.pushPollMs,
     leaseSeconds: settings.pushLeaseSeconds,
     rules: endpointRules(settings),
+    onPoll,
   });
 }
