@@ -7,6 +7,7 @@ import { errorHandler, httpError } from './http/errors';
 import { apiCors, loopbackOnly } from './http/router';
 import { landingRoutes } from './landing/handler';
 import { healthRoutes } from './ops/health';
+import { metricsRoutes } from './ops/metrics-route';
 import { observeRequests } from './ops/observe';
 import { payoutRoutes } from './payouts/routes';
 import { restRoutes } from './rest/handler';
@@ -20,6 +21,7 @@ export function createApp(ctx: ServerContext): Hono<AppEnv> {
   app.notFound((c) => onError(httpError(404, 'not_found', 'Not found'), c));
   app.use('*', observeRequests(ctx));
   app.route('/', healthRoutes(ctx));
+  app.route('/', metricsRoutes(ctx));
   app.use('/auth/v1/*', apiCors);
   app.use('/rest/v1/*', apiCors);
   app.route('/auth/v1', authRoutes(ctx));

@@ -2,6 +2,7 @@ import type { Mailer } from './auth/mailer';
 import type { PayoutRuntime } from './payouts/runtime';
 import type { Database } from './db/database';
 import type { RequestLine } from './ops/log';
+import type { Metrics } from './ops/metrics';
 import type { WorkerRegistry } from './ops/workers';
 import type { CatalogCache } from './rest/catalog';
 import type { Settings } from './settings';
@@ -31,4 +32,8 @@ export interface ServerContext {
   lifecycle: { isStopping: boolean };
   /** told of every request answered (the request log, the metrics) */
   onRequest(line: RequestLine): void;
+  /** what this process counted */
+  metrics: Metrics;
+  /** what `/metrics` answers: this process's figures, or those of all the processes of the port */
+  metricsText(): Promise<string>;
 }

@@ -22,6 +22,9 @@ import { startPayoutRuntime } from './payouts/runtime';
 import { inServerWorker } from './push/in-server';
 import { inServerClickExpiry } from './programme/click-expiry';
 import { serverLog } from './ops/log';
+import { Metrics } from './ops/metrics';
+import { metricsText } from './ops/metrics-route';
+import { countedMailer } from './ops/observe';
 import { stopHttpServer } from './ops/stop';
 import { WorkerRegistry } from './ops/workers';
 import { CatalogCache } from './rest/catalog';
@@ -131,12 +134,18 @@ export async function startServer(
   if (!lock) throw new DataDirBusyError(settings.dataDir);
   let server: http.Server | null = null;
   let ctx: ServerContext | null = null;
+  const openedCtx = () => ctx as ServerContext;
   const workers = new WorkerRegistry();
   try {
     makePrivate(settings.dataDir);
     const jwtSecret = loadJwtSecret(settings);
+    const metrics = new Metrics();
     const db = await openDatabase(settings, {
       log,
+      onTransaction({ waitMs, runMs }) {
+        metrics.observe('quorvane_db_wait_seconds', {}, waitMs / 1000);
+        metrics.observe('quorvane_db_transaction_seconds', {}, runMs / 1000);
+      },
       onStuck(reason) {
         log(`${reason}: answering 503 and stopping the server so that it can be restarted.`);
         onFatal(reason);
@@ -149,11 +158,26 @@ export async function startServer(
       anonKey: await makeAnonKey(jwtSecret),
       log,
       catalog: new CatalogCache(db),
-      mailer: serverMailer(settings, log),
+      mailer: countedMailer(serverMailer(settings, log), () =>
+        metrics.count('quorvane_sign_in_codes_sent_total'),
+      ),
       compressedFiles: new Map(),
       workers,
       lifecycle: { isStopping: false },
-      onRequest: request,
+      onRequest(line) {
+        request(line);
+        metrics.count('quorvane_http_requests_total', {
+          surface: line.surface,
+          status: String(line.status),
+        });
+        metrics.observe(
+          'quorvane_http_request_duration_seconds',
+          { surface: line.surface },
+          line.ms / 1000,
+        );
+      },
+      metrics,
+      metricsText: () => metricsText(openedCtx()),
     };
     await migrate(db, { log });
     const seeded = settings.demo ? await seedDemoIfEmpty(db) : false;

@@ -154,13 +154,24 @@ export async function openPglite(
   }
 
   let closed = false;
+  let waiting = 0;
   return {
     kind: 'pglite',
+    waiting: () => waiting,
     transaction<T>(ctx: TransactionContext, fn: (q: Query, script: Script) => Promise<T>) {
+      const queuedAt = performance.now();
+      waiting++;
       return serial(() => {
+        waiting--;
         if (stuck) throw stuck;
         if (closed) throw new Error('The database is closed');
-        return watchdog.guard(() => runTimed(ctx, fn));
+        const startedAt = performance.now();
+        return watchdog
+          .guard(() => runTimed(ctx, fn))
+          .finally(() => {
+            const runMs = performance.now() - startedAt;
+            limits.onTransaction?.({ waitMs: startedAt - queuedAt, runMs });
+          });
       });
     },
     async close() {

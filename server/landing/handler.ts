@@ -221,6 +221,7 @@ class Landing {
     }
     const req = peerRequest(c);
     if (isLookOnly(req)) {
+      this.ctx.metrics.count('quorvane_landing_visits_total', { outcome: 'preview' });
       const member = await lookUpMember(this.ctx, refCode);
       if (!member) return sendPage(c, 404, unknownLinkPage(pageUrl));
       return sendPage(
@@ -260,6 +261,9 @@ class Landing {
     if (!visit.known) return sendPage(c, 404, unknownLinkPage(pageUrl));
 
     const clickId = visit.click ?? null;
+    this.ctx.metrics.count('quorvane_landing_visits_total', {
+      outcome: clickId === null ? 'not_counted' : 'counted',
+    });
     // as the database counts them: the network, and the visits without a readable address together
     const network = ip === null ? null : clientNetwork(ip);
     if (clickId === null && this.floodsLogged.take(network ?? '', 1)) {

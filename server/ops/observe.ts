@@ -1,4 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
+import type { Mailer } from '../auth/mailer';
 import type { ServerContext } from '../context';
 import type { AppEnv } from '../http/app-env';
 
@@ -33,5 +34,16 @@ export function observeRequests(ctx: ServerContext): MiddlewareHandler<AppEnv> {
       const status = c.error && c.res.status < 400 ? 500 : c.res.status;
       ctx.onRequest({ method: c.req.method, path: c.req.path, surface, status, ms });
     }
+  };
+}
+
+/** The mailer, telling `onSent` of every code it sent. */
+export function countedMailer(mailer: Mailer, onSent: () => void): Mailer {
+  return {
+    mailbox: mailer.mailbox,
+    async sendSignInCode(email, code) {
+      await mailer.sendSignInCode(email, code);
+      onSent();
+    },
   };
 }

@@ -244,3 +244,79 @@ describe('stopping', () => {
     }
   });
 });
+
+describe('metrics', () => {
+  const TOKEN = 'metrics-token-0123456789';
+  let kit: Kit;
+  beforeAll(async () => {
+    kit = await startKit({ QUORVANE_METRICS_TOKEN: TOKEN, TRUST_PROXY: '1' });
+  });
+  afterAll(() => kit?.stop());
+
+  const scrape = (headers: Record<string, string> = {}) =>
+    fetch(`${kit.server.url}/metrics`, { headers });
+
+  it('counts requests, codes, visits and transactions, and reads the queues', async () => {
+    const member = await kit.member();
+    await kit.rest('profiles?select=id', { member });
+    const code = await fetch(`${kit.server.url}/auth/v1/otp`, {
+      method: 'POST',
+      headers: { apikey: kit.server.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: uniqueEmail('compteur'), create_user: true }),
+    });
+    expect(code.status).toBe(200);
+    const visit = (agent: string) =>
+      fetch(`${kit.server.url}/webhook/referral?ref=${member.refCode}`, {
+        headers: { 'User-Agent': agent, 'X-Forwarded-For': '41.202.219.40' },
+      });
+    await visit(PHONE_BROWSER);
+    await visit('facebookexternalhit/1.1');
+
+    // through the proxy in front (TRUST_PROXY): the token opens it
+    const response = await scrape({ Authorization: `Bearer ${TOKEN}` });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
+    const text = await response.text();
+    for (const line of text.trimEnd().split('\n')) {
+      expect(line).toMatch(/^(# (HELP|TYPE) \w+ .+|\w+(\{[^}]*\})? (-?[\d.e+-]+|NaN|\+Inf))$/);
+    }
+    for (const series of [
+      'quorvane_http_requests_total{surface="rest",status="200"}',
+      'quorvane_http_request_duration_seconds_bucket{surface="rest",le="+Inf"}',
+      'quorvane_db_transaction_seconds_count',
+      'quorvane_db_wait_seconds_count',
+      'quorvane_sign_in_codes_sent_total 1',
+      'quorvane_landing_visits_total{outcome="counted"} 1',
+      'quorvane_landing_visits_total{outcome="preview"} 1',
+      'quorvane_push_outbox_depth',
+      'quorvane_push_outbox_oldest_seconds',
+      'quorvane_payouts_waiting{state="queued"} 0',
+      'quorvane_payouts_in_review 0',
+      'quorvane_db_waiting',
+      'quorvane_worker_late{worker="click-expiry"} 0',
+    ]) {
+      expect(text).toContain(series);
+    }
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['no token', {}],
+    ['a wrong token', { Authorization: `Bearer ${TOKEN.slice(0, -1)}x` }],
+    ['a token one character short', { Authorization: `Bearer ${TOKEN.slice(0, -1)}` }],
+  ])('is hidden through the proxy with %s', async (_label, headers) => {
+    expect((await scrape(headers)).status).toBe(404);
+  });
+
+  it('answers a client of this machine without a token only when no proxy is in front', async () => {
+    const direct = await startKit({});
+    try {
+      expect((await fetch(`${direct.server.url}/metrics`)).status).toBe(200);
+      const forwarded = await fetch(`${direct.server.url}/metrics`, {
+        headers: { 'X-Forwarded-For': '41.202.219.40' },
+      });
+      expect(forwarded.status).toBe(404);
+    } finally {
+      await direct.stop();
+    }
+  });
+});
