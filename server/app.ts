@@ -6,6 +6,7 @@ import type { AppEnv } from './http/app-env';
 import { errorHandler, httpError } from './http/errors';
 import { apiCors, loopbackOnly } from './http/router';
 import { landingRoutes } from './landing/handler';
+import { backupRoutes } from './ops/backup-route';
 import { healthRoutes } from './ops/health';
 import { metricsRoutes } from './ops/metrics-route';
 import { observeRequests } from './ops/observe';
@@ -22,6 +23,8 @@ export function createApp(ctx: ServerContext): Hono<AppEnv> {
   app.use('*', observeRequests(ctx));
   app.route('/', healthRoutes(ctx));
   app.route('/', metricsRoutes(ctx));
+  app.use('/admin/backup', loopbackOnly);
+  app.route('/', backupRoutes(ctx));
   app.use('/auth/v1/*', apiCors);
   app.use('/rest/v1/*', apiCors);
   app.route('/auth/v1', authRoutes(ctx));

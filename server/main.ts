@@ -27,6 +27,7 @@ import { metricsText } from './ops/metrics-route';
 import { countedMailer } from './ops/observe';
 import { stopHttpServer } from './ops/stop';
 import { WorkerRegistry } from './ops/workers';
+import { DAY_MS, inServerBackups } from './ops/daily-backups';
 import { CatalogCache } from './rest/catalog';
 import { readSettings, type Settings } from './settings';
 
@@ -197,6 +198,7 @@ export async function startServer(
     workers.add('click-expiry', settings.clickExpiryMinutes * 60_000, (ran) =>
       inServerClickExpiry(settings.clickExpiryMinutes, db, log, ran),
     );
+    workers.add('backups', DAY_MS, (onRun) => inServerBackups({ settings, db, log, onRun }));
 
     server = createHttpServer(settings, createRequestListener(createApp(ctx)));
     const port = await listen(server, settings);

@@ -34,6 +34,11 @@ export interface Database {
   readonly kind: 'pglite' | 'postgres';
   /** Transactions waiting for a connection (PostgreSQL) or their turn (the embedded engine). */
   waiting(): number;
+  /**
+   * The embedded engine's files as a gzipped tarball, taken between two transactions (so a
+   * consistent copy); absent on PostgreSQL, whose backups pg_dump takes.
+   */
+  dumpDataDir?(): Promise<Uint8Array<ArrayBuffer>>;
 }
 
 /** An error raised by PostgreSQL itself (either engine), with its SQLSTATE. */

@@ -174,6 +174,14 @@ export async function openPglite(
           });
       });
     },
+    dumpDataDir() {
+      return serial(async () => {
+        if (stuck) throw stuck;
+        if (closed) throw new Error('The database is closed');
+        const blob = await watchdog.guard(() => pg.dumpDataDir('gzip'), OPEN_LIMIT_MS);
+        return new Uint8Array(await blob.arrayBuffer());
+      });
+    },
     async close() {
       if (closed) return;
       closed = true;
