@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { authRoutes } from './auth/handler';
 import type { ServerContext } from './context';
+import { inArrivalOrder } from './db/turns';
 import { devRoutes } from './dev/handler';
 import type { AppEnv } from './http/app-env';
 import { errorHandler, httpError } from './http/errors';
@@ -20,6 +21,8 @@ export function createApp(ctx: ServerContext): Hono<AppEnv> {
   const onError = errorHandler(ctx.log);
   app.onError(onError);
   app.notFound((c) => onError(httpError(404, 'not_found', 'Not found'), c));
+  // the embedded engine serves the requests in the order they came
+  app.use('*', (_c, next) => inArrivalOrder(next));
   app.use('*', observeRequests(ctx));
   app.route('/', healthRoutes(ctx));
   app.route('/', metricsRoutes(ctx));

@@ -28,6 +28,7 @@ import { countedMailer } from './ops/observe';
 import { stopHttpServer } from './ops/stop';
 import { WorkerRegistry } from './ops/workers';
 import { DAY_MS, inServerBackups } from './ops/daily-backups';
+import { EmbeddedMaintenance, MAINTENANCE_MS } from './ops/maintenance';
 import { CatalogCache } from './rest/catalog';
 import { readSettings, type Settings } from './settings';
 
@@ -198,6 +199,9 @@ export async function startServer(
     workers.add('click-expiry', settings.clickExpiryMinutes * 60_000, (ran) =>
       inServerClickExpiry(settings.clickExpiryMinutes, db, log, ran),
     );
+    if (db.kind === 'pglite') {
+      workers.add('maintenance', MAINTENANCE_MS, (ran) => new EmbeddedMaintenance(db, log, ran));
+    }
     workers.add('backups', DAY_MS, (onRun) => inServerBackups({ settings, db, log, onRun }));
 
     server = createHttpServer(settings, createRequestListener(createApp(ctx)));

@@ -14,6 +14,7 @@ import {
   type TransactionContext,
 } from './database';
 import { DatabaseUnavailableError, isOutOfResources, quietLog, secondsText } from './unavailable';
+import { TurnQueue } from './turns';
 import { startWatchdog } from './watchdog';
 
 /** Thrown when another process (or this one) already has the data directory open. */
@@ -75,12 +76,8 @@ export async function openPglite(
     throw error;
   }
 
-  let tail: Promise<unknown> = Promise.resolve();
-  function serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = tail.then(work, work);
-    tail = run.catch(() => undefined);
-    return run;
-  }
+  const turns = new TurnQueue();
+  const serial = <T>(work: () => Promise<T>) => turns.take(work);
 
   const log = quietLog(limits.log);
   // a full disk mostly shows as a clean error (the engine goes on answering): a 503 for now
@@ -154,15 +151,12 @@ export async function openPglite(
   }
 
   let closed = false;
-  let waiting = 0;
   return {
     kind: 'pglite',
-    waiting: () => waiting,
+    waiting: () => turns.length,
     transaction<T>(ctx: TransactionContext, fn: (q: Query, script: Script) => Promise<T>) {
       const queuedAt = performance.now();
-      waiting++;
-      return serial(() => {
-        waiting--;
+      return serial(async () => {
         if (stuck) throw stuck;
         if (closed) throw new Error('The database is closed');
         const startedAt = performance.now();
@@ -185,7 +179,7 @@ export async function openPglite(
     async close() {
       if (closed) return;
       closed = true;
-      await tail;
+      await turns.drained();
       try {
         await watchdog.stop();
         // a transaction that never finished still holds the engine, which would never close

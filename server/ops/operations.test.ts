@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OWNER } from '../db/database';
 import { startKit, type Kit, type Member } from '../rest/test-kit';
 import { spawnServer } from '../testing/spawn-server';
@@ -33,9 +33,27 @@ describe('health and readiness', () => {
     expect(body.workers.map((worker) => [worker.name, worker.ok])).toEqual([
       ['notifications', true],
       ['click-expiry', true],
+      // the embedded engine has no autovacuum to refresh its statistics
+      ...(kit.settings.databaseUrl ? [] : [['maintenance', true]]),
     ]);
     expect(JSON.stringify(body)).not.toContain(kit.server.anonKey);
   });
+
+  it.runIf(!process.env.DATABASE_URL)(
+    'refreshes the embedded engine’s statistics from the start',
+    async () => {
+      // its first pass starts with the server, beside the first requests
+      await vi.waitFor(
+        async () => {
+          const [stats] = await kit.sql<{ analysed: boolean }>(
+            "select last_analyze is not null as analysed from pg_stat_user_tables where relid = 'public.referrals'::regclass",
+          );
+          expect(stats).toEqual({ analysed: true });
+        },
+        { timeout: 10_000, interval: 50 },
+      );
+    },
+  );
 
   it('is not ready while a migration is missing', async () => {
     const [last] = await kit.sql<{ name: string; checksum: string }>(
