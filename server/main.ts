@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import cluster from 'node:cluster';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -29,6 +30,7 @@ import { stopHttpServer } from './ops/stop';
 import { WorkerRegistry } from './ops/workers';
 import { DAY_MS, inServerBackups } from './ops/daily-backups';
 import { EmbeddedMaintenance, MAINTENANCE_MS } from './ops/maintenance';
+import { processOfPort, runPrimary } from './ops/cluster';
 import { CatalogCache } from './rest/catalog';
 import { readSettings, type Settings } from './settings';
 
@@ -55,6 +57,12 @@ export interface StartOptions {
   announce?: boolean;
   /** how long a stop waits for the requests under way (10 s) */
   drainMs?: number;
+  /** one of the processes of one port (QUORVANE_PROCESSES), which their primary started */
+  process?: {
+    index: number;
+    /** the figures of every process of the port, gathered by the primary */
+    metricsText(ctx: ServerContext): Promise<string>;
+  };
 }
 
 const DRAIN_MS = 10_000;
@@ -132,8 +140,11 @@ export async function startServer(
   );
   const onFatal = options.onFatal ?? exitSoon;
   restrictNewFileModes();
-  const lock: DataDirLock | null = tryLockDataDir(settings.dataDir);
-  if (!lock) throw new DataDirBusyError(settings.dataDir);
+  // the processes of one port share the data directory, whose lock their primary holds
+  const process_ = options.process ?? null;
+  const lock: DataDirLock | null = process_ ? null : tryLockDataDir(settings.dataDir);
+  if (!lock && !process_) throw new DataDirBusyError(settings.dataDir);
+  const isFirstProcess = (process_?.index ?? 0) === 0;
   let server: http.Server | null = null;
   let ctx: ServerContext | null = null;
   const openedCtx = () => ctx as ServerContext;
@@ -179,7 +190,7 @@ export async function startServer(
         );
       },
       metrics,
-      metricsText: () => metricsText(openedCtx()),
+      metricsText: () => (process_ ? process_.metricsText(openedCtx()) : metricsText(openedCtx())),
     };
     await migrate(db, { log });
     const seeded = settings.demo ? await seedDemoIfEmpty(db) : false;
@@ -202,23 +213,28 @@ export async function startServer(
     if (db.kind === 'pglite') {
       workers.add('maintenance', MAINTENANCE_MS, (ran) => new EmbeddedMaintenance(db, log, ran));
     }
-    workers.add('backups', DAY_MS, (onRun) => inServerBackups({ settings, db, log, onRun }));
+    // one copy a day, not one per process
+    if (isFirstProcess) {
+      workers.add('backups', DAY_MS, (onRun) => inServerBackups({ settings, db, log, onRun }));
+    }
 
     server = createHttpServer(settings, createRequestListener(createApp(ctx)));
     const port = await listen(server, settings);
     const url = `http://${urlHost(settings.host)}:${port}`;
     const referralLinkBase = settings.publicUrl ?? url;
     const local = { url, anonKey: ctx.anonKey, referralLinkBase };
-    fs.writeFileSync(
-      path.join(settings.dataDir, 'local.json'),
-      JSON.stringify(local, null, 2) + '\n',
-    );
-    lock.setUrl(url);
+    if (isFirstProcess) {
+      fs.writeFileSync(
+        path.join(settings.dataDir, 'local.json'),
+        JSON.stringify(local, null, 2) + '\n',
+      );
+    }
+    lock?.setUrl(url);
     payouts.listening(url);
     workers.start();
     const onNetwork = networkUrls(os.networkInterfaces(), settings.host, port);
 
-    if (options.announce !== false) {
+    if (options.announce !== false && isFirstProcess) {
       log(`Quorvane server listening on ${url}`);
       log(`  url:              ${url}`);
       for (const address of onNetwork) log(`  on the network:   ${address}`);
@@ -253,7 +269,7 @@ export async function startServer(
           await workers.stop();
           await payouts.close();
           await openCtx.db.close();
-          lock.release();
+          lock?.release();
         })();
         return closing;
       },
@@ -263,26 +279,42 @@ export async function startServer(
     await workers.stop().catch(() => undefined);
     await ctx?.payouts?.close().catch(() => undefined);
     await ctx?.db.close().catch(() => undefined);
-    lock.release();
+    lock?.release();
     throw error;
   }
 }
 
 async function runCli(): Promise<void> {
-  let running: RunningServer;
+  let running: RunningServer | null = null;
+  let settings: Settings;
   try {
-    running = await startServer(readSettings(process.env, process.argv.slice(2)));
+    settings = readSettings(process.env, process.argv.slice(2));
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
   }
-  const { log } = serverLog(running.ctx.settings.logFormat, (line) => console.log(line));
+  const { log } = serverLog(settings.logFormat, (line) => console.log(line));
+  if (cluster.isPrimary && settings.processes > 1) {
+    await runPrimary(settings, loadJwtSecret, log).catch((error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exit(1);
+    });
+    return;
+  }
+  const ofPort = cluster.isWorker ? processOfPort(() => running?.ctx.metrics ?? null) : undefined;
+  try {
+    running = await startServer(settings, { process: ofPort });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+  const started = running;
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) process.exit(1);
     stopping = true;
     log(`${signal}: stopping the server...`);
-    running.close().then(
+    started.close().then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);
@@ -290,8 +322,14 @@ async function runCli(): Promise<void> {
       },
     );
   };
-  process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  if (cluster.isWorker) {
+    // Ctrl-C reaches every process: the primary's SIGTERM is the one they stop on
+    process.on('SIGINT', () => undefined);
+    process.on('disconnect', () => stop('primary gone'));
+  } else {
+    process.on('SIGINT', () => stop('SIGINT'));
+  }
 }
 
 if (isEntryPoint(import.meta.url)) void runCli();

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OWNER } from '../db/database';
 import { startKit, type Kit, type Member } from '../rest/test-kit';
+import { readSettings } from '../settings';
+import { cloneSnapshot, currentSnapshot } from '../testing/snapshot';
 import { spawnServer } from '../testing/spawn-server';
 import { startTestServer, uniqueEmail } from '../testing/test-server';
 
@@ -337,4 +339,45 @@ describe('metrics', () => {
       await direct.stop();
     }
   });
+});
+
+describe.runIf(process.env.DATABASE_URL)('several processes on one port', () => {
+  it('answers from all of them, counts them as one, and stops them all on SIGTERM', async () => {
+    const copy = await cloneSnapshot(await currentSnapshot());
+    const { process: primary, url } = await spawnServer({
+      QUORVANE_DATA_DIR: copy.dataDir,
+      DATABASE_URL: copy.databaseUrl ?? '',
+      QUORVANE_PROCESSES: '3',
+    });
+    const exited = new Promise<number | null>((resolve) => primary.once('exit', resolve));
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 60 }, async () => (await fetch(`${url}/healthz`)).status),
+      );
+      expect(answers.every((status) => status === 200)).toBe(true);
+      // every process has started once the port's figures come from three of them
+      await vi.waitFor(
+        async () => {
+          const text = await (await fetch(`${url}/metrics`)).text();
+          expect(text).toContain('quorvane_processes 3');
+          const served =
+            /quorvane_http_requests_total\{surface="operations",status="200"\} (\d+)/.exec(text);
+          expect(Number(served?.[1])).toBeGreaterThanOrEqual(60);
+        },
+        { timeout: 20_000, interval: 200 },
+      );
+      primary.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      await expect(fetch(`${url}/healthz`)).rejects.toThrow();
+    } finally {
+      if (primary.exitCode === null) primary.kill('SIGKILL');
+      await copy.dispose();
+    }
+  }, 60_000);
+});
+
+it('refuses several processes in French on the embedded engine', () => {
+  expect(() => readSettings({ QUORVANE_PROCESSES: '4' })).toThrow(
+    'QUORVANE_PROCESSES demande un serveur PostgreSQL (DATABASE_URL)\u00a0: le moteur intégré',
+  );
 });
