@@ -11,7 +11,7 @@ import { openDatabase } from '../server/db/open-database';
 import { migrate } from '../server/db/migrate';
 import { spawnServer } from '../server/testing/spawn-server';
 import { databaseUrlFor } from '../server/testing/snapshot';
-import { startPostgres } from './overview';
+import { startPostgres } from '../server/testing/postgres-clusters';
 
 const MEMBERS = 2000;
 const WARM_MS = 3000;

@@ -14,6 +14,8 @@ import type { CompressedFiles } from './static';
  */
 export interface ServerContext {
   db: Database;
+  /** a PostgreSQL read replica (DATABASE_READ_URL) for the data API's reads, all but money */
+  readDb?: Database;
   settings: Settings;
   jwtSecret: string;
   anonKey: string;

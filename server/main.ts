@@ -164,8 +164,12 @@ export async function startServer(
         onFatal(reason);
       },
     });
+    const readDb = settings.databaseReadUrl
+      ? await openDatabase({ ...settings, databaseUrl: settings.databaseReadUrl }, { log })
+      : undefined;
     ctx = {
       db,
+      readDb,
       settings,
       jwtSecret,
       anonKey: await makeAnonKey(jwtSecret),
@@ -269,6 +273,7 @@ export async function startServer(
           await workers.stop();
           await payouts.close();
           await openCtx.db.close();
+          await openCtx.readDb?.close();
           lock?.release();
         })();
         return closing;
@@ -279,6 +284,7 @@ export async function startServer(
     await workers.stop().catch(() => undefined);
     await ctx?.payouts?.close().catch(() => undefined);
     await ctx?.db.close().catch(() => undefined);
+    await ctx?.readDb?.close().catch(() => undefined);
     lock?.release();
     throw error;
   }
