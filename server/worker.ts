@@ -2,9 +2,7 @@
 // hosted project. They read the outbox and the payouts through the project's data API with the
 // service role key, and send what is due.
 import { readSettings } from './settings';
-import { DeliveryWorker } from './push/delivery-worker';
-import { endpointRules } from './push/endpoint-rules';
-import { notificationMailer } from './push/notification-mailer';
+import { deliveryWorker } from './push/in-server';
 import { RestOutboxStore } from './push/outbox';
 import { loadVapidKeys } from './push/vapid-keys';
 import { makePrivate, restrictNewFileModes } from './db/data-dir';
@@ -32,20 +30,8 @@ const keys = loadVapidKeys(settings);
 // started and stopped together, as inside the server; the retention and other jobs join here
 const workers = new WorkerRegistry();
 const log = (line: string) => console.log(line);
-workers.add(
-  'notifications',
-  settings.pushPollMs,
-  (onPoll) =>
-    new DeliveryWorker({
-      store: new RestOutboxStore(url, serviceKey),
-      keys,
-      mailer: notificationMailer(settings),
-      log,
-      pollMs: settings.pushPollMs,
-      leaseSeconds: settings.pushLeaseSeconds,
-      rules: endpointRules(settings),
-      onPoll,
-    }),
+workers.add('notifications', settings.pushPollMs, (onPoll) =>
+  deliveryWorker({ settings, store: new RestOutboxStore(url, serviceKey), log, onPoll, keys }),
 );
 console.log(`Notifications worker sending for ${url} (public key ${keys.publicKey})`);
 console.log(
