@@ -18,6 +18,7 @@ export const PROCESS_INDEX_ENV = 'QUORVANE_PROCESS_INDEX';
 
 // how long the primary waits for the other processes' figures before answering with those it has
 const GATHER_MS = 2000;
+const RESTART_QUIET_MS = 5000;
 
 type Message =
   | { type: 'quorvane:gather'; id: string }
@@ -83,9 +84,11 @@ export async function runPrimary(
 
   let isStopping = false;
   const indexes = new Map<Worker, number>();
+  const startedAt = new Map<Worker, number>();
   const fork = (index: number) => {
     const worker = cluster.fork({ [PROCESS_INDEX_ENV]: String(index) });
     indexes.set(worker, index);
+    startedAt.set(worker, Date.now());
     worker.on('message', (message: unknown) => {
       if (isMessage(message) && message.type === 'quorvane:gather') gather(worker, message.id);
     });
@@ -99,10 +102,16 @@ export async function runPrimary(
   });
   cluster.on('exit', (worker, code, signal) => {
     const index = indexes.get(worker) ?? 0;
+    const lived = Date.now() - (startedAt.get(worker) ?? 0);
     indexes.delete(worker);
+    startedAt.delete(worker);
     if (isStopping) return;
+    // one that fails as it starts (a port taken, a database down) is not restarted in a tight loop
+    const delayMs = lived < RESTART_QUIET_MS ? RESTART_QUIET_MS : 0;
     log(`Server process ${index + 1} ended (${signal ?? code}): starting it again.`);
-    fork(index);
+    setTimeout(() => {
+      if (!isStopping) fork(index);
+    }, delayMs);
   });
   for (let index = 0; index < settings.processes; index++) fork(index);
   log(`${settings.processes} server processes on one port (QUORVANE_PROCESSES)`);
