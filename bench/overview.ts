@@ -1,11 +1,9 @@
 // `npm run bench -- overview`: the administrators' "Vue d'ensemble" on PostgreSQL with 100 000
 // members and 1 000 000 clicks, against its budget of 300 ms a read.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { startPostgres } from '../server/testing/postgres-clusters';
 import { TestServer } from '../server/testing/test-server';
 import { median } from './throttle';
 
@@ -23,54 +21,6 @@ const PERIODS: [string, number, boolean][] = [
   ['90 jours', 90, true],
   ['365 jours', 365, true],
 ];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
-
-/** A PostgreSQL 15 of its own, as .ci/run starts one; null when none is installed. */
-async function startPostgres(): Promise<{ url: string; stop(): void } | null> {
-  if (!fs.existsSync(path.join(PG_BIN, 'initdb'))) return null;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-pg-'));
-  // initdb refuses to run as root: the cluster then belongs to the postgres user
-  const asPostgres = process.getuid?.() === 0;
-  const run = (bin: string, args: string[]) =>
-    asPostgres
-      ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(PG_BIN, bin), ...args])
-      : execFileSync(path.join(PG_BIN, bin), args);
-  if (asPostgres) execFileSync('chown', ['postgres:postgres', dir]);
-  const port = await freePort();
-  run('initdb', [
-    '-D',
-    `${dir}/data`,
-    '-U',
-    'postgres',
-    '--auth=trust',
-    '-E',
-    'UTF8',
-    '--locale=C',
-  ]);
-  run('pg_ctl', [
-    '-D',
-    `${dir}/data`,
-    '-l',
-    `${dir}/server.log`,
-    '-w',
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c shared_buffers=256MB`,
-    'start',
-  ]);
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop: () => run('pg_ctl', ['-D', `${dir}/data`, '-m', 'fast', '-w', 'stop']),
-  };
-}
 
 /** 100 000 members, 1 000 000 clicks over a year, their decisions and the money they moved. */
 async function seed(client: pg.Client): Promise<string> {
@@ -216,7 +166,7 @@ async function plans(client: pg.Client, adminId: string, days: number): Promise<
 export async function benchOverview(): Promise<boolean> {
   let started: Awaited<ReturnType<typeof startPostgres>> = null;
   if (!process.env.DATABASE_URL) {
-    started = await startPostgres();
+    started = await startPostgres(['-c shared_buffers=256MB']);
     if (!started) {
       console.log(
         "Vue d'ensemble : pas de PostgreSQL (ni DATABASE_URL, ni " + `${PG_BIN}) : banc ignoré.`,

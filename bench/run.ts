@@ -17,6 +17,8 @@ import {
 } from './directory';
 import { openLanding, type LandingRun } from './landing';
 import { benchOverview } from './overview';
+import { benchLandingFairness } from './landing-fairness';
+import { benchProcesses } from './processes';
 import { precacheWorker } from './precache-worker';
 import { cpuSlowdown, median, networks, spread, type Network, type Spread } from './throttle';
 import { serveStatic } from './static-server';
@@ -589,6 +591,10 @@ function visitBudgets({ login, dashboard }: NetworkFigures): Budget[] {
 // `npm run bench -- overview` times the administrators' overview on PostgreSQL, and nothing else
 if (process.argv.slice(2).includes('overview')) {
   process.exitCode = (await benchOverview()) ? 0 : 1;
+} else if (process.argv.slice(2).includes('processes')) {
+  process.exitCode = (await benchProcesses()) ? 0 : 1;
+} else if (process.argv.slice(2).includes('landing-fairness')) {
+  process.exitCode = (await benchLandingFairness()) ? 0 : 1;
 } else {
   await main();
 }

@@ -2,6 +2,9 @@ import type { Mailer } from './auth/mailer';
 import type { PhoneSender } from './auth/phone-code';
 import type { PayoutRuntime } from './payouts/runtime';
 import type { Database } from './db/database';
+import type { RequestLine } from './ops/log';
+import type { Metrics } from './ops/metrics';
+import type { WorkerRegistry } from './ops/workers';
 import type { CatalogCache } from './rest/catalog';
 import type { Settings } from './settings';
 import type { CompressedFiles } from './static';
@@ -12,6 +15,8 @@ import type { CompressedFiles } from './static';
  */
 export interface ServerContext {
   db: Database;
+  /** a PostgreSQL read replica (DATABASE_READ_URL) for the data API's reads, all but money */
+  readDb?: Database;
   settings: Settings;
   jwtSecret: string;
   anonKey: string;
@@ -26,4 +31,14 @@ export interface ServerContext {
   compressedFiles: CompressedFiles;
   /** automatic payouts: the provider and its dispatcher (null until started) */
   payouts?: PayoutRuntime | null;
+  /** the background jobs, with when each last ran */
+  workers: WorkerRegistry;
+  /** set once the server stops: readiness then says so, for the proxy in front */
+  lifecycle: { isStopping: boolean };
+  /** told of every request answered (the request log, the metrics) */
+  onRequest(line: RequestLine): void;
+  /** what this process counted */
+  metrics: Metrics;
+  /** what `/metrics` answers: this process's figures, or those of all the processes of the port */
+  metricsText(): Promise<string>;
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import cluster from 'node:cluster';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -22,7 +23,16 @@ import { createRequestListener } from './http/router';
 import { startPayoutRuntime } from './payouts/runtime';
 import { inServerWorker } from './push/in-server';
 import { inServerClickExpiry } from './programme/click-expiry';
-import { inServerRetention } from './programme/retention';
+import { HOUR_MS, inServerRetention } from './programme/retention';
+import { serverLog } from './ops/log';
+import { Metrics } from './ops/metrics';
+import { metricsText } from './ops/metrics-route';
+import { countedMailer, countedPhoneSender } from './ops/observe';
+import { stopHttpServer } from './ops/stop';
+import { WorkerRegistry } from './ops/workers';
+import { DAY_MS, inServerBackups } from './ops/daily-backups';
+import { EmbeddedMaintenance, MAINTENANCE_MS } from './ops/maintenance';
+import { processOfPort, runPrimary } from './ops/cluster';
 import { CatalogCache } from './rest/catalog';
 import { readSettings, type Settings } from './settings';
 
@@ -47,7 +57,17 @@ export interface StartOptions {
   onFatal?: (reason: string) => void;
   /** false: no start-up summary (`npm start` prints its own, once the app is built) */
   announce?: boolean;
+  /** how long a stop waits for the requests under way (10 s) */
+  drainMs?: number;
+  /** one of the processes of one port (QUORVANE_PROCESSES), which their primary started */
+  process?: {
+    index: number;
+    /** the figures of every process of the port, gathered by the primary */
+    metricsText(ctx: ServerContext): Promise<string>;
+  };
 }
+
+const DRAIN_MS = 10_000;
 
 function exitSoon(): void {
   // the 503s already on their way still go out
@@ -116,64 +136,120 @@ export async function startServer(
   settings: Settings,
   options: StartOptions = {},
 ): Promise<RunningServer> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const { log, request } = serverLog(
+    settings.logFormat,
+    options.log ?? ((line: string) => console.log(line)),
+  );
   const onFatal = options.onFatal ?? exitSoon;
   restrictNewFileModes();
-  const lock: DataDirLock | null = tryLockDataDir(settings.dataDir);
-  if (!lock) throw new DataDirBusyError(settings.dataDir);
+  // the processes of one port share the data directory, whose lock their primary holds
+  const process_ = options.process ?? null;
+  const lock: DataDirLock | null = process_ ? null : tryLockDataDir(settings.dataDir);
+  if (!lock && !process_) throw new DataDirBusyError(settings.dataDir);
+  const isFirstProcess = (process_?.index ?? 0) === 0;
   let server: http.Server | null = null;
   let ctx: ServerContext | null = null;
+  const openedCtx = () => ctx as ServerContext;
+  const workers = new WorkerRegistry();
   try {
     makePrivate(settings.dataDir);
     const jwtSecret = loadJwtSecret(settings);
+    const metrics = new Metrics();
     const db = await openDatabase(settings, {
       log,
+      onTransaction({ waitMs, runMs }) {
+        metrics.observe('quorvane_db_wait_seconds', {}, waitMs / 1000);
+        metrics.observe('quorvane_db_transaction_seconds', {}, runMs / 1000);
+      },
       onStuck(reason) {
         log(`${reason}: answering 503 and stopping the server so that it can be restarted.`);
         onFatal(reason);
       },
     });
-    const mailer = serverMailer(settings, log);
+    const mailer = countedMailer(serverMailer(settings, log), () =>
+      metrics.count('quorvane_sign_in_codes_sent_total', { channel: 'email' }),
+    );
+    const phoneSender = countedPhoneSender(
+      createPhoneSender(settings.phone, mailer.mailbox, log),
+      (channel) => metrics.count('quorvane_sign_in_codes_sent_total', { channel }),
+    );
+    const readDb = settings.databaseReadUrl
+      ? await openDatabase({ ...settings, databaseUrl: settings.databaseReadUrl }, { log })
+      : undefined;
     ctx = {
       db,
+      readDb,
       settings,
       jwtSecret,
       anonKey: await makeAnonKey(jwtSecret),
       log,
       catalog: new CatalogCache(db),
       mailer,
-      phoneSender: createPhoneSender(settings.phone, mailer.mailbox, log),
+      phoneSender,
       compressedFiles: new Map(),
+      workers,
+      lifecycle: { isStopping: false },
+      onRequest(line) {
+        request(line);
+        metrics.count('quorvane_http_requests_total', {
+          surface: line.surface,
+          status: String(line.status),
+        });
+        metrics.observe(
+          'quorvane_http_request_duration_seconds',
+          { surface: line.surface },
+          line.ms / 1000,
+        );
+      },
+      metrics,
+      metricsText: () => (process_ ? process_.metricsText(openedCtx()) : metricsText(openedCtx())),
     };
     await migrate(db, { log });
     const seeded = settings.demo ? await seedDemoIfEmpty(db) : false;
-    const worker = inServerWorker(settings, db, log);
+    const worker = workers.add('notifications', settings.pushPollMs, (ran) =>
+      inServerWorker(settings, db, log, ran),
+    );
     // before the first request: a device saved now is held to this server's push settings
     await worker?.publishSettings();
     // and a payout sent now goes through this server's provider
-    const payouts = await startPayoutRuntime(settings, db, log);
+    let payoutsRan: () => void = () => undefined;
+    const payouts = await startPayoutRuntime(settings, db, log, () => payoutsRan());
     ctx.payouts = payouts;
+    workers.add('payouts', settings.payoutPollMs, (ran) => {
+      payoutsRan = ran;
+      return payouts.dispatcher;
+    });
+    workers.add('click-expiry', settings.clickExpiryMinutes * 60_000, (ran) =>
+      inServerClickExpiry(settings.clickExpiryMinutes, db, log, ran),
+    );
+    workers.add('retention', settings.retentionHours * HOUR_MS, (ran) =>
+      inServerRetention(db, log, { hours: settings.retentionHours, onRun: ran }),
+    );
+    if (db.kind === 'pglite') {
+      workers.add('maintenance', MAINTENANCE_MS, (ran) => new EmbeddedMaintenance(db, log, ran));
+    }
+    // one copy a day, not one per process
+    if (isFirstProcess) {
+      workers.add('backups', DAY_MS, (onRun) => inServerBackups({ settings, db, log, onRun }));
+    }
 
     server = createHttpServer(settings, createRequestListener(createApp(ctx)));
     const port = await listen(server, settings);
     const url = `http://${urlHost(settings.host)}:${port}`;
     const referralLinkBase = settings.publicUrl ?? url;
     const local = { url, anonKey: ctx.anonKey, referralLinkBase };
-    fs.writeFileSync(
-      path.join(settings.dataDir, 'local.json'),
-      JSON.stringify(local, null, 2) + '\n',
-    );
-    lock.setUrl(url);
-    worker?.start();
-    const expiry = inServerClickExpiry(settings.clickExpiryMinutes, db, log);
-    expiry?.start();
-    const retention = inServerRetention(db, log, { hours: settings.retentionHours });
-    retention?.start();
+    if (isFirstProcess) {
+      fs.writeFileSync(
+        path.join(settings.dataDir, 'local.json'),
+        JSON.stringify(local, null, 2) + '\n',
+      );
+    }
+    lock?.setUrl(url);
     payouts.listening(url);
-    payouts.start();
+    workers.start();
     const onNetwork = networkUrls(os.networkInterfaces(), settings.host, port);
 
-    if (options.announce !== false) {
+    if (options.announce !== false && isFirstProcess) {
       log(`Quorvane server listening on ${url}`);
       log(`  url:              ${url}`);
       for (const address of onNetwork) log(`  on the network:   ${address}`);
@@ -185,6 +261,9 @@ export async function startServer(
       log(`  payouts:          ${settings.payoutProvider}`);
       if (seeded) {
         for (const line of demoSignInLines(url, delivery)) log(line);
+      }
+      if (settings.logFormat === 'json' && delivery === 'console') {
+        log('The JSON log masks sign-in codes: set SMTP_URL so that members receive theirs.');
       }
     }
 
@@ -198,43 +277,61 @@ export async function startServer(
       ctx: openCtx,
       close() {
         closing ??= (async () => {
-          await worker?.stop();
-          await expiry?.stop();
-          await retention?.stop();
+          openCtx.lifecycle.isStopping = true;
+          // the requests under way are answered first: what a member was told was saved is
+          await stopHttpServer(running, options.drainMs ?? DRAIN_MS);
+          // each job ends the item it holds, so that its lease never runs out on another server
+          await workers.stop();
           await payouts.close();
-          await new Promise<void>((resolve) => {
-            running.close(() => resolve());
-            running.closeAllConnections();
-          });
           await openCtx.db.close();
-          lock.release();
+          await openCtx.readDb?.close();
+          lock?.release();
         })();
         return closing;
       },
     };
   } catch (error) {
     server?.close();
+    await workers.stop().catch(() => undefined);
     await ctx?.payouts?.close().catch(() => undefined);
     await ctx?.db.close().catch(() => undefined);
-    lock.release();
+    await ctx?.readDb?.close().catch(() => undefined);
+    lock?.release();
     throw error;
   }
 }
 
 async function runCli(): Promise<void> {
-  let running: RunningServer;
+  let running: RunningServer | null = null;
+  let settings: Settings;
   try {
-    running = await startServer(readSettings(process.env, process.argv.slice(2)));
+    settings = readSettings(process.env, process.argv.slice(2));
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
   }
+  const { log } = serverLog(settings.logFormat, (line) => console.log(line));
+  if (cluster.isPrimary && settings.processes > 1) {
+    await runPrimary(settings, loadJwtSecret, log).catch((error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exit(1);
+    });
+    return;
+  }
+  const ofPort = cluster.isWorker ? processOfPort(() => running?.ctx.metrics ?? null) : undefined;
+  try {
+    running = await startServer(settings, { process: ofPort });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+  const started = running;
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) process.exit(1);
     stopping = true;
-    console.log(`${signal}: stopping the server...`);
-    running.close().then(
+    log(`${signal}: stopping the server...`);
+    started.close().then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);
@@ -242,8 +339,14 @@ async function runCli(): Promise<void> {
       },
     );
   };
-  process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  if (cluster.isWorker) {
+    // Ctrl-C reaches every process: the primary's SIGTERM is the one they stop on
+    process.on('SIGINT', () => undefined);
+    process.on('disconnect', () => stop('primary gone'));
+  } else {
+    process.on('SIGINT', () => stop('SIGINT'));
+  }
 }
 
 if (isEntryPoint(import.meta.url)) void runCli();

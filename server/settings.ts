@@ -96,6 +96,18 @@ export interface Settings {
   retentionHours: number;
   /** Sign-in codes by SMS and WhatsApp: countries, the daily cap, the hook and the sender. */
   phone: PhoneSettings;
+  /** `json`: one JSON line per request and per event, codes, tokens, keys and phones masked. */
+  logFormat: 'text' | 'json';
+  /** Lets `/metrics` answer beyond the loopback to a caller bearing it. */
+  metricsToken: string | null;
+  /** Daily backups kept in `<dataDir>/backups`; 0: none taken. */
+  backupsKept: number;
+  /** Server processes on one port (PostgreSQL only). */
+  processes: number;
+  /** Connections of one process's pool to the PostgreSQL server. */
+  dbPool: number;
+  /** A PostgreSQL read replica that serves the data API's reads (all but a member's money). */
+  databaseReadUrl: string | null;
 }
 
 export type PayoutProviderSetting = 'manual' | 'simulator' | 'pawapay' | 'wave';
@@ -185,6 +197,25 @@ function timeZoneOf(env: Env): string {
   // TZ may hold a file path (":/etc/localtime") that PostgreSQL would not understand
   const tz = text(env, 'TZ');
   return tz && !tz.startsWith(':') ? tz : 'UTC';
+}
+
+function logFormatOf(env: Env): Settings['logFormat'] {
+  const raw = (text(env, 'QUORVANE_LOG_FORMAT') ?? 'text').toLowerCase();
+  if (raw !== 'text' && raw !== 'json') {
+    throw new Error(`QUORVANE_LOG_FORMAT must be text or json (got "${raw}")`);
+  }
+  return raw;
+}
+
+function operationSettings(env: Env) {
+  return {
+    logFormat: logFormatOf(env),
+    metricsToken: text(env, 'QUORVANE_METRICS_TOKEN'),
+    backupsKept: integer(text(env, 'QUORVANE_BACKUPS_KEPT'), 'QUORVANE_BACKUPS_KEPT', 7, 0),
+    processes: integer(text(env, 'QUORVANE_PROCESSES'), 'QUORVANE_PROCESSES', 1, 1),
+    dbPool: integer(text(env, 'QUORVANE_DB_POOL'), 'QUORVANE_DB_POOL', 10, 1),
+    databaseReadUrl: text(env, 'DATABASE_READ_URL'),
+  };
 }
 
 /**
@@ -315,6 +346,7 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = [
       0,
     ),
     phone: readPhoneSettings(env),
+    ...operationSettings(env),
   };
   if (settings.port > 65535) throw new Error(`PORT must be at most 65535 (got ${settings.port})`);
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
@@ -331,6 +363,18 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = [
   }
   if (settings.payoutProvider === 'wave' && !settings.waveApiKey) {
     throw new Error('QUORVANE_WAVE_API_KEY is required with QUORVANE_PAYOUT_PROVIDER=wave');
+  }
+  if (settings.processes > 1 && !settings.databaseUrl) {
+    throw new Error(
+      'QUORVANE_PROCESSES demande un serveur PostgreSQL (DATABASE_URL)\u00a0: le moteur intégré ' +
+        'n’a qu’une connexion et ne s’ouvre que dans un seul processus.',
+    );
+  }
+  if (settings.databaseReadUrl && !settings.databaseUrl) {
+    throw new Error('DATABASE_READ_URL goes with DATABASE_URL (the primary that takes the writes)');
+  }
+  if (settings.metricsToken !== null && settings.metricsToken.length < 16) {
+    throw new Error('QUORVANE_METRICS_TOKEN must be at least 16 characters long');
   }
   if (!/^(mailto:|https:\/\/)/.test(settings.vapidSubject)) {
     throw new Error('QUORVANE_VAPID_SUBJECT must be a mailto: or https:// address');

@@ -2,9 +2,7 @@
 // hosted project. They read the outbox and the payouts through the project's data API with the
 // service role key, and send what is due.
 import { readSettings } from './settings';
-import { DeliveryWorker } from './push/delivery-worker';
-import { endpointRules } from './push/endpoint-rules';
-import { notificationMailer } from './push/notification-mailer';
+import { deliveryWorker } from './push/in-server';
 import { RestOutboxStore } from './push/outbox';
 import { loadVapidKeys } from './push/vapid-keys';
 import { makePrivate, restrictNewFileModes } from './db/data-dir';
@@ -12,7 +10,8 @@ import { PayoutDispatcher } from './payouts/dispatcher';
 import { dispatcherTimings, payoutProvider } from './payouts/runtime';
 import { RestPayoutStore } from './payouts/store';
 import { restClickExpiry } from './programme/click-expiry';
-import { restRetention } from './programme/retention';
+import { HOUR_MS, restRetention } from './programme/retention';
+import { WorkerRegistry } from './ops/workers';
 
 function required(name: string): string {
   const value = process.env[name]?.trim();
@@ -29,16 +28,12 @@ const settings = readSettings(process.env, process.argv.slice(2));
 restrictNewFileModes();
 if (!settings.vapidPublicKey) makePrivate(settings.dataDir);
 const keys = loadVapidKeys(settings);
-const worker = new DeliveryWorker({
-  store: new RestOutboxStore(url, serviceKey),
-  keys,
-  mailer: notificationMailer(settings),
-  log: (line) => console.log(line),
-  pollMs: settings.pushPollMs,
-  leaseSeconds: settings.pushLeaseSeconds,
-  rules: endpointRules(settings),
-});
-worker.start();
+// started and stopped together, as inside the server; the retention and other jobs join here
+const workers = new WorkerRegistry();
+const log = (line: string) => console.log(line);
+workers.add('notifications', settings.pushPollMs, (onPoll) =>
+  deliveryWorker({ settings, store: new RestOutboxStore(url, serviceKey), log, onPoll, keys }),
+);
 console.log(`Notifications worker sending for ${url} (public key ${keys.publicKey})`);
 console.log(
   `  e-mail when no device is subscribed: ${settings.smtpUrl ? 'on' : 'off (no SMTP_URL)'}`,
@@ -51,46 +46,41 @@ console.log(
 
 // without a server of ours beside the project no callback reaches us: payouts are polled
 const { provider, simulator } = await payoutProvider(settings);
-const dispatcher = provider
-  ? new PayoutDispatcher({
-      store: new RestPayoutStore(url, serviceKey),
-      provider,
-      log: (line) => console.log(line),
-      ...dispatcherTimings(settings),
-    })
-  : null;
-dispatcher?.start();
+workers.add('payouts', settings.payoutPollMs, (onPoll) =>
+  provider
+    ? new PayoutDispatcher({
+        store: new RestPayoutStore(url, serviceKey),
+        provider,
+        log,
+        onPoll,
+        ...dispatcherTimings(settings),
+      })
+    : null,
+);
 console.log(
   `  payouts: ${provider ? `${provider.name}, polled` : 'manual (marked paid at the desk)'}`,
 );
 
-const expiry = restClickExpiry(settings.clickExpiryMinutes, url, serviceKey, (line) =>
-  console.log(line),
+const expiry = workers.add('click-expiry', settings.clickExpiryMinutes * 60_000, () =>
+  restClickExpiry(settings.clickExpiryMinutes, url, serviceKey, log),
 );
-expiry?.start();
 console.log(
   `  clicks without contact: ${expiry ? `expired every ${settings.clickExpiryMinutes} min` : 'never expired'}`,
 );
-
-const retention = restRetention(settings.retentionHours, url, serviceKey, (line) =>
-  console.log(line),
+const retention = workers.add('retention', settings.retentionHours * HOUR_MS, (ran) =>
+  restRetention(settings.retentionHours, url, serviceKey, (line) => console.log(line), ran),
 );
-retention?.start();
 console.log(
   `  retention periods: ${retention ? `applied every ${settings.retentionHours} h` : 'never applied'}`,
 );
+workers.start();
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) process.exit(1);
     stopping = true;
-    void Promise.all([
-      worker.stop(),
-      dispatcher?.stop(),
-      expiry?.stop(),
-      retention?.stop(),
-      simulator?.close(),
-    ]).then(() => process.exit(0));
+    // each job finishes the item it holds, so that its lease never runs out on another worker
+    void Promise.all([workers.stop(), simulator?.close()]).then(() => process.exit(0));
   });
 }

@@ -32,6 +32,13 @@ export interface Database {
   transaction<T>(ctx: TransactionContext, fn: (q: Query, script: Script) => Promise<T>): Promise<T>;
   close(): Promise<void>;
   readonly kind: 'pglite' | 'postgres';
+  /** Transactions waiting for a connection (PostgreSQL) or their turn (the embedded engine). */
+  waiting(): number;
+  /**
+   * The embedded engine's files as a gzipped tarball, taken between two transactions (so a
+   * consistent copy); absent on PostgreSQL, whose backups pg_dump takes.
+   */
+  dumpDataDir?(): Promise<Uint8Array<ArrayBuffer>>;
 }
 
 /** An error raised by PostgreSQL itself (either engine), with its SQLSTATE. */
@@ -78,4 +85,13 @@ export interface EngineLimits {
   transactionTimeoutMs: number;
   log(line: string): void;
   onStuck(reason: string): void;
+  /** Told of every transaction: how long it waited for its connection or turn, how long it ran. */
+  onTransaction?(timing: TransactionTiming): void;
+  /** Connections of the pool (PostgreSQL). */
+  poolSize?: number;
+}
+
+export interface TransactionTiming {
+  waitMs: number;
+  runMs: number;
 }

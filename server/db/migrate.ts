@@ -22,6 +22,25 @@ const DEFAULT_MIGRATIONS_DIR = path.join(here, '..', '..', 'supabase', 'migratio
 // any constant works; it only keeps two servers on one PostgreSQL database from migrating at once
 const MIGRATION_LOCK_KEY = 7_301_152;
 
+function migrationFiles(dir: string): string[] {
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.sql'))
+    .sort();
+}
+
+/** The migrations of `supabase/migrations` not applied to the database yet (readiness). */
+export async function pendingMigrations(
+  db: Database,
+  dir: string = DEFAULT_MIGRATIONS_DIR,
+): Promise<string[]> {
+  const { rows } = await db.transaction({ ...OWNER, readOnly: true }, (q) =>
+    q<{ name: string }>('select name from quorvane_meta.migrations'),
+  );
+  const applied = new Set(rows.map((row) => row.name));
+  return migrationFiles(dir).filter((name) => !applied.has(name));
+}
+
 function checksum(sql: string): string {
   return createHash('sha256').update(sql).digest('hex');
 }
@@ -33,10 +52,7 @@ function checksum(sql: string): string {
 export async function migrate(db: Database, options: MigrateOptions = {}): Promise<string[]> {
   const log = options.log ?? (() => undefined);
   const dir = options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR;
-  const files = fs
-    .readdirSync(dir)
-    .filter((name) => name.endsWith('.sql'))
-    .sort();
+  const files = migrationFiles(dir);
 
   return db.transaction(OWNER, async (q, script) => {
     await q('select pg_advisory_xact_lock($1)', [MIGRATION_LOCK_KEY]);

@@ -14,6 +14,7 @@ import {
   type TransactionContext,
 } from './database';
 import { DatabaseUnavailableError, isOutOfResources, quietLog, secondsText } from './unavailable';
+import { TurnQueue } from './turns';
 import { startWatchdog } from './watchdog';
 
 /** Thrown when another process (or this one) already has the data directory open. */
@@ -75,12 +76,8 @@ export async function openPglite(
     throw error;
   }
 
-  let tail: Promise<unknown> = Promise.resolve();
-  function serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = tail.then(work, work);
-    tail = run.catch(() => undefined);
-    return run;
-  }
+  const turns = new TurnQueue();
+  const serial = <T>(work: () => Promise<T>) => turns.take(work);
 
   const log = quietLog(limits.log);
   // a full disk mostly shows as a clean error (the engine goes on answering): a 503 for now
@@ -156,17 +153,33 @@ export async function openPglite(
   let closed = false;
   return {
     kind: 'pglite',
+    waiting: () => turns.length,
     transaction<T>(ctx: TransactionContext, fn: (q: Query, script: Script) => Promise<T>) {
-      return serial(() => {
+      const queuedAt = performance.now();
+      return serial(async () => {
         if (stuck) throw stuck;
         if (closed) throw new Error('The database is closed');
-        return watchdog.guard(() => runTimed(ctx, fn));
+        const startedAt = performance.now();
+        return watchdog
+          .guard(() => runTimed(ctx, fn))
+          .finally(() => {
+            const runMs = performance.now() - startedAt;
+            limits.onTransaction?.({ waitMs: startedAt - queuedAt, runMs });
+          });
+      });
+    },
+    dumpDataDir() {
+      return serial(async () => {
+        if (stuck) throw stuck;
+        if (closed) throw new Error('The database is closed');
+        const blob = await watchdog.guard(() => pg.dumpDataDir('gzip'), OPEN_LIMIT_MS);
+        return new Uint8Array(await blob.arrayBuffer());
       });
     },
     async close() {
       if (closed) return;
       closed = true;
-      await tail;
+      await turns.drained();
       try {
         await watchdog.stop();
         // a transaction that never finished still holds the engine, which would never close

@@ -31,7 +31,7 @@ export async function openPostgres(
   const limitMs = limits.transactionTimeoutMs;
   const pool = new pg.Pool({
     connectionString,
-    max: 10,
+    max: limits.poolSize ?? 10,
     connectionTimeoutMillis: limitMs,
     // the server cancels a statement, and ends a session left idle in a transaction, past the limit
     statement_timeout: limitMs,
@@ -86,8 +86,11 @@ export async function openPostgres(
 
   return {
     kind: 'postgres',
+    waiting: () => pool.waitingCount,
     async transaction<T>(ctx: TransactionContext, fn: (q: Query, script: Script) => Promise<T>) {
+      const queuedAt = performance.now();
       const client = await connect();
+      const startedAt = performance.now();
       // the server ending the session mid-transaction (its idle timeout) must not crash the process
       client.on('error', ignore);
       let isLate = false;
@@ -152,6 +155,10 @@ export async function openPostgres(
           );
         });
       } finally {
+        limits.onTransaction?.({
+          waitMs: startedAt - queuedAt,
+          runMs: performance.now() - startedAt,
+        });
         // a connection cut at the limit is closed: the server rolls back whatever it still runs
         const isClosing = isLate || isBroken;
         if (!isClosing) client.off('error', ignore);

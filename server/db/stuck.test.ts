@@ -36,6 +36,7 @@ async function startFaulty(): Promise<Faulty> {
   const settings: Settings = {
     ...readSettings({}, []),
     pushWorker: false,
+    backupsKept: 0,
     port: 0,
     dataDir: copy.dataDir,
     databaseUrl: copy.databaseUrl,

@@ -15,7 +15,7 @@ export type AdminOutcome =
   { kind: 'changed'; change: RoleChange; through: string } | { kind: 'not_found'; email: string };
 
 // the server's own secret: from the environment, else the file it keeps in the data directory
-function serverSecret(settings: Settings): string | null {
+export function serverSecret(settings: Settings): string | null {
   if (settings.jwtSecret) return settings.jwtSecret;
   try {
     return fs.readFileSync(path.join(settings.dataDir, 'jwt-secret'), 'utf8').trim() || null;

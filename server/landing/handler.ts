@@ -225,6 +225,7 @@ class Landing {
     }
     const req = peerRequest(c);
     if (isLookOnly(req)) {
+      this.ctx.metrics.count('quorvane_landing_visits_total', { outcome: 'preview' });
       const member = await lookUpMember(this.ctx, refCode);
       if (!member) return sendPage(c, 404, unknownLinkPage(pageUrl));
       if (!member.isActive) return sendPage(c, 410, inactiveLinkPage(pageUrl));
@@ -266,6 +267,9 @@ class Landing {
     if (visit.active === false) return sendPage(c, 410, inactiveLinkPage(pageUrl));
 
     const clickId = visit.click ?? null;
+    this.ctx.metrics.count('quorvane_landing_visits_total', {
+      outcome: clickId === null ? 'not_counted' : 'counted',
+    });
     // as the database counts them: the network, and the visits without a readable address together
     const network = ip === null ? null : clientNetwork(ip);
     if (clickId === null && this.floodsLogged.take(network ?? '', 1)) {

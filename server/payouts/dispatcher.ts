@@ -22,6 +22,8 @@ export interface DispatcherOptions {
   concurrency?: number;
   /** the backoff's spread, 0..1 (tests pin it) */
   random?: () => number;
+  /** told after each poll that could read the payouts (readiness reads it) */
+  onPoll?: () => void;
 }
 
 const MAX_DELAY_SECONDS = 60 * 60;
@@ -127,6 +129,7 @@ export class PayoutDispatcher {
             if (free <= 0) break;
             if ((await this.claimAndStart(free)).length < free) break;
           }
+          this.options.onPoll?.();
         } catch (error) {
           this.options.log(`Paiements : lecture des envois impossible (${describeError(error)})`);
         }

@@ -90,12 +90,13 @@ export async function startPayoutRuntime(
   settings: Settings,
   db: Database,
   log: (line: string) => void,
+  onPoll?: () => void,
 ): Promise<PayoutRuntime> {
   const store = new SqlPayoutStore(db);
   const { provider, simulator } = await payoutProvider(settings);
   const dispatcher =
     provider && settings.payoutDispatcher
-      ? new PayoutDispatcher({ store, provider, log, ...dispatcherTimings(settings) })
+      ? new PayoutDispatcher({ store, provider, log, onPoll, ...dispatcherTimings(settings) })
       : null;
   try {
     if (dispatcher) await dispatcher.refresh();

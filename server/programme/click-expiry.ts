@@ -10,6 +10,8 @@ export class ClickExpiry extends PeriodicPass {
       expire: () => Promise<number>;
       intervalMs: number;
       log: (line: string) => void;
+      /** told after each pass that completed (readiness reads it) */
+      onRun?: () => void;
     },
   ) {
     super(() => this.expireAll(), options.intervalMs);
@@ -24,6 +26,7 @@ export class ClickExpiry extends PeriodicPass {
         if (batch < BATCH) break;
       }
       if (total > 0) this.options.log(`Clicks without any contact expired: ${total}`);
+      this.options.onRun?.();
     } catch (error) {
       this.options.log(`Click expiry failed: ${(error as Error).message}`);
     }
@@ -40,11 +43,13 @@ export function inServerClickExpiry(
   minutes: number,
   db: Database,
   log: (line: string) => void,
+  onRun?: () => void,
 ): ClickExpiry | null {
   if (minutes <= 0) return null;
   return new ClickExpiry({
     intervalMs: minutes * 60_000,
     log,
+    onRun,
     expire: async () => {
       const { rows } = await db.transaction(SERVICE, (q) =>
         q<{ expired: number }>('select public.expire_stale_clicks($1) as expired', [BATCH]),

@@ -16,6 +16,8 @@ export interface RetentionOptions {
   log: (line: string) => void;
   /** the clock the periods are counted from (tests move it on) */
   now?: () => Date;
+  /** told after each pass that completed (readiness reads it) */
+  onRun?: () => void;
 }
 
 /** The size of one batch, as `apply_retention` takes it. */
@@ -48,6 +50,7 @@ export class Retention extends PeriodicPass {
             `${total.notifications} notifications deleted`,
         );
       }
+      this.options.onRun?.();
     } catch (error) {
       this.options.log(`Retention failed: ${(error as Error).message}`);
     }
@@ -64,19 +67,20 @@ function passOf(value: unknown): RetentionPass {
 }
 
 const SERVICE = { role: 'service_role', claims: { role: 'service_role' } } as const;
-const HOUR = 3_600_000;
+export const HOUR_MS = 3_600_000;
 
 /** The retention a server runs on its own database; null when turned off (`hours` 0). */
 export function inServerRetention(
   db: Database,
   log: (line: string) => void,
-  { hours = 24, now }: { hours?: number; now?: () => Date } = {},
+  { hours = 24, now, onRun }: { hours?: number; now?: () => Date; onRun?: () => void } = {},
 ): Retention | null {
   if (hours <= 0) return null;
   return new Retention({
-    intervalMs: hours * HOUR,
+    intervalMs: hours * HOUR_MS,
     log,
     now,
+    onRun,
     apply: async (at) => {
       const { rows } = await db.transaction(SERVICE, (q) =>
         q<{ pass: unknown }>('select public.apply_retention($1, $2) as pass', [
@@ -95,11 +99,13 @@ export function restRetention(
   url: string,
   serviceKey: string,
   log: (line: string) => void,
+  onRun?: () => void,
 ): Retention | null {
   if (hours <= 0) return null;
   return new Retention({
-    intervalMs: hours * HOUR,
+    intervalMs: hours * HOUR_MS,
     log,
+    onRun,
     apply: async (at) =>
       passOf(
         await serviceRpc({ url, serviceKey }, 'apply_retention', {

@@ -43,6 +43,8 @@ export interface WorkerOptions {
   sendTimeoutMs?: number;
   /** the backoff's spread, 0..1 (tests pin it) */
   random?: () => number;
+  /** told after each poll that could read the outbox (readiness reads it) */
+  onPoll?: () => void;
 }
 
 // what changes a member's money: urgent, and useless a day later
@@ -195,6 +197,7 @@ export class DeliveryWorker {
             if (free <= 0) break;
             if ((await this.claimAndStart()).length < free) break;
           }
+          this.options.onPoll?.();
         } catch (error) {
           this.options.log(`Notifications : lecture des envois impossible (${describe(error)})`);
         }

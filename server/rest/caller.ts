@@ -87,20 +87,30 @@ export async function callerOf(ctx: ServerContext, c: Context<AppEnv>): Promise<
  * Runs `fn` in one transaction as the caller. A member's session is looked up first, in that same
  * transaction and as the owner (the API roles cannot read auth.sessions), and only then is the
  * role taken: once a sign-out has committed, no request of that session reads or writes anything.
+ * A read sent to the replica (`onReplica`) has its session looked up on the primary first.
  */
 export async function inCallerTransaction<T>(
   ctx: ServerContext,
   caller: Caller,
-  options: { readOnly: boolean },
+  options: { readOnly: boolean; onReplica?: boolean },
   fn: (q: Query) => Promise<T>,
 ): Promise<T> {
   const { readOnly } = options;
+  // a replica lags behind a sign-out: the session is always read on the primary
+  const replica = readOnly && options.onReplica ? ctx.readDb : undefined;
+  const db = replica ?? ctx.db;
   if (caller.role === 'anon') {
-    return ctx.db.transaction({ role: 'anon', claims: caller.claims, readOnly }, (q) => fn(q));
+    return db.transaction({ role: 'anon', claims: caller.claims, readOnly }, (q) => fn(q));
   }
   const { claims, session } = caller;
-  return ctx.db.transaction({ role: null, claims, readOnly }, async (q) => {
+  const checkSession = async (q: Query) => {
     if (!(await isSessionLive(q, session.id, session.userId))) throw sessionEnded();
+  };
+  if (replica) {
+    await ctx.db.transaction({ role: null, claims, readOnly: true }, checkSession);
+  }
+  return db.transaction({ role: null, claims, readOnly }, async (q) => {
+    if (!replica) await checkSession(q);
     await q('set local role authenticated');
     return fn(q);
   });

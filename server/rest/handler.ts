@@ -212,6 +212,22 @@ async function resolve(ctx: ServerContext, query: RestQuery, argNames: string[])
   return fresh;
 }
 
+// what a member's money reads come from: always the primary, so that a member who just asked for
+// a withdrawal or was credited never reads the figures from before (a replica lags behind)
+const MONEY_FUNCTIONS = new Set([
+  'my_home',
+  'withdrawal_progress',
+  'withdrawal_attempts',
+  'pending_withdrawals_summary',
+  'payout_desk_header',
+  'payout_attempt',
+]);
+const MONEY_TABLES = new Set(['profiles', 'withdrawal_requests', 'money_movements']);
+
+function isMoneyRead(query: ReturnType<typeof parseRestRequest>): boolean {
+  return query.kind === 'rpc' ? MONEY_FUNCTIONS.has(query.fn) : MONEY_TABLES.has(query.relation);
+}
+
 /** One request of the data API, in one transaction. */
 async function answer(ctx: ServerContext, c: Context<AppEnv>): Promise<Response> {
   const caller = await callerOf(ctx, c);
@@ -232,7 +248,8 @@ async function answer(ctx: ServerContext, c: Context<AppEnv>): Promise<Response>
 
   let result: Answer;
   try {
-    result = await inCallerTransaction(ctx, caller, { readOnly }, (q) => {
+    const onReplica = !isMoneyRead(query);
+    result = await inCallerTransaction(ctx, caller, { readOnly, onReplica }, (q) => {
       if (query.kind === 'rpc') return answerRpc(q, catalog, query, args);
       const relation = findRelation(catalog, query.relation)!;
       if (query.kind === 'read') {

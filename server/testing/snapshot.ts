@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { openDatabase } from '../db/open-database';
 import { migrate } from '../db/migrate';
+import { withClient } from '../ops/backup';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -26,19 +26,6 @@ export function databaseUrlFor(serverUrl: string, database: string): string {
   const url = new URL(serverUrl);
   url.pathname = `/${database}`;
   return url.toString();
-}
-
-async function withAdminClient<T>(
-  serverUrl: string,
-  fn: (client: pg.Client) => Promise<T>,
-): Promise<T> {
-  const client = new pg.Client({ connectionString: serverUrl });
-  await client.connect();
-  try {
-    return await fn(client);
-  } finally {
-    await client.end();
-  }
 }
 
 function isAlive(pid: number): boolean {
@@ -68,7 +55,7 @@ export async function createSnapshot(databaseUrl: string | null = null): Promise
   fs.mkdirSync(runDir, { recursive: true });
   if (databaseUrl) {
     const template = `quorvane_template_${randomUUID().replace(/-/g, '').slice(0, 12)}`;
-    await withAdminClient(databaseUrl, (client) => client.query(`create database ${template}`));
+    await withClient(databaseUrl, (client) => client.query(`create database ${template}`));
     const db = await openDatabase({
       dataDir: runDir,
       databaseUrl: databaseUrlFor(databaseUrl, template),
@@ -93,7 +80,7 @@ export async function createSnapshot(databaseUrl: string | null = null): Promise
 
 export async function removeSnapshot(snapshot: Snapshot): Promise<void> {
   if (snapshot.kind === 'postgres') {
-    await withAdminClient(snapshot.serverUrl, (client) =>
+    await withClient(snapshot.serverUrl, (client) =>
       client.query(`drop database if exists ${snapshot.template} with (force)`),
     );
   }
@@ -118,14 +105,14 @@ export async function cloneSnapshot(
     };
   }
   const database = `quorvane_test_${id}`;
-  await withAdminClient(snapshot.serverUrl, (client) =>
+  await withClient(snapshot.serverUrl, (client) =>
     client.query(`create database ${database} template ${snapshot.template}`),
   );
   return {
     dataDir,
     databaseUrl: databaseUrlFor(snapshot.serverUrl, database),
     async dispose() {
-      await withAdminClient(snapshot.serverUrl, (client) =>
+      await withClient(snapshot.serverUrl, (client) =>
         client.query(`drop database if exists ${database} with (force)`),
       );
       fs.rmSync(dataDir, { recursive: true, force: true });

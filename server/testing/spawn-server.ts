@@ -33,7 +33,7 @@ export async function spawnServer(
     ['--import', 'tsx', path.resolve('server/main.ts'), ...args],
     {
       env: Object.fromEntries(
-        Object.entries({ ...process.env, PORT: '0', ...env }).filter(
+        Object.entries({ ...process.env, PORT: '0', QUORVANE_BACKUPS_KEPT: '0', ...env }).filter(
           ([, value]) => value !== undefined,
         ),
       ),

@@ -42,6 +42,8 @@ function settingsFor(
         QUORVANE_JWT_SECRET: randomBytes(32).toString('hex'),
         // a test that follows notifications to the phone runs a worker of its own
         QUORVANE_NO_PUSH_WORKER: '1',
+        // nor does each server copy its database at start
+        QUORVANE_BACKUPS_KEPT: '0',
         ...options.env,
       },
       ['--no-demo'],
@@ -58,6 +60,7 @@ function settingsFor(
     devMode: true,
     // a test that follows notifications to the phone starts the worker itself
     pushWorker: false,
+    backupsKept: 0,
     demo: options.demo ?? false,
     ...options.settings,
   };
