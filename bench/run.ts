@@ -16,6 +16,7 @@ import {
   type OpeningRun,
 } from './directory';
 import { openLanding, type LandingRun } from './landing';
+import { memberReturnBudgets, memberReturns } from './member-return';
 import { benchOverview } from './overview';
 import { precacheWorker } from './precache-worker';
 import { cpuSlowdown, median, networks, spread, type Network, type Spread } from './throttle';
@@ -179,7 +180,7 @@ async function seedBenchMember(server: BenchServer) {
   if (!(expected.totalEarned > 0 && expected.balanceAvailable > 0)) {
     throw new Error(`the bench member has no earnings: ${JSON.stringify(rows[0])}`);
   }
-  return { session: await server.sessionFor(email), expected };
+  return { email, session: await server.sessionFor(email), expected };
 }
 
 const ms = (value: number) => `${Math.round(value)} ms`;
@@ -337,6 +338,8 @@ type OpeningFigures = ReturnType<typeof openingFigures>;
 const isDirectoryOnly = process.argv.slice(2).includes('directory');
 // `npm run bench -- dashboard` times the login and the dashboard only, on the budgets' network
 const isDashboardOnly = process.argv.slice(2).includes('dashboard');
+// `npm run bench -- member-return` times the return with an expired access token only
+const isMemberReturnOnly = process.argv.slice(2).includes('member-return');
 // the lists whose keystrokes are timed: the app's first, its budget's figure ('full' draws
 // every card, for comparison)
 const directoryLists = (process.env.BENCH_DIRECTORY_LISTS ?? 'app').split(',');
@@ -347,7 +350,7 @@ const listNames: Record<string, string> = { full: 'sans liste virtuelle' };
 let results: Record<string, unknown> = {};
 
 async function recordResults(figures: Record<string, unknown>) {
-  if (isDirectoryOnly || isDashboardOnly) return;
+  if (isDirectoryOnly || isDashboardOnly || isMemberReturnOnly) return;
   results = { ...results, ...figures };
   await writeFile(join(root, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
 }
@@ -370,6 +373,10 @@ async function main() {
     await buildDashboardReference(server.anonKey);
     if (isDashboardOnly) {
       await benchDashboard(browser, server, loginReference.url);
+      return;
+    }
+    if (isMemberReturnOnly) {
+      printBudgets(await benchMemberReturn(browser, server, await seedBenchMember(server)));
       return;
     }
     await buildDirectoryHarness();
@@ -395,6 +402,7 @@ async function main() {
           budgets.push(...(await loginBudgets(firstLogin.resources, appTotal)));
         }
       }
+      budgets.push(...(await benchMemberReturn(browser, server, member)));
       await recordResults({
         appTotalBytesGzip: appTotal,
         visits: Object.fromEntries(
@@ -481,6 +489,44 @@ async function main() {
     await loginReference.close();
     await server.stop();
   }
+}
+
+/** A member's returns with an expired access token, on the budgets' network. */
+async function benchMemberReturn(
+  browser: Browser,
+  server: BenchServer,
+  member: Awaited<ReturnType<typeof seedBenchMember>>,
+): Promise<Budget[]> {
+  const pages = {
+    origin: server.url,
+    app: server.url + '/',
+    reference: server.url + '/bench-dashboard/index.html',
+  };
+  const visits = await memberReturns(browser, server, member, pages, budgetNetwork, runs);
+  const each = (side: typeof visits.app) =>
+    side.map(
+      (visit) =>
+        `${Math.round(visit.drawnMs)} ms (${visit.requests} / ${visit.longestChain} / ${visit.chainAfterShell})`,
+    );
+  console.log(
+    `\nRetour avec un jeton expiré, montants affichés (requêtes / chaîne / après le shell) :` +
+      `\n  application ${each(visits.app).join(', ')}\n  référence ${each(visits.reference).join(', ')}`,
+  );
+  await recordResults({ memberReturn: visits });
+  return memberReturnBudgets(visits);
+}
+
+function printBudgets(budgets: Budget[]) {
+  console.log(`\nBudgets (${budgetNetwork.name}) :`);
+  console.table(
+    budgets.map((budget) => ({
+      mesure: budget.name,
+      valeur: budget.figure,
+      budget: budget.limit,
+      tenu: budget.holds ? 'oui' : 'NON',
+    })),
+  );
+  if (budgets.some((budget) => !budget.holds)) process.exitCode = 1;
 }
 
 /** The login and the dashboard alone, on the budgets' network: their figures and budgets. */
