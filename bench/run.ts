@@ -17,6 +17,7 @@ import {
 } from './directory';
 import { openLanding, type LandingRun } from './landing';
 import { memberReturnBudgets, memberReturns } from './member-return';
+import { firstVisit, firstVisitFigures, firstVisitLimits, type FirstVisit } from './first-visit';
 import { benchOverview } from './overview';
 import { precacheWorker } from './precache-worker';
 import { cpuSlowdown, median, networks, spread, type Network, type Spread } from './throttle';
@@ -340,6 +341,8 @@ const isDirectoryOnly = process.argv.slice(2).includes('directory');
 const isDashboardOnly = process.argv.slice(2).includes('dashboard');
 // `npm run bench -- member-return` times the return with an expired access token only
 const isMemberReturnOnly = process.argv.slice(2).includes('member-return');
+// `npm run bench -- first-visit` times the signed-in first visit only, on every network
+const isFirstVisitOnly = process.argv.slice(2).includes('first-visit');
 // the lists whose keystrokes are timed: the app's first, its budget's figure ('full' draws
 // every card, for comparison)
 const directoryLists = (process.env.BENCH_DIRECTORY_LISTS ?? 'app').split(',');
@@ -350,7 +353,7 @@ const listNames: Record<string, string> = { full: 'sans liste virtuelle' };
 let results: Record<string, unknown> = {};
 
 async function recordResults(figures: Record<string, unknown>) {
-  if (isDirectoryOnly || isDashboardOnly || isMemberReturnOnly) return;
+  if (isDirectoryOnly || isDashboardOnly || isMemberReturnOnly || isFirstVisitOnly) return;
   results = { ...results, ...figures };
   await writeFile(join(root, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
 }
@@ -373,6 +376,10 @@ async function main() {
     await buildDashboardReference(server.anonKey);
     if (isDashboardOnly) {
       await benchDashboard(browser, server, loginReference.url);
+      return;
+    }
+    if (isFirstVisitOnly) {
+      printBudgets(await benchFirstVisit(browser, server, await seedBenchMember(server)));
       return;
     }
     if (isMemberReturnOnly) {
@@ -403,6 +410,7 @@ async function main() {
         }
       }
       budgets.push(...(await benchMemberReturn(browser, server, member)));
+      budgets.push(...(await benchFirstVisit(browser, server, member)));
       await recordResults({
         appTotalBytesGzip: appTotal,
         visits: Object.fromEntries(
@@ -489,6 +497,58 @@ async function main() {
     await loginReference.close();
     await server.stop();
   }
+}
+
+/**
+ * The signed-in first visit on every network, app and bare page alternating, and the visit
+ * after it with the worker's download of the rest of the app under way.
+ */
+async function benchFirstVisit(
+  browser: Browser,
+  server: BenchServer,
+  member: Awaited<ReturnType<typeof seedBenchMember>>,
+): Promise<Budget[]> {
+  const budgets: Budget[] = [];
+  const recorded: Record<string, unknown> = {};
+  for (const network of networks) {
+    const visits = { app: [] as FirstVisit[], reference: [] as FirstVisit[] };
+    for (let i = 0; i < runs; i++) {
+      for (const [side, url] of [
+        ['app', server.url + '/'],
+        ['reference', server.url + '/bench-dashboard/index.html'],
+      ] as const) {
+        visits[side].push(await firstVisit(browser, url, member.session, member.expected, network));
+      }
+      process.stdout.write('.');
+    }
+    const app = firstVisitFigures(visits.app);
+    const reference = firstVisitFigures(visits.reference);
+    recorded[network.name] = { app, reference };
+    console.log(
+      `\nPremière visite connectée, ${network.name} (application / référence) : montants ` +
+        `${withSpread(app.drawnMs)} / ${withSpread(reference.drawnMs)} ; octets avant les montants ` +
+        `${withSpread(app.bytesBeforeDrawn, kibOf)} / ${withSpread(reference.bytesBeforeDrawn, kibOf)} ; ` +
+        `requêtes de données ${app.requests.median} (chaîne ${app.longestChain.median}) ; ` +
+        `visite suivante, téléchargement du worker en cours ${withSpread(app.nextDrawnMs)} / ` +
+        `${withSpread(reference.nextDrawnMs)}`,
+    );
+    const limit = firstVisitLimits[network.name];
+    const figure = ratio(app.drawnMs, reference.drawnMs);
+    budgets.push({
+      name: `Montants affichés, première visite connectée / référence, ${network.name}`,
+      figure: ratioText(figure, app.drawnMs, reference.drawnMs),
+      limit: `≤ ${limit}x`,
+      holds: figure.ratio <= limit,
+    });
+    budgets.push({
+      name: `Worker inscrit avant les montants, première visite, ${network.name}`,
+      figure: `${app.workersBeforeDrawn} visite(s) sur ${runs}`,
+      limit: '0',
+      holds: app.workersBeforeDrawn === 0,
+    });
+  }
+  await recordResults({ firstVisit: recorded });
+  return budgets;
 }
 
 /** A member's returns with an expired access token, on the budgets' network. */

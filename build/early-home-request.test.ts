@@ -11,6 +11,7 @@ import {
   EARLY_REFRESH_GLOBAL,
   earlyHomeRequest,
   earlyHomeScript,
+  memberAreaFiles,
 } from './early-home-request';
 
 // a Sunday evening: the week began six days before
@@ -185,14 +186,66 @@ describe('the early request of the member area', () => {
   it('goes into the built page only when the build has the backend settings', () => {
     const pageTags = (env: Record<string, string>) => {
       const plugin = earlyHomeRequest();
-      (plugin.configResolved as (config: unknown) => void)({ env });
-      return (plugin.transformIndexHtml as unknown as () => { children: string }[])();
+      (plugin.configResolved as (config: unknown) => void)({ env, base: '/' });
+      const transform = plugin.transformIndexHtml as unknown as {
+        handler: (html: string, context: unknown) => { children: string }[];
+      };
+      return transform.handler('', { bundle: memberBundle });
     };
     expect(pageTags({})).toEqual([]);
     const [tag] = pageTags({ VITE_SUPABASE_URL: 'same-origin', VITE_SUPABASE_ANON_KEY: 'k' });
     expect(tag.children).toContain('same-origin');
+    expect(tag.children).toContain('"/assets/home-screen.js"');
+  });
+
+  it("preloads the member area's code beside the first chunk when a session is stored", () => {
+    const files = memberAreaFiles(memberBundle, '/');
+    expect(files.sort()).toEqual(['/assets/home-screen.js', '/assets/query-keys.js']);
+    const appended: { rel: string; href: string }[] = [];
+    const document = {
+      createElement: () => ({ rel: '', href: '' }),
+      head: { appendChild: (link: { rel: string; href: string }) => appended.push(link) },
+    };
+    for (const [stored, expected] of [
+      [null, []],
+      [session(3600), files.map((href) => ({ rel: 'modulepreload', href }))],
+    ] as const) {
+      appended.length = 0;
+      runInNewContext(earlyHomeScript(SETTINGS, files), {
+        window: {},
+        fetch: vi.fn(async () => new Response('{}')),
+        document,
+        Date: FixedDate,
+        URL,
+        JSON,
+        location: { origin: 'http://192.168.1.20:8787' },
+        localStorage: { getItem: () => stored },
+      });
+      expect(appended).toEqual(expected);
+    }
   });
 });
+
+/** A build whose member area shares a chunk with the first one, and has one of its own. */
+const chunk = (fileName: string, imports: string[], extra: object = {}) => ({
+  type: 'chunk' as const,
+  fileName,
+  imports,
+  isEntry: false,
+  facadeModuleId: null,
+  ...extra,
+});
+const memberBundle = Object.fromEntries(
+  [
+    chunk('assets/index.js', ['assets/shared.js'], { isEntry: true }),
+    chunk('assets/shared.js', []),
+    chunk('assets/home-screen.js', ['assets/shared.js', 'assets/query-keys.js'], {
+      facadeModuleId: '/projet/src/screens/home/home-screen.tsx',
+    }),
+    chunk('assets/query-keys.js', ['assets/shared.js']),
+    chunk('assets/admin.js', ['assets/shared.js']),
+  ].map((output) => [output.fileName, output]),
+) as unknown as Parameters<typeof memberAreaFiles>[0];
 
 describe("the client's taking of the early answer", () => {
   const url = 'https://projet.example.com/rest/v1/rpc/my_home';

@@ -1,4 +1,4 @@
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 
 /** Where the page leaves the member area's request it started (see backend-client.ts). */
 export const EARLY_HOME_GLOBAL = '__quorvaneHomeRequest';
@@ -29,8 +29,14 @@ const EXPIRY_MARGIN_S = 120;
  * does (the client, which waits for it, then starts with a valid one) and asks with the new
  * token. A refresh refused or failed leaves the stored session as it was, for the client to
  * deal with. Nothing is asked without a stored session.
+ *
+ * With a session stored, the member area's code (`memberFiles`) is asked beside the app's first
+ * chunk rather than once that one has arrived and run.
  */
-export function earlyHomeScript(settings: { url: string; anonKey: string }): string {
+export function earlyHomeScript(
+  settings: { url: string; anonKey: string },
+  memberFiles: readonly string[] = [],
+): string {
   const settingsJson = JSON.stringify(settings).replace(/</g, '\\u003c');
   return `(function () {
   try {
@@ -38,6 +44,12 @@ export function earlyHomeScript(settings: { url: string; anonKey: string }): str
     var key = 'quorvane-auth';
     var stored = JSON.parse(localStorage.getItem(key) || 'null');
     if (!stored || typeof stored.access_token !== 'string') return;
+    ${JSON.stringify(memberFiles)}.forEach(function (href) {
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = href;
+      document.head.appendChild(link);
+    });
     var base = settings.url.trim().toLowerCase() === 'same-origin' ? location.origin : settings.url;
     base = base.replace(/\\/+$/, '') + '/';
     var now = new Date();
@@ -79,12 +91,40 @@ export function earlyHomeScript(settings: { url: string; anonKey: string }): str
 })();`;
 }
 
+/** The module the member area opens with: its chunk, and those it imports, are preloaded. */
+const MEMBER_AREA_MODULE = /\/src\/screens\/home\/home-screen\.tsx$/;
+
+function staticClosure(bundle: Rolldown.OutputBundle, fileName: string, into: Set<string>) {
+  const output = bundle[fileName];
+  if (into.has(fileName) || output?.type !== 'chunk') return;
+  into.add(fileName);
+  for (const imported of output.imports) staticClosure(bundle, imported, into);
+}
+
+/**
+ * The build's files of the member area that the first chunk does not already bring: its chunk
+ * and every chunk it imports statically, as addresses.
+ */
+export function memberAreaFiles(bundle: Rolldown.OutputBundle, base: string): string[] {
+  const entry = new Set<string>();
+  const member = new Set<string>();
+  for (const output of Object.values(bundle)) {
+    if (output.type !== 'chunk') continue;
+    if (output.isEntry) staticClosure(bundle, output.fileName, entry);
+    if (output.facadeModuleId && MEMBER_AREA_MODULE.test(output.facadeModuleId)) {
+      staticClosure(bundle, output.fileName, member);
+    }
+  }
+  return [...member].filter((fileName) => !entry.has(fileName)).map((name) => base + name);
+}
+
 /**
  * Puts that script in the built page when the build has the backend's settings (the app shows
  * its own error page without them).
  */
 export function earlyHomeRequest(): Plugin {
   let settings: { url: string; anonKey: string } | null = null;
+  let base = '/';
   return {
     name: 'quorvane-early-home-request',
     apply: 'build',
@@ -92,10 +132,16 @@ export function earlyHomeRequest(): Plugin {
       const url = String(config.env.VITE_SUPABASE_URL ?? '').trim();
       const anonKey = String(config.env.VITE_SUPABASE_ANON_KEY ?? '').trim();
       settings = url && anonKey ? { url, anonKey } : null;
+      base = config.base;
     },
-    transformIndexHtml() {
-      if (!settings) return [];
-      return [{ tag: 'script', children: earlyHomeScript(settings), injectTo: 'head' }];
+    transformIndexHtml: {
+      // once the chunks are known
+      order: 'post',
+      handler(_html, context) {
+        if (!settings) return [];
+        const files = context.bundle ? memberAreaFiles(context.bundle, base) : [];
+        return [{ tag: 'script', children: earlyHomeScript(settings, files), injectTo: 'head' }];
+      },
     },
   };
 }
