@@ -8,6 +8,7 @@ import { dropPropertyFallbacks } from './build/drop-property-fallbacks.ts';
 import { earlyHomeRequest } from './build/early-home-request.ts';
 import { konstaClassSources } from './build/konsta-sources.ts';
 import { materialTheme } from './build/material-theme.ts';
+import { preactRuntime } from './build/preact-runtime.ts';
 import { prerenderedLogin } from './build/prerendered-login.ts';
 import { serviceWorkerPlugin } from './build/service-worker-plugin.ts';
 import { libraryStandIns, standInAliases } from './build/stand-ins.ts';
@@ -24,6 +25,7 @@ export default defineConfig({
     libraryStandIns(),
     classMerge({ srcDir: here('./src'), nodeModules: here('./node_modules') }),
     react(),
+    preactRuntime(),
     tailwindcss(),
     materialTheme({ seed: '#2196F3' }),
     // a first visit has the login screen's markup before any script has run
