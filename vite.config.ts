@@ -7,6 +7,7 @@ import { startUpCompileHint } from './build/compile-hint.ts';
 import { dropPropertyFallbacks } from './build/drop-property-fallbacks.ts';
 import { earlyHomeRequest } from './build/early-home-request.ts';
 import { konstaClassSources } from './build/konsta-sources.ts';
+import { loginCriticalCss } from './build/login-critical-css.ts';
 import { materialTheme } from './build/material-theme.ts';
 import { preactRuntime } from './build/preact-runtime.ts';
 import { prerenderedLogin } from './build/prerendered-login.ts';
@@ -30,6 +31,7 @@ export default defineConfig({
     materialTheme({ seed: '#2196F3' }),
     // a first visit has the login screen's markup before any script has run
     prerenderedLogin(),
+    loginCriticalCss(),
     // a member signed in on this phone: the member area's data is asked before the app's code
     earlyHomeRequest(),
     startUpCompileHint(),
