@@ -409,8 +409,9 @@ async function main() {
           budgets.push(...(await loginBudgets(firstLogin.resources, appTotal)));
         }
       }
-      budgets.push(...(await benchMemberReturn(browser, server, member)));
       budgets.push(...(await benchFirstVisit(browser, server, member)));
+      // last: its returns go on refreshing the member's session
+      budgets.push(...(await benchMemberReturn(browser, server, member)));
       await recordResults({
         appTotalBytesGzip: appTotal,
         visits: Object.fromEntries(
