@@ -482,17 +482,8 @@ async function main() {
         `${keystrokes.keystrokes} sous le seuil de 16 ms (comptées à 16 ms) ; ` +
         `de l’évènement à la liste mise en page : ${keystrokes.lists[kept].layoutMs.toFixed(1)} ms`,
     );
-    console.log(`\nBudgets (${budgetNetwork.name}) :`);
-    console.table(
-      budgets.map((budget) => ({
-        mesure: budget.name,
-        valeur: budget.figure,
-        budget: budget.limit,
-        tenu: budget.holds ? 'oui' : 'NON',
-      })),
-    );
+    printBudgets(budgets);
     await recordResults({ budgets });
-    if (budgets.some((budget) => !budget.holds)) process.exitCode = 1;
   } finally {
     await browser.close();
     await loginReference.close();
@@ -612,16 +603,7 @@ async function benchDashboard(browser: Browser, server: BenchServer, loginRefere
       `première visite ${chainText(dashboard.app.first)}, visites suivantes ${chainText(dashboard.app.later)}`,
   );
   const budgets = visitBudgets(figures).filter((budget) => !budget.name.startsWith('Octets'));
-  console.log(`\nBudgets (${budgetNetwork.name}) :`);
-  console.table(
-    budgets.map((budget) => ({
-      mesure: budget.name,
-      valeur: budget.figure,
-      budget: budget.limit,
-      tenu: budget.holds ? 'oui' : 'NON',
-    })),
-  );
-  if (budgets.some((budget) => !budget.holds)) process.exitCode = 1;
+  printBudgets(budgets);
 }
 
 async function loginBudgets(resources: LoadedResource[], appTotal: number): Promise<Budget[]> {

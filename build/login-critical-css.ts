@@ -101,19 +101,19 @@ function usedProperties(styles: string, html: string): Set<string> {
  * paint (the app takes over the page's first screen once it has applied).
  */
 export function loginCriticalCss(): Plugin {
-  let base = '/';
   return {
     name: 'quorvane-login-critical-css',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
         const link = STYLESHEET_LINK.exec(html);
         if (!html.includes('class="first-login"') || !link || !context.bundle) return html;
-        const asset = context.bundle[link[1].slice(base.length)] as Rolldown.OutputAsset;
+        const asset = Object.values(context.bundle).find(
+          (output): output is Rolldown.OutputAsset =>
+            output.type === 'asset' && link[1].endsWith('/' + output.fileName),
+        );
+        if (!asset) return html;
         const inline = criticalCss(String(asset.source), html).replace(/<\//g, '<\\/');
         const deferred =
           `<style>${inline}</style><link rel="preload" as="style" crossorigin href="${link[1]}" ` +
