@@ -7,7 +7,9 @@ import { startUpCompileHint } from './build/compile-hint.ts';
 import { dropPropertyFallbacks } from './build/drop-property-fallbacks.ts';
 import { earlyHomeRequest } from './build/early-home-request.ts';
 import { konstaClassSources } from './build/konsta-sources.ts';
+import { loginCriticalCss } from './build/login-critical-css.ts';
 import { materialTheme } from './build/material-theme.ts';
+import { preactRuntime } from './build/preact-runtime.ts';
 import { prerenderedLogin } from './build/prerendered-login.ts';
 import { serviceWorkerPlugin } from './build/service-worker-plugin.ts';
 import { libraryStandIns, standInAliases } from './build/stand-ins.ts';
@@ -24,10 +26,12 @@ export default defineConfig({
     libraryStandIns(),
     classMerge({ srcDir: here('./src'), nodeModules: here('./node_modules') }),
     react(),
+    preactRuntime(),
     tailwindcss(),
     materialTheme({ seed: '#2196F3' }),
     // a first visit has the login screen's markup before any script has run
     prerenderedLogin(),
+    loginCriticalCss(),
     // a member signed in on this phone: the member area's data is asked before the app's code
     earlyHomeRequest(),
     startUpCompileHint(),

@@ -44,7 +44,7 @@ export interface DashboardSeries {
 // Marks the first frame after the one in which the summary shows the member's real amounts (the
 // total earned and the available balance, digits compared, so neither a loading view nor zeros
 // from a page that has not heard from the backend yet pass). It checks once a frame in the page.
-function drawnProbe(expected: ExpectedAmounts): string {
+export function drawnProbe(expected: ExpectedAmounts): string {
   return `(() => {
     const digits = (element) => (element ? element.textContent.replace(/[^0-9]/g, '') : '');
     const shows = (name, value) => {
@@ -62,7 +62,7 @@ function drawnProbe(expected: ExpectedAmounts): string {
   })();`;
 }
 
-async function dataRequests(page: Page, drawnMs: number) {
+export async function dataRequests(page: Page, drawnMs: number) {
   const { timings, shellLoaded } = await page.evaluate((drawn) => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const scripts = entries

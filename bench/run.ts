@@ -16,6 +16,8 @@ import {
   type OpeningRun,
 } from './directory';
 import { openLanding, type LandingRun } from './landing';
+import { memberReturnBudgets, memberReturns } from './member-return';
+import { firstVisit, firstVisitFigures, firstVisitLimits, type FirstVisit } from './first-visit';
 import { benchOverview } from './overview';
 import { benchLandingFairness } from './landing-fairness';
 import { benchProcesses } from './processes';
@@ -181,7 +183,7 @@ async function seedBenchMember(server: BenchServer) {
   if (!(expected.totalEarned > 0 && expected.balanceAvailable > 0)) {
     throw new Error(`the bench member has no earnings: ${JSON.stringify(rows[0])}`);
   }
-  return { session: await server.sessionFor(email), expected };
+  return { email, session: await server.sessionFor(email), expected };
 }
 
 const ms = (value: number) => `${Math.round(value)} ms`;
@@ -339,6 +341,10 @@ type OpeningFigures = ReturnType<typeof openingFigures>;
 const isDirectoryOnly = process.argv.slice(2).includes('directory');
 // `npm run bench -- dashboard` times the login and the dashboard only, on the budgets' network
 const isDashboardOnly = process.argv.slice(2).includes('dashboard');
+// `npm run bench -- member-return` times the return with an expired access token only
+const isMemberReturnOnly = process.argv.slice(2).includes('member-return');
+// `npm run bench -- first-visit` times the signed-in first visit only, on every network
+const isFirstVisitOnly = process.argv.slice(2).includes('first-visit');
 // the lists whose keystrokes are timed: the app's first, its budget's figure ('full' draws
 // every card, for comparison)
 const directoryLists = (process.env.BENCH_DIRECTORY_LISTS ?? 'app').split(',');
@@ -349,7 +355,7 @@ const listNames: Record<string, string> = { full: 'sans liste virtuelle' };
 let results: Record<string, unknown> = {};
 
 async function recordResults(figures: Record<string, unknown>) {
-  if (isDirectoryOnly || isDashboardOnly) return;
+  if (isDirectoryOnly || isDashboardOnly || isMemberReturnOnly || isFirstVisitOnly) return;
   results = { ...results, ...figures };
   await writeFile(join(root, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
 }
@@ -372,6 +378,14 @@ async function main() {
     await buildDashboardReference(server.anonKey);
     if (isDashboardOnly) {
       await benchDashboard(browser, server, loginReference.url);
+      return;
+    }
+    if (isFirstVisitOnly) {
+      printBudgets(await benchFirstVisit(browser, server, await seedBenchMember(server)));
+      return;
+    }
+    if (isMemberReturnOnly) {
+      printBudgets(await benchMemberReturn(browser, server, await seedBenchMember(server)));
       return;
     }
     await buildDirectoryHarness();
@@ -397,6 +411,9 @@ async function main() {
           budgets.push(...(await loginBudgets(firstLogin.resources, appTotal)));
         }
       }
+      budgets.push(...(await benchFirstVisit(browser, server, member)));
+      // last: its returns go on refreshing the member's session
+      budgets.push(...(await benchMemberReturn(browser, server, member)));
       await recordResults({
         appTotalBytesGzip: appTotal,
         visits: Object.fromEntries(
@@ -467,22 +484,103 @@ async function main() {
         `${keystrokes.keystrokes} sous le seuil de 16 ms (comptées à 16 ms) ; ` +
         `de l’évènement à la liste mise en page : ${keystrokes.lists[kept].layoutMs.toFixed(1)} ms`,
     );
-    console.log(`\nBudgets (${budgetNetwork.name}) :`);
-    console.table(
-      budgets.map((budget) => ({
-        mesure: budget.name,
-        valeur: budget.figure,
-        budget: budget.limit,
-        tenu: budget.holds ? 'oui' : 'NON',
-      })),
-    );
+    printBudgets(budgets);
     await recordResults({ budgets });
-    if (budgets.some((budget) => !budget.holds)) process.exitCode = 1;
   } finally {
     await browser.close();
     await loginReference.close();
     await server.stop();
   }
+}
+
+/**
+ * The signed-in first visit on every network, app and bare page alternating, and the visit
+ * after it with the worker's download of the rest of the app under way.
+ */
+async function benchFirstVisit(
+  browser: Browser,
+  server: BenchServer,
+  member: Awaited<ReturnType<typeof seedBenchMember>>,
+): Promise<Budget[]> {
+  const budgets: Budget[] = [];
+  const recorded: Record<string, unknown> = {};
+  for (const network of networks) {
+    const visits = { app: [] as FirstVisit[], reference: [] as FirstVisit[] };
+    for (let i = 0; i < runs; i++) {
+      for (const [side, url] of [
+        ['app', server.url + '/'],
+        ['reference', server.url + '/bench-dashboard/index.html'],
+      ] as const) {
+        visits[side].push(await firstVisit(browser, url, member.session, member.expected, network));
+      }
+      process.stdout.write('.');
+    }
+    const app = firstVisitFigures(visits.app);
+    const reference = firstVisitFigures(visits.reference);
+    recorded[network.name] = { app, reference };
+    console.log(
+      `\nPremière visite connectée, ${network.name} (application / référence) : montants ` +
+        `${withSpread(app.drawnMs)} / ${withSpread(reference.drawnMs)} ; octets avant les montants ` +
+        `${withSpread(app.bytesBeforeDrawn, kibOf)} / ${withSpread(reference.bytesBeforeDrawn, kibOf)} ; ` +
+        `requêtes de données ${app.requests.median} (chaîne ${app.longestChain.median}) ; ` +
+        `visite suivante, téléchargement du worker en cours ${withSpread(app.nextDrawnMs)} / ` +
+        `${withSpread(reference.nextDrawnMs)}`,
+    );
+    const limit = firstVisitLimits[network.name];
+    const figure = ratio(app.drawnMs, reference.drawnMs);
+    budgets.push({
+      name: `Montants affichés, première visite connectée / référence, ${network.name}`,
+      figure: ratioText(figure, app.drawnMs, reference.drawnMs),
+      limit: `≤ ${limit}x`,
+      holds: figure.ratio <= limit,
+    });
+    budgets.push({
+      name: `Worker inscrit avant les montants, première visite, ${network.name}`,
+      figure: `${app.workersBeforeDrawn} visite(s) sur ${runs}`,
+      limit: '0',
+      holds: app.workersBeforeDrawn === 0,
+    });
+  }
+  await recordResults({ firstVisit: recorded });
+  return budgets;
+}
+
+/** A member's returns with an expired access token, on the budgets' network. */
+async function benchMemberReturn(
+  browser: Browser,
+  server: BenchServer,
+  member: Awaited<ReturnType<typeof seedBenchMember>>,
+): Promise<Budget[]> {
+  const pages = {
+    origin: server.url,
+    app: server.url + '/',
+    reference: server.url + '/bench-dashboard/index.html',
+  };
+  const visits = await memberReturns(browser, server, member, pages, budgetNetwork, runs);
+  const each = (side: typeof visits.app) =>
+    side.map(
+      (visit) =>
+        `${Math.round(visit.drawnMs)} ms (${visit.requests} / ${visit.longestChain} / ${visit.chainAfterShell})`,
+    );
+  console.log(
+    `\nRetour avec un jeton expiré, montants affichés (requêtes / chaîne / après le shell) :` +
+      `\n  application ${each(visits.app).join(', ')}\n  référence ${each(visits.reference).join(', ')}`,
+  );
+  await recordResults({ memberReturn: visits });
+  return memberReturnBudgets(visits);
+}
+
+function printBudgets(budgets: Budget[]) {
+  console.log(`\nBudgets (${budgetNetwork.name}) :`);
+  console.table(
+    budgets.map((budget) => ({
+      mesure: budget.name,
+      valeur: budget.figure,
+      budget: budget.limit,
+      tenu: budget.holds ? 'oui' : 'NON',
+    })),
+  );
+  if (budgets.some((budget) => !budget.holds)) process.exitCode = 1;
 }
 
 /** The login and the dashboard alone, on the budgets' network: their figures and budgets. */
@@ -507,16 +605,7 @@ async function benchDashboard(browser: Browser, server: BenchServer, loginRefere
       `première visite ${chainText(dashboard.app.first)}, visites suivantes ${chainText(dashboard.app.later)}`,
   );
   const budgets = visitBudgets(figures).filter((budget) => !budget.name.startsWith('Octets'));
-  console.log(`\nBudgets (${budgetNetwork.name}) :`);
-  console.table(
-    budgets.map((budget) => ({
-      mesure: budget.name,
-      valeur: budget.figure,
-      budget: budget.limit,
-      tenu: budget.holds ? 'oui' : 'NON',
-    })),
-  );
-  if (budgets.some((budget) => !budget.holds)) process.exitCode = 1;
+  printBudgets(budgets);
 }
 
 async function loginBudgets(resources: LoadedResource[], appTotal: number): Promise<Budget[]> {

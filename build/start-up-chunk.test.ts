@@ -32,6 +32,16 @@ describe('built app', () => {
     );
   });
 
+  it("runs on Preact's React layer: no chunk carries React's own runtime", () => {
+    const chunks = output.output.filter((file) => file.type === 'chunk');
+    const modules = chunks.flatMap((chunk) => chunk.moduleIds);
+    expect(
+      modules.filter((id) => /\/node_modules\/(react|react-dom|scheduler)\//.test(id)),
+    ).toEqual([]);
+    const entry = chunks.find((chunk) => chunk.isEntry)!;
+    expect(entry.moduleIds.some((id) => id.includes('/node_modules/preact/compat/'))).toBe(true);
+  });
+
   const page = () => {
     const file = output.output.find((file) => file.fileName === 'index.html');
     return file?.type === 'asset' ? String(file.source) : '';

@@ -482,6 +482,41 @@ test.describe('an existing member', () => {
     });
   }
 
+  test('with an expired session has it refreshed by the page, before the app arrives, once', async ({
+    page,
+    backend,
+  }) => {
+    const email = addressFor('returning');
+    await backend.insertProfile({ email, name: 'Mariam Koné' });
+    const session = expired(await backend.sessionFor(email));
+    await placeSession(page, session);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname === '/auth/v1/token' || pathname === '/rest/v1/rpc/my_home')
+        asked.push(pathname);
+    });
+    // the app's code is held until the page has asked what it can, at most a few seconds
+    let askedBeforeApp: string[] = [];
+    await page.route('**/assets/index-*.js', async (route) => {
+      await expect
+        .poll(() => asked.length, { timeout: 5_000 })
+        .toBe(2)
+        .catch(() => undefined);
+      askedBeforeApp = [...asked];
+      await route.continue();
+    });
+    await page.goto('/');
+
+    await expectHome(page);
+    expect(askedBeforeApp).toEqual(['/auth/v1/token', '/rest/v1/rpc/my_home']);
+    // the client started with the refreshed session and took the page's answer
+    expect(asked).toEqual(askedBeforeApp);
+    const stored = JSON.parse((await storedSession(page)) ?? '{}') as TestSession;
+    expect(stored.refresh_token).not.toBe(session.refresh_token);
+    expect(stored.expires_at).toBeGreaterThan(Date.now() / 1000 + 3000);
+  });
+
   test('with an expired session and no network sees "Pas de connexion", not the login', async ({
     page,
     backend,

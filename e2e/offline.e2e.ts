@@ -120,3 +120,53 @@ test('a new version waiting is offered, and "Mettre à jour" reloads into it', a
   expect(await controllerScript(page)).toMatch(/\/sw\.js\?version=2$/);
   await expect(page.getByLabel('Adresse email')).toBeVisible();
 });
+
+test('signed in, the worker installs and downloads the rest of the app once the amounts show', async ({
+  page,
+  backend,
+  signInAs,
+}) => {
+  const email = memberEmail('after-amounts');
+  await backend.insertProfile({ email, name: 'Awa Traoré', phone: '+2250701020304' });
+  await signInAs(page, email);
+  await page.addInitScript(() => {
+    const calls = { registered: 0, warmed: 0 };
+    (window as unknown as { calls: typeof calls }).calls = calls;
+    const register = navigator.serviceWorker.register.bind(navigator.serviceWorker);
+    navigator.serviceWorker.register = (...args) => {
+      calls.registered += 1;
+      return register(...args);
+    };
+    const post = ServiceWorker.prototype.postMessage as (message: unknown) => void;
+    ServiceWorker.prototype.postMessage = function (this: ServiceWorker, message: unknown) {
+      if (message === 'warm') calls.warmed += 1;
+      post.call(this, message);
+    };
+  });
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/rest/v1/rpc/my_home', async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.clock.install();
+  await page.goto('/');
+  await page.waitForLoadState('load');
+  const calls = () =>
+    page.evaluate(
+      () => (window as unknown as { calls: { registered: number; warmed: number } }).calls,
+    );
+
+  // well past the signed-out wait after the load, with the amounts still on their way
+  await page.clock.runFor(10_000);
+  expect(await calls()).toEqual({ registered: 0, warmed: 0 });
+
+  release();
+  await expect(page.getByRole('group', { name: 'Disponible' }).first()).toBeVisible();
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return calls();
+    })
+    .toEqual({ registered: 1, warmed: 1 });
+});

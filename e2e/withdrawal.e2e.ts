@@ -268,11 +268,17 @@ test('an unreachable backend shows the error and keeps the form', async ({
   ]);
 });
 
-test('a logo that cannot be loaded leaves a placeholder', async ({ page, backend, signInAs }) => {
+test('a logo that cannot be loaded leaves a placeholder', async ({
+  page,
+  context,
+  backend,
+  signInAs,
+}) => {
   const email = memberEmail('logos');
   await backend.insertProfile({ email, name: 'Yao Kouassi', balance_available: 15000 });
   await signInAs(page, email);
-  await page.route('**/logos/wave.svg', (route) => route.abort());
+  // for the worker too: once the amounts show it downloads the rest of the app, logos included
+  await context.route('**/logos/wave.svg', (route) => route.abort());
   await page.goto('/');
   await openWithdrawal(page);
 

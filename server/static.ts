@@ -101,9 +101,11 @@ function compress(
   let body = compressed.get(key);
   if (!body) {
     const raw = fs.readFileSync(file);
+    // once per file and version: the best quality (7 % smaller than 9 on the app's first chunk,
+    // 0.3 s to compress it once), every first visit on a slow link downloads it
     body =
       encoding === 'br'
-        ? brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } })
+        ? brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } })
         : gzip(raw, { level: 9 });
     compressed.set(key, body);
   }

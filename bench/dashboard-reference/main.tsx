@@ -1,6 +1,7 @@
 // The bare page the member's dashboard is compared with: signed in, it asks the data API for the
 // member's profile in one request and draws its amounts, with a worker of the same kind as the
-// app's. Nothing else: what the app adds over this is what its dashboard costs.
+// app's; a session whose access token has expired is refreshed first, a request before that
+// one. Nothing else: what the app adds over this is what its dashboard costs.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerWorker } from '../precache-worker';
@@ -17,10 +18,31 @@ function fcfa(value: number): string {
   return `${Number(value).toLocaleString('fr-FR')} FCFA`;
 }
 
+interface StoredSession {
+  access_token?: string;
+  refresh_token?: string;
+  expires_at?: number;
+  expires_in?: number;
+}
+
+async function validSession(): Promise<StoredSession> {
+  const session = JSON.parse(localStorage.getItem('quorvane-auth') ?? '{}') as StoredSession;
+  if (!(session.expires_at !== undefined && session.expires_at * 1000 <= Date.now())) {
+    return session;
+  }
+  const response = await fetch('/auth/v1/token?grant_type=refresh_token', {
+    method: 'POST',
+    headers: { apikey: BENCH_ANON_KEY, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ refresh_token: session.refresh_token }),
+  });
+  const renewed = (await response.json()) as StoredSession;
+  renewed.expires_at = Math.round(Date.now() / 1000) + (renewed.expires_in ?? 0);
+  localStorage.setItem('quorvane-auth', JSON.stringify(renewed));
+  return renewed;
+}
+
 async function loadAmounts(): Promise<Amounts> {
-  const session = JSON.parse(localStorage.getItem('quorvane-auth') ?? '{}') as {
-    access_token?: string;
-  };
+  const session = await validSession();
   const response = await fetch('/rest/v1/profiles?select=*&limit=1', {
     headers: { apikey: BENCH_ANON_KEY, Authorization: `Bearer ${session.access_token}` },
   });

@@ -58,10 +58,19 @@ export function carryOver(typed: TypedLogin, field: HTMLInputElement): void {
   if (typed.isSent) field.form?.requestSubmit();
 }
 
+/** Marks the app's stylesheet while it loads without blocking the page's first paint. */
+const APP_STYLES = 'link[data-app-styles]';
+
+/** Whether the app's stylesheet applies: the page's first screen has inline rules of its own. */
+function hasAppStyles(doc: Document): boolean {
+  const link = doc.querySelector<HTMLLinkElement>(APP_STYLES);
+  return !link || (link.rel === 'stylesheet' && link.sheet !== null);
+}
+
 /**
  * Once the app's root shows something other than its splash, or anything at all when the page
- * showed the splash itself, the page's first screen goes and the app's shows in its place,
- * with what was typed in the page's login carried over.
+ * showed the splash itself, and the app's stylesheet applies, the page's first screen goes and
+ * the app's shows in its place, with what was typed in the page's login carried over.
  */
 export function takeOverFirstScreen(root: HTMLElement, doc: Document = document): void {
   const first = doc.getElementById('first-screen');
@@ -71,7 +80,7 @@ export function takeOverFirstScreen(root: HTMLElement, doc: Document = document)
     first.querySelector(EMAIL_FIELD) !== null;
 
   const takeOver = () => {
-    if (!root.firstElementChild) return false;
+    if (!root.firstElementChild || !hasAppStyles(doc)) return false;
     if (showsLogin && root.querySelector(`[${SPLASH_ATTRIBUTE}]`)) return false;
     const typed = showsLogin ? readTypedLogin(first, doc.activeElement) : null;
     first.remove();
@@ -80,8 +89,14 @@ export function takeOverFirstScreen(root: HTMLElement, doc: Document = document)
     return true;
   };
 
-  const observer = new MutationObserver(() => {
-    if (takeOver()) observer.disconnect();
-  });
+  const check = () => {
+    if (!takeOver()) return;
+    observer.disconnect();
+    styles?.removeEventListener('load', check);
+  };
+  const observer = new MutationObserver(check);
   observer.observe(root, { childList: true, subtree: true });
+  // the stylesheet loads first as a preload, then applies: each is a load event
+  const styles = doc.querySelector(APP_STYLES);
+  styles?.addEventListener('load', check);
 }

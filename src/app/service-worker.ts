@@ -1,13 +1,17 @@
 import { connectivity } from '../backend/connectivity';
 import { logFailure } from '../backend/failures';
 import { Observable } from '../backend/state';
+import { amountsShown } from '../data/amounts-shown';
 
 /** Set when a new version of the app has been downloaded and waits for the member's go-ahead. */
 export const pendingUpdate = new Observable<(() => void) | null>(null);
 
-// The worker's first install downloads the whole app: on a slow link it must not compete with
-// the first screen's own downloads and data, so it waits a little after the page has loaded.
+// The worker's first install downloads the login screen's files: on a slow link it must not
+// compete with the first screen's own downloads and data. Signed out, it waits a little after the
+// page has loaded; signed in, until the member area has drawn the amounts (or, should it never,
+// a while longer).
 const REGISTER_DELAY_MS = 3000;
+const SIGNED_IN_REGISTER_DELAY_MS = 15_000;
 
 /**
  * Registers the app shell's worker once the first screen is up, offers each new version that
@@ -19,8 +23,20 @@ export function registerServiceWorker(): void {
   // a shell from the worker opens with no network at all: find out, rather than show nothing
   if (navigator.serviceWorker.controller) afterPageLoad(() => connectivity.confirm());
   afterPageLoad(() => {
-    setTimeout(() => whenIdle(() => void register()), REGISTER_DELAY_MS);
+    if (!document.documentElement.classList.contains('q-session')) {
+      setTimeout(() => whenIdle(() => void register()), REGISTER_DELAY_MS);
+      return;
+    }
+    const waited = new Promise((resolve) => setTimeout(resolve, SIGNED_IN_REGISTER_DELAY_MS));
+    void Promise.race([amountsShown, waited])
+      .then(afterFirstScreen)
+      .then(() => register());
   });
+}
+
+/** Settles once the screen drawn is painted and the page is idle. */
+export function afterFirstScreen(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => whenIdle(resolve)));
 }
 
 function reloadWhenReplaced(): void {

@@ -108,7 +108,34 @@ export interface EarlyHomeRequest {
   answer: Promise<Response>;
 }
 
-type EarlyScope = { __quorvaneHomeRequest?: EarlyHomeRequest };
+type EarlyScope = {
+  __quorvaneHomeRequest?: EarlyHomeRequest;
+  __quorvaneSessionRefresh?: Promise<unknown>;
+};
+
+/**
+ * How long the client waits for the page's own refresh of an expired session before refreshing
+ * it itself (a refresh token presented twice within seconds gives the same successor).
+ */
+const EARLY_REFRESH_WAIT_MS = 8000;
+
+/**
+ * Settles once the page's refresh of an expired session (build/early-home-request.ts) has
+ * stored the new session or given up, at most `waitMs`: a client reading the storage before
+ * would refresh the same token a second time.
+ */
+export async function earlySessionRefresh(
+  scope: EarlyScope = globalThis as EarlyScope,
+  waitMs = EARLY_REFRESH_WAIT_MS,
+): Promise<void> {
+  const refresh = scope.__quorvaneSessionRefresh;
+  if (!refresh) return;
+  delete scope.__quorvaneSessionRefresh;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)));
+  await Promise.race([refresh.catch(() => undefined), bound]);
+  clearTimeout(timer);
+}
 
 /**
  * The page's early answer, for the client's request that asks exactly what it asked (address,
@@ -149,6 +176,7 @@ export function initBackendClient(
   if (initialising) return initialising;
   if (current) return Promise.resolve(current);
   initialising = (async () => {
+    await earlySessionRefresh();
     const client = createBackendClient(settings, options);
     watchConnection(settings);
     await client.auth.getSession();

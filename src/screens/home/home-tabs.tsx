@@ -1,4 +1,5 @@
 import {
+  Suspense,
   useCallback,
   useEffect,
   useRef,
@@ -11,9 +12,8 @@ import type { LucideIcon } from 'lucide-react';
 import { useBackStep } from '../../shell/navigation';
 import { ClicksIcon, DashboardIcon, ProfileIcon } from '../../ui/icons';
 import { NotificationBell } from './notification-bell';
-import { ClicksTab } from './clicks-tab';
 import { DashboardTab } from './dashboard-tab';
-import { ProfileTab } from './profile-tab';
+import { ClicksTab, ProfileTab } from './later-tabs';
 
 interface HomeTab {
   id: string;
@@ -219,7 +219,10 @@ export function HomeTabs() {
             inert={index !== selected}
             className="h-full w-full shrink-0 snap-start snap-always overflow-hidden"
           >
-            {(isEveryTabDrawn || index === selected) && <tab.Body />}
+            {/* a tab whose code is still on its way draws nothing, and the others stay */}
+            <Suspense fallback={null}>
+              {(isEveryTabDrawn || index === selected) && <tab.Body />}
+            </Suspense>
           </section>
         ))}
       </div>

@@ -1,9 +1,11 @@
+import { useEffect } from 'react';
 import { Coins, Eye, EyeOff } from 'lucide-react';
 import { WithdrawalScreen } from '../withdrawal/lazy';
 import { navigation } from '../../shell/navigation';
 import type { DashboardController } from '../../data/dashboard-controller';
 import type { HomeFigures } from '../../data/home-figures';
 import { observer } from '../../backend/state';
+import { markAmountsShown } from '../../data/amounts-shown';
 import { useCommission } from '../../data/programme-queries';
 import { amountText } from '../../ui/amount-text';
 import { WithdrawIcon } from '../../ui/icons';
@@ -34,6 +36,7 @@ export const SummaryCard = observer(function SummaryCard({
 }) {
   const isVisible = controller.balancesVisible;
   const commission = useCommission();
+  useEffect(markAmountsShown, []);
   // each pending referral at the commission in force; nothing to count until it is known
   const pending =
     commission === null && figures.pendingReferralsCount > 0
