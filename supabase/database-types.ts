@@ -228,6 +228,24 @@ export type Database = {
         Args: { p_request_id: string | null; p_decision: string | null; p_note: string | null };
         Returns: Json;
       };
+      desk_page: {
+        Args: {
+          p_part?: string | null;
+          p_after_created_at?: string | null;
+          p_after_id?: string | null;
+          p_limit?: number | null;
+        };
+        Returns: Json;
+      };
+      directory_page: {
+        Args: {
+          p_query?: string | null;
+          p_after_earned?: number | null;
+          p_after_id?: string | null;
+          p_limit?: number | null;
+        };
+        Returns: Json;
+      };
       expire_stale_clicks: { Args: { p_limit?: number | null }; Returns: number };
       export_ledger: {
         Args: {
@@ -341,7 +359,10 @@ export type Database = {
         };
         Returns: Json;
       };
-      referral_signals: { Args: { p_ref_code: string | null }; Returns: Json };
+      referral_signals: {
+        Args: { p_ref_code: string | null; p_ids: string[] | null };
+        Returns: Json;
+      };
       reject_referral: {
         Args: { p_referral_id: string | null; p_notes: string | null };
         Returns: boolean;

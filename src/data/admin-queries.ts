@@ -3,6 +3,7 @@ import {
   infiniteQueryOptions,
   queryOptions,
   useInfiniteQuery,
+  useQueries,
   useQuery,
 } from '@tanstack/react-query';
 import { readMemberProfile } from './member-profile';
@@ -14,7 +15,12 @@ import { invalidate, queryClient } from './query-client';
 import { queryKeys, staleAfter } from './query-keys';
 import type { Referral } from './referral';
 import { ReferralService, type ReferralDecision } from './referral-service';
-import { ReferralSignalsService, type SignalsById } from './referral-signals';
+import {
+  ReferralSignalsService,
+  SIGNALS_PAGE_SIZE,
+  type ReferralSignals,
+  type SignalsById,
+} from './referral-signals';
 import {
   DESK_START,
   WithdrawalService,
@@ -23,28 +29,26 @@ import {
   type WithdrawalRequest,
 } from './withdrawal-service';
 
-/** One member's review: their referrals, newest first, the signals on them, their profile. */
+/** One member's review: their referrals, newest first, and their profile. */
 export interface MemberReview {
   readonly referrals: readonly Referral[];
-  readonly signals: SignalsById;
   /** read with the list; null when it could not be read (the one opened stays shown) */
   readonly profile: Profile | null;
 }
 
 /**
- * The review screen's list, read afresh on each opening and after each decision. None of the
- * reads raises: a failed load shows no referrals, a failed signals read no chips.
+ * The review screen's list, read afresh on each opening and after each decision. Neither read
+ * raises: a failed load shows no referrals.
  */
 export function memberReviewQuery(member: Pick<Profile, 'id' | 'refCode'>) {
   return queryOptions({
     queryKey: queryKeys.memberReview(member.id),
     queryFn: async (): Promise<MemberReview> => {
-      const [referrals, signals, profile] = await Promise.all([
+      const [referrals, profile] = await Promise.all([
         new ReferralService().getReferralsByCode(member.refCode),
-        new ReferralSignalsService().signalsFor(member.refCode),
         readMemberProfile(member.id),
       ]);
-      return { referrals, signals, profile };
+      return { referrals, profile };
     },
     staleTime: 0,
   });
@@ -52,6 +56,39 @@ export function memberReviewQuery(member: Pick<Profile, 'id' | 'refCode'>) {
 
 export function useMemberReview(member: Pick<Profile, 'id' | 'refCode'>) {
   return useQuery(memberReviewQuery(member), queryClient);
+}
+
+/**
+ * The review signals of the first `shown` referrals, a page of cards per read (under the review's
+ * key, so a decision reads them again). A failed read gives no chips for its cards.
+ */
+export function useReviewSignals(
+  member: Pick<Profile, 'id' | 'refCode'>,
+  referrals: readonly Referral[],
+  shown: number,
+): (id: string) => ReferralSignals | undefined {
+  const pages: string[][] = [];
+  for (let start = 0; start < Math.min(shown, referrals.length); start += SIGNALS_PAGE_SIZE) {
+    pages.push(referrals.slice(start, start + SIGNALS_PAGE_SIZE).map((r) => r.id));
+  }
+  const answers = useQueries(
+    {
+      queries: pages.map((ids) => ({
+        queryKey: [...queryKeys.memberReview(member.id), 'signals', ids.join(',')],
+        queryFn: (): Promise<SignalsById> =>
+          new ReferralSignalsService().signalsFor(member.refCode, ids),
+        staleTime: 0,
+      })),
+    },
+    queryClient,
+  );
+  return (id) => {
+    for (const answer of answers) {
+      const found = answer.data?.get(id);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  };
 }
 
 /** A member's money movements, most recent first, a page at a time. */
