@@ -25,9 +25,14 @@ export function afterNextPaint(task: () => void): void {
   });
 }
 
+/** Asks the backend for what `text` finds; its answer comes back through `found`. */
+export type RemoteSearch = (text: string) => void;
+
 /**
- * The directory's search: the text typed and the members it finds. The list follows `results`
- * itself, so a keystroke redraws neither the screen nor the list's elements.
+ * The directory's search: the text typed and the members it finds. While the whole directory is
+ * loaded it searches the loaded list; until then it asks the backend (the same rules), and the
+ * list shown stays until the answer comes. The list follows `results` itself, so a keystroke
+ * redraws neither the screen nor the list's elements.
  */
 export class DirectorySearch {
   readonly query = new Observable('');
@@ -40,10 +45,32 @@ export class DirectorySearch {
   #applied: string | null = null;
   /** the latest text typed and not searched yet */
   #typed: string | null = null;
+  readonly #remote: RemoteSearch | null;
+  /** the loaded list is the whole directory */
+  #isWhole = true;
 
-  /** `later` runs the search of what is typed (see `type`). */
-  constructor(later: Later = afterNextPaint) {
+  /** `later` runs the search of what is typed (see `type`); `remote` searches the backend. */
+  constructor(later: Later = afterNextPaint, remote: RemoteSearch | null = null) {
     this.#later = later;
+    this.#remote = remote;
+  }
+
+  /** Whether the loaded list is the whole directory, searched in place from the next search on. */
+  set isWhole(isWhole: boolean) {
+    this.#isWhole = isWhole;
+  }
+
+  /** Whether the results shown come from the backend's search. */
+  get isRemote(): boolean {
+    return (
+      this.#applied !== null && this.#applied !== '' && !this.#isWhole && this.#remote !== null
+    );
+  }
+
+  /** The backend's answer for `text`, shown if it is still the text searched. */
+  found(text: string, profiles: readonly Profile[]): void {
+    if (this.#applied !== text || !this.isRemote) return;
+    this.results.value = profiles;
   }
 
   /** A freshly loaded list (or its first page), shown whole until the search text next changes. */
@@ -64,6 +91,7 @@ export class DirectorySearch {
     const all = earlier.concat(profiles);
     prepareSearch(all, earlier);
     this.#allProfiles = all;
+    if (this.isRemote) return;
     this.results.value = this.#applied === null ? all : applySearch(all, this.#applied);
   }
 
@@ -87,7 +115,8 @@ export class DirectorySearch {
     batch(() => {
       this.query.value = text;
       this.#applied = text;
-      this.results.value = applySearch(this.#allProfiles, text);
+      if (this.isRemote) this.#remote!(text);
+      else this.results.value = applySearch(this.#allProfiles, text);
     });
   }
 }
