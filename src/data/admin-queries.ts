@@ -28,11 +28,7 @@ import {
   type ReferralSignals,
   type SignalsById,
 } from './referral-signals';
-import {
-  DESK_START,
-  WithdrawalService,
-  type DeskPage,
-} from './withdrawal-service';
+import { DESK_START, WithdrawalService, type DeskPage } from './withdrawal-service';
 
 /** One member's review: their referrals, newest first, and their profile. */
 export interface MemberReview {
