@@ -35,7 +35,7 @@ function freePort(): Promise<number> {
 }
 
 /** A PostgreSQL 15 of its own, as .ci/run starts one; null when none is installed. */
-async function startPostgres(): Promise<{ url: string; stop(): void } | null> {
+export async function startPostgres(): Promise<{ url: string; stop(): void } | null> {
   if (!fs.existsSync(path.join(PG_BIN, 'initdb'))) return null;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-pg-'));
   // initdb refuses to run as root: the cluster then belongs to the postgres user
@@ -152,7 +152,11 @@ interface PeriodFigures {
   runsMs: number[];
 }
 
-async function asAdmin<T>(client: pg.Client, adminId: string, fn: () => Promise<T>): Promise<T> {
+export async function asAdmin<T>(
+  client: pg.Client,
+  adminId: string,
+  fn: () => Promise<T>,
+): Promise<T> {
   await client.query('begin');
   try {
     await client.query(`select set_config('request.jwt.claims', $1, true)`, [

@@ -17,6 +17,7 @@ import {
 } from './directory';
 import { openLanding, type LandingRun } from './landing';
 import { benchOverview } from './overview';
+import { benchScale } from './scale';
 import { precacheWorker } from './precache-worker';
 import { cpuSlowdown, median, networks, spread, type Network, type Spread } from './throttle';
 import { serveStatic } from './static-server';
@@ -589,6 +590,9 @@ function visitBudgets({ login, dashboard }: NetworkFigures): Budget[] {
 // `npm run bench -- overview` times the administrators' overview on PostgreSQL, and nothing else
 if (process.argv.slice(2).includes('overview')) {
   process.exitCode = (await benchOverview()) ? 0 : 1;
+} else if (process.argv.slice(2).includes('scale')) {
+  // `npm run bench -- scale`: the administrators' lists on PostgreSQL at the programme's size
+  process.exitCode = (await benchScale()) ? 0 : 1;
 } else {
   await main();
 }
