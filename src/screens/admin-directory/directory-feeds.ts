@@ -17,6 +17,7 @@ export class DirectoryFeeds {
   #search: DirectorySearch | null = null;
   #main: DirectoryFeed | null = null;
   #found: DirectoryFeed | null = null;
+  #foundText: string | null = null;
   #shown: readonly Profile[] | null = null;
   #toldError: unknown = null;
   readonly #onFailure: (error: unknown) => void;
@@ -39,6 +40,8 @@ export class DirectoryFeeds {
 
   /** The backend's search for `text`, its answers handed to the search as they come. */
   searchRemote(text: string): void {
+    if (this.#foundText === text && this.#found !== null) return;
+    this.#foundText = text;
     this.#found?.stop();
     this.#found = followDirectory(text, (load) => {
       if (load === undefined) return;

@@ -48,6 +48,8 @@ export class DirectorySearch {
   readonly #remote: RemoteSearch | null;
   /** the loaded list is the whole directory */
   #isWhole = true;
+  /** the backend's latest answer */
+  #answer: { readonly text: string; readonly profiles: readonly Profile[] } | null = null;
 
   /** `later` runs the search of what is typed (see `type`); `remote` searches the backend. */
   constructor(later: Later = afterNextPaint, remote: RemoteSearch | null = null) {
@@ -69,8 +71,14 @@ export class DirectorySearch {
 
   /** The backend's answer for `text`, shown if it is still the text searched. */
   found(text: string, profiles: readonly Profile[]): void {
+    // an answer may come before its text is searched: it waits for it
+    this.#answer = { text, profiles };
     if (this.#applied !== text || !this.isRemote) return;
     this.results.value = profiles;
+  }
+
+  #asksBackend(text: string): boolean {
+    return text !== '' && !this.#isWhole && this.#remote !== null;
   }
 
   /** A freshly loaded list (or its first page), shown whole until the search text next changes. */
@@ -100,6 +108,8 @@ export class DirectorySearch {
    * field alone; keys typed before the search runs leave only the last text to search.
    */
   type(text: string): void {
+    // the backend's search leaves with the key, its answer shown once the key's frame is
+    if (this.#asksBackend(text)) this.#remote!(text);
     const isWaiting = this.#typed !== null;
     this.#typed = text;
     if (isWaiting) return;
@@ -115,8 +125,9 @@ export class DirectorySearch {
     batch(() => {
       this.query.value = text;
       this.#applied = text;
-      if (this.isRemote) this.#remote!(text);
-      else this.results.value = applySearch(this.#allProfiles, text);
+      if (!this.isRemote) this.results.value = applySearch(this.#allProfiles, text);
+      else if (this.#answer?.text === text) this.results.value = this.#answer.profiles;
+      else this.#remote!(text);
     });
   }
 }
