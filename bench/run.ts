@@ -74,6 +74,19 @@ async function buildDashboardReference(anonKey: string) {
   });
 }
 
+/** The bare page the administrators' lists are compared with (bench/tap-reference). */
+async function buildTapReference(anonKey: string) {
+  await build({
+    root: join(root, 'bench', 'tap-reference'),
+    base: '/bench-tap/',
+    plugins: [react(), precacheWorker()],
+    logLevel: 'warn',
+    configFile: false,
+    define: { BENCH_ANON_KEY: JSON.stringify(anonKey) },
+    build: { outDir: join(appDir, 'bench-tap'), emptyOutDir: true },
+  });
+}
+
 const directoryScreen = join(root, 'src', 'screens', 'admin', 'admin-profiles-screen.tsx');
 const listChoice = join(root, 'bench', 'directory', 'profile-list-choice.tsx');
 
@@ -86,8 +99,11 @@ const chooseList: Plugin = {
     source === './profile-list' && importer === directoryScreen ? listChoice : null,
 };
 
-// The app's own build, less the login screen drawn into the page: the harness page opens the
-// directory, and has no place for it.
+// The app's own build, less the login screen drawn into the page and the member's home asked
+// for by the page: the harness page opens the directory (or the desk), as an administrator does
+// from the member area, where both are done.
+const harnessLeavesOut = ['quorvane-prerendered-login', 'quorvane-early-home-request'];
+
 async function buildDirectoryHarness() {
   const loaded = await loadConfigFromFile(
     { command: 'build', mode: 'production' },
@@ -96,7 +112,7 @@ async function buildDirectoryHarness() {
   const plugins = (loaded?.config.plugins ?? [])
     .flat(Infinity as 1)
     .filter(
-      (plugin) => !(plugin && 'name' in plugin && plugin.name === 'quorvane-prerendered-login'),
+      (plugin) => !(plugin && 'name' in plugin && harnessLeavesOut.includes(plugin.name as string)),
     );
   await build({
     ...loaded?.config,
@@ -104,7 +120,7 @@ async function buildDirectoryHarness() {
     root,
     base: '/bench-directory/',
     logLevel: 'warn',
-    plugins: [chooseList, ...plugins],
+    plugins: [chooseList, ...plugins, precacheWorker()],
     build: {
       outDir: join(appDir, 'bench-directory'),
       emptyOutDir: true,
@@ -595,7 +611,14 @@ if (process.argv.slice(2).includes('overview')) {
   process.exitCode = (await benchOverview()) ? 0 : 1;
 } else if (process.argv.slice(2).includes('scale')) {
   // `npm run bench -- scale`: the administrators' lists on PostgreSQL at the programme's size
-  process.exitCode = (await benchScale()) ? 0 : 1;
+  const build = async (server: { url: string; anonKey: string; referralLinkBase: string }) => {
+    process.env.VITE_SUPABASE_URL = server.url;
+    process.env.VITE_SUPABASE_ANON_KEY = server.anonKey;
+    process.env.VITE_REFERRAL_LINK_BASE = server.referralLinkBase;
+    await buildDirectoryHarness();
+    await buildTapReference(server.anonKey);
+  };
+  process.exitCode = (await benchScale({ distDir: appDir, build })) ? 0 : 1;
 } else {
   await main();
 }

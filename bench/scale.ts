@@ -4,9 +4,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
+import { chromium, type Browser } from 'playwright-core';
 import { TestServer } from '../server/testing/test-server';
 import { asAdmin, startPostgres } from './overview';
-import { median } from './throttle';
+import {
+  consoleFigure,
+  median,
+  networks,
+  signedInContext,
+  throttle,
+  untilWorkerControls,
+} from './throttle';
 
 const MEMBERS = 100_000;
 const CLICKS = 1_000_000;
@@ -178,7 +186,116 @@ function planNodes(plans: readonly string[]): string {
   return [...new Set(lines)].join('\n');
 }
 
-export async function benchScale(): Promise<boolean> {
+/** What the screens' timing needs of the bench: its pages built for `server`, served from `distDir`. */
+export interface ScalePages {
+  distDir: string;
+  build(server: { url: string; anonKey: string; referralLinkBase: string }): Promise<void>;
+}
+
+// From the tap on "Ouvrir" to the first frame after the one in which `selector` is on screen.
+const fromTap = (selector: string) => `(() => {
+  window.addEventListener('click', (event) => {
+    const tapped = event.timeStamp;
+    const check = () => {
+      if (document.querySelector(${JSON.stringify(selector)})) {
+        requestAnimationFrame(() => console.debug('bench:shown ' + (performance.now() - tapped)));
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, true);
+})();`;
+
+interface Screen {
+  name: string;
+  path: string;
+  selector: string;
+  /** the bare page making the same request in one */
+  reference: string;
+  budget: number;
+}
+
+const REFERENCE_ROWS = '[role="list"][aria-label="Référence"] [role="listitem"]';
+
+const SCREENS: Screen[] = [
+  {
+    name: 'annuaire, premières fiches',
+    path: '/bench-directory/bench/directory/index.html?open=directory',
+    selector: '[role="list"][aria-label="Profils"] [role="listitem"]',
+    reference: '/bench-tap/index.html?list=directory',
+    budget: 1.2,
+  },
+  {
+    name: 'guichet des retraits, premières demandes',
+    path: '/bench-directory/bench/directory/index.html?open=desk',
+    selector: '[role="list"][aria-label="Demandes de retrait"] [role="listitem"]',
+    reference: '/bench-tap/index.html?list=desk',
+    budget: 1.15,
+  },
+];
+
+/**
+ * A later visit of `path` (its code from its worker) on the budgets' network, CPU slowed: from
+ * the tap on "Ouvrir" to the first frame after `selector` shows.
+ */
+async function timeTap(
+  browser: Browser,
+  url: string,
+  session: unknown,
+  path: string,
+  selector: string,
+): Promise<number> {
+  const context = await signedInContext(browser, session);
+  try {
+    const first = await context.newPage();
+    await first.goto(url + path);
+    await untilWorkerControls(first);
+    await first.close();
+    const page = await context.newPage();
+    await page.addInitScript(fromTap(selector));
+    await page.goto(url + path);
+    await page.getByRole('button', { name: 'Ouvrir' }).waitFor();
+    await throttle(page, networks[0]);
+    const shown = consoleFigure(page, 'bench:shown');
+    await page.getByRole('button', { name: 'Ouvrir' }).click();
+    return await shown;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Each screen's first cards and its one-request page's rows, from the tap, runs alternated. */
+async function timeScreens(
+  server: TestServer,
+  adminEmail: string,
+): Promise<Map<Screen, { app: number[]; reference: number[] }>> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const session = await server.sessionFor(adminEmail);
+  const times = new Map(
+    SCREENS.map((screen) => [screen, { app: [] as number[], reference: [] as number[] }]),
+  );
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      for (const [screen, runs] of times) {
+        const time = (path: string, selector: string) =>
+          timeTap(browser, server.url, session, path, selector).then(Math.round);
+        runs.app.push(await time(screen.path, screen.selector));
+        runs.reference.push(await time(screen.reference, REFERENCE_ROWS));
+      }
+      process.stdout.write('.');
+    }
+  } finally {
+    await browser.close();
+  }
+  process.stdout.write('\n');
+  return times;
+}
+
+export async function benchScale(pages: ScalePages | null = null): Promise<boolean> {
   let started: Awaited<ReturnType<typeof startPostgres>> = null;
   if (!process.env.DATABASE_URL) {
     started = await startPostgres();
@@ -189,11 +306,15 @@ export async function benchScale(): Promise<boolean> {
     process.env.DATABASE_URL = started.url;
   }
   const began = Date.now();
-  const server = await TestServer.start({ log: () => undefined });
+  const server = await TestServer.start({
+    log: () => undefined,
+    settings: pages ? { distDir: pages.distDir } : {},
+  });
   const client = new pg.Client({ connectionString: server.settings.databaseUrl! });
   await client.connect();
   try {
     console.log(`Échelle : ${MEMBERS} membres, ${CLICKS} clics, ${REQUESTS} demandes de retrait…`);
+    await pages?.build(server);
     const { adminId, topCode } = await seed(client);
     console.log(`  base remplie en ${Math.round((Date.now() - began) / 1000)} s`);
     const { rows: clicked } = await client.query<{ ids: string[] }>(
@@ -250,6 +371,19 @@ export async function benchScale(): Promise<boolean> {
     );
     if (median(dayRuns) > CLICK_DAYS_BUDGET_MS) failures.push(`${clickDays.name} au-delà de 5 ms`);
 
+    if (pages) {
+      const times = await timeScreens(server, 'echelle-1@example.com');
+      for (const [screen, runs] of times) {
+        const ratio = Math.round((median(runs.app) / median(runs.reference)) * 100) / 100;
+        console.log(
+          `  ${screen.name}, ${networks[0].name}, du toucher : ${median(runs.app)} ms ` +
+            `(${runs.app.join(', ')}) contre ${median(runs.reference)} ms pour la page à une ` +
+            `requête (${runs.reference.join(', ')}) : ${ratio}x ≤ ${screen.budget}x`,
+        );
+        if (ratio > screen.budget)
+          failures.push(`${screen.name} à ${ratio}x la page à une requête`);
+      }
+    }
     const out = path.join(import.meta.dirname, '.work', 'scale-plans.txt');
     fs.mkdirSync(path.dirname(out), { recursive: true });
     fs.writeFileSync(out, report.join('\n\n') + '\n');

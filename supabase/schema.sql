@@ -787,6 +787,7 @@ declare
   decided jsonb := '[]'::jsonb;
   last jsonb;
   summary jsonb;
+  header json;
 begin
   if not public.is_admin() then
     raise exception 'Action réservée aux administrateurs' using errcode = '42501';
@@ -809,6 +810,7 @@ begin
       select jsonb_build_object('count', count(*), 'total', coalesce(sum(k.amount), 0))
         into summary
         from public.withdrawal_requests k where k.status = 'pending';
+      header := public.payout_desk_header();
     end if;
   end if;
   if jsonb_array_length(pending) < size then
@@ -830,6 +832,7 @@ begin
   last := coalesce(decided -> -1, pending -> -1);
   return jsonb_build_object(
     'summary', summary,
+    'header', header,
     'requests', pending || decided,
     'next', case when jsonb_array_length(pending) + jsonb_array_length(decided) = size then
       jsonb_build_object(

@@ -10,6 +10,7 @@ import {
 } from '@tanstack/react-query';
 import { readMemberProfile } from './member-profile';
 import { itemsOf, nextOffset } from './offset-pages';
+import { decodeDeskHeader } from './payout-service';
 import { SENDING_CHECK_MS } from './payout-queries';
 import type { Profile } from './profile';
 import {
@@ -127,7 +128,14 @@ export type DeskPageLoad = DeskPage;
 export function payoutDeskQuery() {
   return infiniteQueryOptions({
     queryKey: queryKeys.payoutDesk(),
-    queryFn: ({ pageParam }): Promise<DeskPageLoad> => new WithdrawalService().deskPage(pageParam),
+    queryFn: async ({ pageParam }): Promise<DeskPageLoad> => {
+      const page = await new WithdrawalService().deskPage(pageParam);
+      // the header comes with the first page: the desk opens on one request
+      if (page.header !== null) {
+        queryClient.setQueryData(queryKeys.payoutHeader(), decodeDeskHeader(page.header));
+      }
+      return page;
+    },
     initialPageParam: DESK_START,
     getNextPageParam: (last: DeskPageLoad) => last.next ?? undefined,
     staleTime: 0,
@@ -143,6 +151,11 @@ export function payoutDeskQuery() {
 
 export function usePayoutDeskQuery() {
   return useInfiniteQuery(payoutDeskQuery(), queryClient);
+}
+
+/** Asks for the desk's first page now, while the screen opening draws its first frame. */
+export function prefetchPayoutDesk(): void {
+  void queryClient.prefetchInfiniteQuery(payoutDeskQuery());
 }
 
 /**
@@ -234,6 +247,11 @@ export function followDirectory(
     },
     stop,
   };
+}
+
+/** Asks for the directory's first page now, while the screen opening draws its first frame. */
+export function prefetchDirectory(): void {
+  void queryClient.prefetchInfiniteQuery(directoryQuery(''));
 }
 
 /** Reads the directory again from its first page, searches forgotten. */

@@ -57,6 +57,8 @@ export const DESK_START: DeskCursor = {
 export interface DeskPage {
   /** what waits and what it comes to, with the desk's first page */
   readonly summary: PendingSummary | null;
+  /** the desk's header (`payout_desk_header`) as it came, with the first page */
+  readonly header: unknown;
   readonly requests: readonly WithdrawalRequest[];
   readonly next: DeskCursor | null;
 }
@@ -279,7 +281,7 @@ export class WithdrawalService {
 
 /** Reads a `desk_page` answer; raises on anything else. */
 function decodeDeskPage(data: unknown): DeskPage {
-  const page = data as Partial<Record<'summary' | 'requests' | 'next', unknown>> | null;
+  const page = data as Partial<Record<'summary' | 'header' | 'requests' | 'next', unknown>> | null;
   if (typeof page !== 'object' || page === null || !Array.isArray(page.requests)) {
     throw new Error('Réponse inattendue du serveur: une page de demandes attendue');
   }
@@ -294,6 +296,7 @@ function decodeDeskPage(data: unknown): DeskPage {
       typeof summary?.count === 'number' && typeof summary.total === 'number'
         ? { count: summary.count, total: summary.total }
         : null,
+    header: page.header ?? null,
     requests,
     next: (page.next as DeskCursor | null) ?? null,
   };

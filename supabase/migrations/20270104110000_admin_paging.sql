@@ -139,8 +139,9 @@ $$;
 
 -- One page of the desk with each member's name: the waiting requests oldest first (the order they
 -- are paid in), then the others newest first, a short end of the first part filled from the
--- second. The first page carries the summary of what waits; `next` holds the arguments of the
--- page after, null at the end.
+-- second. The first page carries the summary of what waits and the desk's header (the provider
+-- and its float), so that the desk opens on one request; `next` holds the arguments of the page
+-- after, null at the end.
 create or replace function public.desk_page(
   p_part text default 'pending', p_after_created_at timestamptz default null,
   p_after_id uuid default null, p_limit integer default 50
@@ -158,6 +159,7 @@ declare
   decided jsonb := '[]'::jsonb;
   last jsonb;
   summary jsonb;
+  header json;
 begin
   if not public.is_admin() then
     raise exception 'Action réservée aux administrateurs' using errcode = '42501';
@@ -180,6 +182,7 @@ begin
       select jsonb_build_object('count', count(*), 'total', coalesce(sum(k.amount), 0))
         into summary
         from public.withdrawal_requests k where k.status = 'pending';
+      header := public.payout_desk_header();
     end if;
   end if;
   if jsonb_array_length(pending) < size then
@@ -201,6 +204,7 @@ begin
   last := coalesce(decided -> -1, pending -> -1);
   return jsonb_build_object(
     'summary', summary,
+    'header', header,
     'requests', pending || decided,
     'next', case when jsonb_array_length(pending) + jsonb_array_length(decided) = size then
       jsonb_build_object(

@@ -3,12 +3,12 @@ import { HandCoins, RefreshCw, Search, X } from 'lucide-react';
 import { navigation } from '../../shell/navigation';
 import { notifyError } from '../../shell/overlays';
 import { Region } from '../../backend/state';
-import { reloadDirectory } from '../../data/admin-queries';
+import { prefetchDirectory, reloadDirectory } from '../../data/admin-queries';
 import type { Profile } from '../../data/profile';
 import { AdminTitleBar, IconButton } from '../../ui/admin-title-bar';
 import { CentredProgress, CentredText } from '../../ui/centred';
 import { MemberReferralsScreen } from '../admin-review/lazy';
-import { PayoutDeskScreen } from '../payout-desk/lazy';
+import { openPayoutDesk } from '../payout-desk/lazy';
 import { DirectoryFeeds, membersText } from './directory-feeds';
 import { afterNextPaint, DirectorySearch } from './directory-search';
 import { ProfileList } from './profile-list';
@@ -32,9 +32,11 @@ function useDirectoryLoad(feeds: DirectoryFeeds, search: DirectorySearch) {
 
 /** The administrators' directory of every member, searchable by name, phone or code. */
 export function AdminProfilesScreen() {
-  const [feeds] = useState(
-    () => new DirectoryFeeds((error) => notifyError(PARTIAL_FAILURE_TEXT, error)),
-  );
+  const [feeds] = useState(() => {
+    // the first page leaves while the screen draws its first frame
+    prefetchDirectory();
+    return new DirectoryFeeds((error) => notifyError(PARTIAL_FAILURE_TEXT, error));
+  });
   const [search] = useState(
     () => new DirectorySearch(afterNextPaint, (text) => feeds.searchRemote(text)),
   );
@@ -162,7 +164,7 @@ const DirectoryTitleBar = memo(function DirectoryTitleBar({
         <>
           <button
             type="button"
-            onClick={() => navigation.push(PayoutDeskScreen)}
+            onClick={openPayoutDesk}
             className="flex h-12 shrink-0 items-center gap-1 rounded-full px-3 text-sm font-medium active:bg-black/10"
           >
             <HandCoins size={22} aria-hidden />

@@ -2,7 +2,7 @@ import { Observable } from '../../backend/state';
 import { followDirectory, type DirectoryFeed, type DirectoryLoad } from '../../data/admin-queries';
 import type { Profile } from '../../data/profile';
 import { DIRECTORY_PAGE_SIZE, type MemberCount } from '../../data/profile-directory';
-import type { DirectorySearch } from './directory-search';
+import { afterNextPaint, type DirectorySearch } from './directory-search';
 
 /**
  * What the directory screen reads from the backend: the directory's pages, and a search's while
@@ -20,6 +20,7 @@ export class DirectoryFeeds {
   #foundText: string | null = null;
   #shown: readonly Profile[] | null = null;
   #toldError: unknown = null;
+  #isAsking = false;
   readonly #onFailure: (error: unknown) => void;
 
   /** `onFailure` tells a read that failed once pages were shown. */
@@ -53,9 +54,14 @@ export class DirectoryFeeds {
 
   /** The list draws its results up to `end` (not included) of `count`: read on when near. */
   reached(end: number, count: number): void {
-    if (end + DIRECTORY_PAGE_SIZE < count) return;
-    const feed = this.#search?.isRemote ? this.#found : this.#main;
-    feed?.more();
+    if (end + DIRECTORY_PAGE_SIZE < count || this.#isAsking) return;
+    this.#isAsking = true;
+    // once the cards drawn are painted: the request is not theirs to wait for
+    afterNextPaint(() => {
+      this.#isAsking = false;
+      const feed = this.#search?.isRemote ? this.#found : this.#main;
+      feed?.more();
+    });
   }
 
   #showDirectory(load: DirectoryLoad | undefined): void {
