@@ -124,6 +124,10 @@ export async function decideReferral(
 /** One page of the payout desk; the first one comes with the summary of what waits. */
 export type DeskPageLoad = DeskPage;
 
+// how long a list read for an opening counts as fresh: the tap asks for it, then the screen
+// mounting would ask again
+const OPENING_FRESH_MS = 5_000;
+
 /** The payout desk: what waits and what it comes to, then the requests a page at a time. */
 export function payoutDeskQuery() {
   return infiniteQueryOptions({
@@ -138,7 +142,7 @@ export function payoutDeskQuery() {
     },
     initialPageParam: DESK_START,
     getNextPageParam: (last: DeskPageLoad) => last.next ?? undefined,
-    staleTime: 0,
+    staleTime: OPENING_FRESH_MS,
     // a request on its way to the operator ends by itself: the desk follows it
     refetchInterval: (query) =>
       query.state.data?.pages.some((page) =>
@@ -193,8 +197,9 @@ export function directoryQuery(query: string) {
       new ProfileDirectory().page(query, pageParam),
     initialPageParam: null as DirectoryCursor | null,
     getNextPageParam: (last: DirectoryPage) => last.next ?? undefined,
-    // a search typed again within a minute shows what it found, and the list it came from
-    staleTime: query === '' ? 0 : 60_000,
+    // asked for with the tap that opens the screen, the first page is not read again as the
+    // screen mounts; a search typed again within a minute shows what it found
+    staleTime: query === '' ? OPENING_FRESH_MS : 60_000,
     retry: false,
   });
 }
