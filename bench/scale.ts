@@ -239,13 +239,20 @@ const SCREENS: Screen[] = [
  * A later visit of `path` (its code from its worker) on the budgets' network, CPU slowed: from
  * the tap on "Ouvrir" to the first frame after `selector` shows.
  */
+interface TapRun {
+  ms: number;
+  /** data requests from the tap to the first cards, and the bytes they received */
+  requests: number;
+  bytes: number;
+}
+
 async function timeTap(
   browser: Browser,
   url: string,
   session: unknown,
   path: string,
   selector: string,
-): Promise<number> {
+): Promise<TapRun> {
   const context = await signedInContext(browser, session);
   try {
     const first = await context.newPage();
@@ -258,8 +265,18 @@ async function timeTap(
     await page.getByRole('button', { name: 'Ouvrir' }).waitFor();
     await throttle(page, networks[0]);
     const shown = consoleFigure(page, 'bench:shown');
+    const received: Promise<number>[] = [];
+    page.on('requestfinished', (request) => {
+      if (!request.url().includes('/rest/v1/')) return;
+      received.push(
+        request.sizes().then((sizes) => sizes.responseBodySize + sizes.responseHeadersSize),
+      );
+    });
     await page.getByRole('button', { name: 'Ouvrir' }).click();
-    return await shown;
+    const ms = await shown;
+    // what had come in by the first cards
+    const sizes = await Promise.all(received.splice(0));
+    return { ms, requests: sizes.length, bytes: sizes.reduce((sum, size) => sum + size, 0) };
   } finally {
     await context.close();
   }
@@ -269,20 +286,20 @@ async function timeTap(
 async function timeScreens(
   server: TestServer,
   adminEmail: string,
-): Promise<Map<Screen, { app: number[]; reference: number[] }>> {
+): Promise<Map<Screen, { app: TapRun[]; reference: TapRun[] }>> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const session = await server.sessionFor(adminEmail);
   const times = new Map(
-    SCREENS.map((screen) => [screen, { app: [] as number[], reference: [] as number[] }]),
+    SCREENS.map((screen) => [screen, { app: [] as TapRun[], reference: [] as TapRun[] }]),
   );
   try {
     for (let i = 0; i < RUNS; i++) {
       for (const [screen, runs] of times) {
         const time = (path: string, selector: string) =>
-          timeTap(browser, server.url, session, path, selector).then(Math.round);
+          timeTap(browser, server.url, session, path, selector);
         runs.app.push(await time(screen.path, screen.selector));
         runs.reference.push(await time(screen.reference, REFERENCE_ROWS));
       }
@@ -374,11 +391,17 @@ export async function benchScale(pages: ScalePages | null = null): Promise<boole
     if (pages) {
       const times = await timeScreens(server, 'echelle-1@example.com');
       for (const [screen, runs] of times) {
-        const ratio = Math.round((median(runs.app) / median(runs.reference)) * 100) / 100;
+        const app = runs.app.map((run) => Math.round(run.ms));
+        const reference = runs.reference.map((run) => Math.round(run.ms));
+        const ratio = Math.round((median(app) / median(reference)) * 100) / 100;
+        const data = (list: TapRun[]) =>
+          `${median(list.map((run) => run.requests))} requête(s), ` +
+          `${(median(list.map((run) => run.bytes)) / 1024).toFixed(1)} KiB`;
         console.log(
-          `  ${screen.name}, ${networks[0].name}, du toucher : ${median(runs.app)} ms ` +
-            `(${runs.app.join(', ')}) contre ${median(runs.reference)} ms pour la page à une ` +
-            `requête (${runs.reference.join(', ')}) : ${ratio}x ≤ ${screen.budget}x`,
+          `  ${screen.name}, ${networks[0].name}, du toucher : ${median(app)} ms ` +
+            `(${app.join(', ')} ; ${data(runs.app)}) contre ${median(reference)} ms pour la ` +
+            `page à une requête (${reference.join(', ')} ; ${data(runs.reference)}) : ` +
+            `${ratio}x ≤ ${screen.budget}x`,
         );
         if (ratio > screen.budget)
           failures.push(`${screen.name} à ${ratio}x la page à une requête`);
