@@ -6,7 +6,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { chromium, type Browser } from 'playwright-core';
 import { TestServer } from '../server/testing/test-server';
-import { asAdmin, startPostgres } from './overview';
+import { asAdmin, explained, startPostgres } from './overview';
 import {
   consoleFigure,
   median,
@@ -149,20 +149,7 @@ async function timeCall(client: pg.Client, adminId: string, call: Call): Promise
 
 /** Each statement run inside `call` with its plan, through auto_explain's notices. */
 async function plansOf(client: pg.Client, adminId: string, call: Call): Promise<string[]> {
-  const notices: string[] = [];
-  const listen = (notice: { message?: string }) => notices.push(notice.message ?? '');
-  client.on('notice', listen);
-  try {
-    await client.query(`load 'auto_explain'`);
-    await client.query(`set auto_explain.log_min_duration = 0`);
-    await client.query(`set auto_explain.log_analyze = on`);
-    await client.query(`set auto_explain.log_nested_statements = on`);
-    await client.query(`set auto_explain.log_level = notice`);
-    await asAdmin(client, adminId, () => client.query(call.sql, call.params));
-    await client.query(`set auto_explain.log_min_duration = -1`);
-  } finally {
-    client.off('notice', listen);
-  }
+  const notices = await explained(client, adminId, () => client.query(call.sql, call.params));
   // the outer select's own plan says nothing of the reads
   return notices.filter((notice) => !notice.includes(call.sql.slice(0, 30)));
 }
