@@ -16,7 +16,11 @@ export interface DirectoryBackend {
 }
 
 export interface ListFigures {
-  /** key to the next paint (Event Timing), median and p75 over every keystroke of every run */
+  /** key to the frame in which the list has changed, median and p75 over every key that changed it */
+  keyToListMs: { median: number; p75: number; min: number; max: number };
+  /** keys that left the list as it was */
+  unchanged: number;
+  /** for information: key to the next paint (Event Timing), median and p75 */
   keyToPaintMs: { median: number; p75: number; min: number; max: number };
   /** keystrokes whose events all took under the Event Timing threshold (counted at it) */
   underThreshold: number;
@@ -57,17 +61,18 @@ export async function fillDirectory(backend: DirectoryBackend): Promise<void> {
   );
 }
 
-// Times each keystroke from the key to the next paint with the Event Timing API: an entry's
-// duration runs from the event's time stamp to the paint that follows its handlers (rounded to
-// 8 ms by the browser). The events of one key (keydown, beforeinput, input, keyup...) are told
-// apart by the key's time stamp, and the key's figure is the longest of them. Entries under
-// 16 ms are not reported at all: such a key is counted at 16 ms, a bound rather than a guess.
-// Beside it, for information, the input event until the filtered list is laid out (reading a
-// size forces the pending layout; the listener on window runs after the app's own). The probe
-// tells the bench on the console that a keystroke is done: a polling wait would run the
-// driver's own script in the page between keystrokes, and a key arriving during it would count it.
-const keystrokeProbe = `(() => {
+// Times each keystroke from the key to the frame in which the list has changed: the first change
+// inside the list (or the list giving way to the no-result text) after the key, then the end of
+// the frame that draws it (a frame callback, then a task: that frame is painted by then). The key's
+// own echo is drawn a frame before by design. A key that leaves the list as it was (a letter
+// that finds the same members) ends after a bound and is counted apart. Beside it, for
+// information, Event Timing's key-to-next-paint (`durationThreshold` 16 ms: a key whose entries
+// are all under it counts 16 ms) and the input event until the layout. The probe tells the bench
+// on the console that a keystroke is done: a polling wait would run the driver's own script in
+// the page between keystrokes, and a key arriving during it would count it.
+export const keystrokeProbe = `(() => {
   window.__keys = [];
+  window.__listFrames = [];
   window.__events = [];
   window.__layouts = [];
   const observer = new PerformanceObserver((list) => {
@@ -77,19 +82,42 @@ const keystrokeProbe = `(() => {
   window.__flushEvents = () => {
     for (const entry of observer.takeRecords()) window.__events.push({ name: entry.name, start: entry.startTime, duration: entry.duration });
   };
-  window.addEventListener('keydown', (event) => window.__keys.push(event.timeStamp), true);
+  let waiting = null;
+  const done = (at) => {
+    if (waiting === null) return;
+    clearTimeout(waiting.bound);
+    window.__listFrames.push(at === null ? null : at - waiting.key);
+    waiting = null;
+    setTimeout(() => console.debug('bench:keystroke 0'), 0);
+  };
+  const isList = (node) =>
+    node instanceof Element &&
+    (node.closest('[role="list"][aria-label="Profils"]') !== null ||
+      node.querySelector('[role="list"][aria-label="Profils"]') !== null ||
+      /Aucun résultat|Aucun profil/.test(node.textContent ?? ''));
+  new MutationObserver((records) => {
+    if (waiting === null || waiting.changed) return;
+    const changed = records.some((r) =>
+      isList(r.target.nodeType === 3 ? r.target.parentElement : r.target) ||
+      [...r.addedNodes, ...r.removedNodes].some(isList));
+    if (!changed) return;
+    waiting.changed = true;
+    requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-setsize', 'aria-posinset'] });
+  window.addEventListener('keydown', (event) => {
+    window.__keys.push(event.timeStamp);
+    waiting = { key: event.timeStamp, changed: false, bound: setTimeout(() => done(null), 1000) };
+  }, true);
   window.addEventListener('input', (event) => {
     const startedAt = event.timeStamp;
     document.documentElement.getBoundingClientRect();
     window.__layouts.push(performance.now() - startedAt);
   });
-  window.addEventListener('keyup', () => {
-    requestAnimationFrame(() => setTimeout(() => console.debug('bench:keystroke 0'), 0));
-  });
 })();`;
 
 type KeystrokeWindow = {
   __keys: number[];
+  __listFrames: (number | null)[];
   __events: { name: string; start: number; duration: number }[];
   __layouts: number[];
   __flushEvents(): void;
@@ -118,7 +146,13 @@ function searchField(page: Page) {
     .first();
 }
 
-async function typeAndTime(page: Page): Promise<{ keys: number[]; layouts: number[] }> {
+interface KeyTimings {
+  keys: number[];
+  listFrames: (number | null)[];
+  layouts: number[];
+}
+
+async function typeAndTime(page: Page): Promise<KeyTimings> {
   await searchField(page).click();
   for (const key of keys) {
     const done = consoleFigure(page, 'bench:keystroke', 30_000);
@@ -128,34 +162,61 @@ async function typeAndTime(page: Page): Promise<{ keys: number[]; layouts: numbe
   const timings = await page.evaluate(() => {
     const probe = window as unknown as KeystrokeWindow;
     probe.__flushEvents();
-    return { keys: probe.__keys, events: probe.__events, layouts: probe.__layouts };
+    return {
+      keys: probe.__keys,
+      listFrames: probe.__listFrames,
+      events: probe.__events,
+      layouts: probe.__layouts,
+    };
   });
-  return { keys: keyToPaint(timings.keys, timings.events), layouts: timings.layouts };
+  return {
+    keys: keyToPaint(timings.keys, timings.events),
+    listFrames: timings.listFrames,
+    layouts: timings.layouts,
+  };
 }
+
+const loadingBar = 'Chargement des membres';
+
+// Scrolls the list to its end until it grows no more (a second without a page), then back to its
+// top; a string, as the bench's other page scripts, so that the bundler adds nothing to it.
+const scrollToEnd = `(async () => {
+  const list = document.querySelector('[data-testid="profile-list"]');
+  const size = () => Number(list.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') ?? 0);
+  const isLoading = () => document.querySelector('[role="progressbar"][aria-label="${loadingBar}"]') !== null;
+  for (let still = 0; still < 20; ) {
+    const before = size();
+    list.scrollTop = list.scrollHeight;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    still = size() === before && !isLoading() ? still + 1 : 0;
+  }
+  list.scrollTop = 0;
+})()`;
 
 function harnessUrl(url: string, list: string): string {
   return `${url}/bench-directory/bench/directory/index.html?list=${list}`;
 }
-
-const loadingBar = 'Chargement des membres';
 
 async function timeKeystrokes(
   browser: Browser,
   url: string,
   session: unknown,
   list: string,
-): Promise<{ keys: number[]; layouts: number[] }> {
+): Promise<KeyTimings> {
   const context = await signedInContext(browser, session);
   try {
     const page = await context.newPage();
     await page.addInitScript(keystrokeProbe);
     await page.goto(harnessUrl(url, list));
-    // the whole list in, before any key (a wait outside what is timed)
+    // the whole directory in, before any key (outside what is timed): the list reads a page
+    // ahead of what it shows, so it is scrolled to its end until no page follows, and keys then
+    // search the loaded list
     await page.getByRole('list', { name: 'Profils' }).waitFor({ timeout: 120_000 });
+    await throttle(page, null);
+    await page.evaluate(scrollToEnd);
     await page
       .getByRole('progressbar', { name: loadingBar })
       .waitFor({ state: 'detached', timeout: 120_000 });
-    await throttle(page, null);
     return await typeAndTime(page);
   } finally {
     await context.close();
@@ -170,20 +231,29 @@ export async function measureKeystrokes(
   runs: number,
   lists: readonly string[],
 ): Promise<DirectoryFigures> {
-  const timings = new Map(
-    lists.map((list) => [list, { keys: [] as number[], layouts: [] as number[] }]),
+  const timings = new Map<string, KeyTimings>(
+    lists.map((list) => [list, { keys: [], listFrames: [], layouts: [] }]),
   );
   for (let i = 0; i < runs; i++) {
     for (const [list, timing] of timings) {
       const run = await timeKeystrokes(browser, backend.url, adminSession, list);
       timing.keys.push(...run.keys);
+      timing.listFrames.push(...run.listFrames);
       timing.layouts.push(...run.layouts);
     }
     process.stdout.write('.');
   }
   const figures: Record<string, ListFigures> = {};
   for (const [list, timing] of timings) {
+    const changed = timing.listFrames.filter((ms): ms is number => ms !== null);
     figures[list] = {
+      keyToListMs: {
+        median: quantile(changed, 0.5),
+        p75: quantile(changed, 0.75),
+        min: Math.min(...changed),
+        max: Math.max(...changed),
+      },
+      unchanged: timing.listFrames.length - changed.length,
       keyToPaintMs: {
         median: quantile(timing.keys, 0.5),
         p75: quantile(timing.keys, 0.75),

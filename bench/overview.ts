@@ -104,7 +104,11 @@ interface PeriodFigures {
   runsMs: number[];
 }
 
-async function asAdmin<T>(client: pg.Client, adminId: string, fn: () => Promise<T>): Promise<T> {
+export async function asAdmin<T>(
+  client: pg.Client,
+  adminId: string,
+  fn: () => Promise<T>,
+): Promise<T> {
   await client.query('begin');
   try {
     await client.query(`select set_config('request.jwt.claims', $1, true)`, [
@@ -140,8 +144,12 @@ async function timePeriod(
   return { runsMs, answer };
 }
 
-/** Each statement inside the function with its plan, through auto_explain's notices. */
-async function plans(client: pg.Client, adminId: string, days: number): Promise<string[]> {
+/** Every statement `read` runs as an administrator, with its plan, through auto_explain's notices. */
+export async function explained(
+  client: pg.Client,
+  adminId: string,
+  read: () => Promise<unknown>,
+): Promise<string[]> {
   const notices: string[] = [];
   const listen = (notice: { message?: string }) => notices.push(notice.message ?? '');
   client.on('notice', listen);
@@ -152,15 +160,20 @@ async function plans(client: pg.Client, adminId: string, days: number): Promise<
     await client.query(`set auto_explain.log_buffers = on`);
     await client.query(`set auto_explain.log_nested_statements = on`);
     await client.query(`set auto_explain.log_level = notice`);
-    const args = [new Date(Date.now() - days * 86_400_000).toISOString(), new Date().toISOString()];
-    await asAdmin(client, adminId, () =>
-      client.query('select public.programme_overview($1, $2)', args),
-    );
+    await asAdmin(client, adminId, read);
     await client.query(`set auto_explain.log_min_duration = -1`);
   } finally {
     client.off('notice', listen);
   }
   return notices;
+}
+
+/** Each statement inside the function with its plan. */
+function plans(client: pg.Client, adminId: string, days: number): Promise<string[]> {
+  const args = [new Date(Date.now() - days * 86_400_000).toISOString(), new Date().toISOString()];
+  return explained(client, adminId, () =>
+    client.query('select public.programme_overview($1, $2)', args),
+  );
 }
 
 export async function benchOverview(): Promise<boolean> {

@@ -22,7 +22,9 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET' || new URL(request.url).origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
-    event.respondWith(caches.match(SHELL).then((cached) => cached ?? fetch(request)));
+    // a page of the build answers for itself (the bench's harness pages), any other the shell
+    const page = PRECACHE.includes(new URL(request.url).pathname) ? new URL(request.url).pathname : SHELL;
+    event.respondWith(caches.match(page).then((cached) => cached ?? fetch(request)));
     return;
   }
   if (!PRECACHE.includes(new URL(request.url).pathname)) return;

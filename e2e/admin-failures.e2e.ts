@@ -14,7 +14,13 @@ async function reviewedMember(
 ) {
   const tag = testTag();
   const name = `Panne ${tag}`;
-  const member = await backend.insertProfile({ email: emailFor('membre'), name });
+  // the directory opens on the best earners: this member's card is on its first page whatever
+  // the other journeys add
+  const member = await backend.insertProfile({
+    email: emailFor('membre'),
+    name,
+    total_earned: 900_000_000_000 + Math.floor(Math.random() * 1_000_000),
+  });
   const rejected = await backend.insertReferral({
     referrer_code: member.ref_code,
     amount: 15000,
@@ -58,10 +64,12 @@ test('the directory: a failed refresh says so and keeps the cards', async ({
 }) => {
   const { refCode } = await reviewedMember(backend, signInAs, page);
   await page.getByRole('button', { name: 'Retour' }).click();
+  // the whole directory, not a search, is what the refresh reads again
+  await page.getByRole('button', { name: 'Effacer la recherche' }).click();
   const cards = page.getByRole('list', { name: 'Profils' }).getByRole('listitem');
   await expect(cards.filter({ hasText: refCode })).toBeVisible();
 
-  await page.route('**/rest/v1/profiles*', cut);
+  await page.route('**/rest/v1/rpc/directory_page*', cut);
   await page.getByRole('button', { name: 'Actualiser' }).click();
   await expect(notification(page, 'Impossible de charger les profils: ')).toBeVisible();
   await expect(cards.filter({ hasText: refCode })).toBeVisible();

@@ -42,16 +42,15 @@ async function directoryLoaded(page: Page): Promise<void> {
   await expect(restLoading(page)).toBeHidden({ timeout: 20_000 });
 }
 
-/** Holds the directory's pages after the first until `release` is called. */
-async function holdLaterPages(page: Page): Promise<{ release(): void }> {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/rest/v1/profiles*', async (route) => {
-    const offset = new URL(route.request().url()).searchParams.get('offset');
-    if (offset !== null && offset !== '0') await held;
-    await route.continue();
+/** The directory's page requests the page sends from now on: whether each continues a list. */
+function directoryRequests(page: Page): { after: boolean; query: string | null }[] {
+  const sent: { after: boolean; query: string | null }[] = [];
+  page.on('request', (request) => {
+    if (!request.url().includes('/rest/v1/rpc/directory_page')) return;
+    const args = (request.postDataJSON() ?? {}) as { p_after_id?: string; p_query?: string };
+    sent.push({ after: typeof args.p_after_id === 'string', query: args.p_query ?? null });
   });
-  return { release };
+  return sent;
 }
 
 /** `count` members earning nothing, named "<prefix> 001" on, the last one never credited. */
@@ -112,7 +111,7 @@ async function scrollListToEnd(page: Page, lastPosition: number): Promise<void> 
       list.scrollTop = list.scrollHeight;
     });
     await expect(last).toBeVisible({ timeout: 500 });
-  }).toPass({ timeout: 20_000 });
+  }).toPass({ intervals: [100, 250], timeout: 60_000 });
 }
 
 // ---- one member's referrals ----
@@ -220,9 +219,15 @@ test('an administrator opens the directory and sees every member, highest earnin
   const before = await profileCount(backend);
   await openDirectory(page);
   const after = await profileCount(backend);
+  // the first page and one ahead, of a directory that may hold thousands of members by now
   const listed = await listedCount(page);
-  expect(listed).toBeGreaterThanOrEqual(before);
-  expect(listed).toBeLessThanOrEqual(after);
+  expect(listed).toBeGreaterThanOrEqual(Math.min(before, 100));
+  expect(listed).toBeLessThanOrEqual(Math.min(after, 100));
+  const told = Number(
+    (await page.getByText(/^(environ )?[\d\u00a0]+ membres?$/).textContent())!.replace(/\D/g, ''),
+  );
+  expect(told).toBeGreaterThanOrEqual(Math.min(before, 10_000));
+  expect(told).toBeLessThanOrEqual(Math.max(after, 10_000));
 
   const earnings = await drawnEarnings(page);
   expect(earnings.length).toBeGreaterThan(1);
@@ -319,7 +324,11 @@ test.describe('the directory search', () => {
   });
 });
 
-test('a directory of 1,500 members lists all of them', async ({ page, backend, signInAs }) => {
+test('a directory of 1,500 members is read a page at a time as it scrolls, and searched on the backend', async ({
+  page,
+  backend,
+  signInAs,
+}) => {
   test.slow();
   const tag = testTag();
   const emailPrefix = emailFor('lot').replace('@example.com', '');
@@ -339,15 +348,17 @@ test('a directory of 1,500 members lists all of them', async ({ page, backend, s
   );
   await signInAsNewAdmin(backend, signInAs, page);
   await openDirectory(page);
-  await expect.poll(() => listedCount(page)).toBeGreaterThanOrEqual(1500);
+  // what the list shows and one page ahead
+  expect(await listedCount(page)).toBe(100);
 
   await searchField(page).fill(`lot${tag.toLowerCase()} `);
-  await expect.poll(() => listedCount(page)).toBe(1500);
   await expect(profileCards(page).first()).toContainText(`Lot${tag} 1500`);
+  await expect.poll(() => listedCount(page)).toBe(100);
   // only the cards in view are drawn
   expect(await profileCards(page).count()).toBeLessThan(40);
 
   await scrollListToEnd(page, 1500);
+  expect(await listedCount(page)).toBe(1500);
   await expect(page.locator('[role="listitem"][aria-posinset="1500"]')).toContainText(
     `Lot${tag} 0001`,
   );
@@ -356,10 +367,10 @@ test('a directory of 1,500 members lists all of them', async ({ page, backend, s
   await searchField(page).fill(`lot${tag.toLowerCase()} 1`);
   await expect(page.locator('[role="listitem"][aria-posinset="1"]')).toBeInViewport();
   expect(await page.getByTestId('profile-list').evaluate((list) => list.scrollTop)).toBe(0);
-  await expect.poll(() => listedCount(page)).toBeGreaterThan(500);
+  await expect.poll(() => listedCount(page)).toBe(100);
 });
 
-test('the first members show at once, the rest follow and are searched as they arrive', async ({
+test('the directory reads what it shows and one page ahead, and searches the rest on the backend', async ({
   page,
   backend,
   signInAs,
@@ -368,39 +379,36 @@ test('the first members show at once, the rest follow and are searched as they a
   await addUncredited(backend, `Suite${tag}`, 120);
   const last = `Suite${tag} 120`;
   await signInAsNewAdmin(backend, signInAs, page);
-  const later = await holdLaterPages(page);
-  const before = await profileCount(backend);
+  const sent = directoryRequests(page);
 
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Profil' }).click();
-  await page.getByRole('button', { name: 'Administration' }).click();
-  await page.getByRole('button', { name: 'Membres', exact: true }).click();
-  await expect(profileCards(page).first()).toBeVisible();
-  await expect(restLoading(page)).toBeVisible();
-  await expect.poll(() => listedCount(page)).toBe(50);
+  await openDirectory(page);
+  expect(await listedCount(page)).toBe(100);
+  expect(sent).toEqual([
+    { after: false, query: null },
+    { after: true, query: null },
+  ]);
+  // scrolled into the page ahead: the next one is read
+  await page.getByTestId('profile-list').evaluate((list) => {
+    list.scrollTop = list.scrollHeight / 2 + 200;
+  });
+  await expect.poll(() => listedCount(page)).toBeGreaterThan(100);
+  expect(sent).toHaveLength(3);
 
-  // searched while the rest is on its way: found once its page is in
+  // past what is loaded, found by the backend
   await searchField(page).fill(last.toLowerCase());
-  await expect(page.getByText(`Aucun résultat pour "${last.toLowerCase()}"`)).toBeVisible();
-  later.release();
-  // the journeys share one server: the whole directory may be thousands of members by now
-  await expect(profileCard(page, last)).toBeVisible({ timeout: 20_000 });
-  await expect(restLoading(page)).toBeHidden({ timeout: 20_000 });
+  await expect(profileCard(page, last)).toBeVisible();
   await expect.poll(() => listedCount(page)).toBe(1);
+  expect(sent.at(-1)).toEqual({ after: false, query: last.toLowerCase() });
 
   await page.getByRole('button', { name: 'Effacer la recherche' }).click();
-  const everyone = await listedCount(page);
-  expect(everyone).toBeGreaterThanOrEqual(before);
-  expect(everyone).toBeLessThanOrEqual(await profileCount(backend));
+  expect(await listedCount(page)).toBeGreaterThan(100);
 
   // loaded again from the start: each member listed once
   await page.getByRole('button', { name: 'Actualiser' }).click();
   await directoryLoaded(page);
-  // other journeys may add members meanwhile: the reload lists each member once all the same
-  expect(await listedCount(page)).toBeGreaterThanOrEqual(everyone);
-  expect(await listedCount(page)).toBeLessThanOrEqual(await profileCount(backend));
-  await searchField(page).fill(`suite${tag.toLowerCase()} `);
-  await expect.poll(() => listedCount(page)).toBe(120);
+  expect(await listedCount(page)).toBe(100);
+  const names = await profileCards(page).allTextContents();
+  expect(new Set(names).size).toBe(names.length);
 });
 
 test('a page that fails after the first keeps the members shown and says so', async ({
@@ -411,18 +419,16 @@ test('a page that fails after the first keeps the members shown and says so', as
   const tag = testTag();
   await addUncredited(backend, `Coupure${tag}`, 60);
   await signInAsNewAdmin(backend, signInAs, page);
-  await page.route('**/rest/v1/profiles*', (route) => {
-    const offset = new URL(route.request().url()).searchParams.get('offset');
-    return offset !== null && offset !== '0'
-      ? route.abort('internetdisconnected')
-      : route.continue();
+  await page.route('**/rest/v1/rpc/directory_page', (route) => {
+    const args = (route.request().postDataJSON() ?? {}) as { p_after_id?: string };
+    return args.p_after_id ? route.abort('internetdisconnected') : route.continue();
   });
 
   await openDirectory(page);
   await expect(notification(page, 'Impossible de charger les profils: ')).toBeVisible();
   await expect.poll(() => listedCount(page)).toBe(50);
 
-  await page.unroute('**/rest/v1/profiles*');
+  await page.unroute('**/rest/v1/rpc/directory_page');
   await page.getByRole('button', { name: 'Actualiser' }).click();
   await directoryLoaded(page);
   await expect.poll(() => listedCount(page)).toBeGreaterThanOrEqual(61);

@@ -142,3 +142,37 @@ test('a reviewer reads where each click came from and its signals, validates fro
     },
   ]);
 });
+
+test('the signals are read for the cards drawn: the first page of clicks, then the next as the review scrolls', async ({
+  page,
+  backend,
+  signInAs,
+}) => {
+  const tag = testTag();
+  const refCode = `P${tag}`;
+  const name = `Penda ${tag}`;
+  await backend.insertProfile({ email: emailFor('parrain'), name, ref_code: refCode });
+  await backend.sql(
+    `insert into public.referrals (referrer_code, clicked_at, ip_address, status)
+     select $1, timestamptz '2025-05-01' + make_interval(mins => g), '10.9.9.9', 'pending'
+       from generate_series(1, 60) g`,
+    [refCode],
+  );
+  const admin = emailFor('admin');
+  await backend.insertProfile({ email: admin, name: 'Admin', user_role: 'admin' });
+  await signInAs(page, admin);
+  const asked: number[] = [];
+  page.on('request', (request) => {
+    if (!request.url().includes('/rest/v1/rpc/referral_signals')) return;
+    asked.push(((request.postDataJSON() ?? {}) as { p_ids?: unknown[] }).p_ids?.length ?? 0);
+  });
+
+  await openMemberReview(page, refCode, name);
+  await expect.poll(() => asked).toEqual([50]);
+  const cards = page.getByRole('list', { name: 'Parrainages' }).getByRole('listitem');
+  await expect(cards).toHaveCount(50);
+
+  await cards.last().scrollIntoViewIfNeeded();
+  await expect(cards).toHaveCount(60);
+  await expect.poll(() => asked).toEqual([50, 10]);
+});

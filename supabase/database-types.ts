@@ -293,6 +293,24 @@ export type Database = {
       };
       delete_member_account: { Args: { p_member_id: string | null }; Returns: Json };
       delete_my_account: { Args: NoEntries; Returns: Json };
+      desk_page: {
+        Args: {
+          p_part?: string | null;
+          p_after_created_at?: string | null;
+          p_after_id?: string | null;
+          p_limit?: number | null;
+        };
+        Returns: Json;
+      };
+      directory_page: {
+        Args: {
+          p_query?: string | null;
+          p_after_earned?: number | null;
+          p_after_id?: string | null;
+          p_limit?: number | null;
+        };
+        Returns: Json;
+      };
       expire_stale_clicks: { Args: { p_limit?: number | null }; Returns: number };
       export_ledger: {
         Args: {
@@ -410,7 +428,10 @@ export type Database = {
         };
         Returns: Json;
       };
-      referral_signals: { Args: { p_ref_code: string | null }; Returns: Json };
+      referral_signals: {
+        Args: { p_ref_code: string | null; p_ids: string[] | null };
+        Returns: Json;
+      };
       reject_referral: {
         Args: { p_referral_id: string | null; p_notes: string | null };
         Returns: boolean;

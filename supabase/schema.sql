@@ -98,7 +98,9 @@ create table public.profiles (
   constraint profiles_phone_international_check CHECK (phone_international ~ '^\+[1-9][0-9]{6,14}$'::text)
 );
 CREATE INDEX profiles_created_at ON public.profiles USING btree (created_at, id);
+CREATE INDEX profiles_directory_order ON public.profiles USING btree (((- COALESCE(total_earned, '-Infinity'::numeric))), id);
 CREATE INDEX profiles_ref_code_lower ON public.profiles USING btree (lower(ref_code));
+CREATE INDEX profiles_search ON public.profiles USING gin (private.search_text(name) extensions.gin_trgm_ops, phone extensions.gin_trgm_ops, private.search_text(ref_code) extensions.gin_trgm_ops);
 CREATE INDEX profiles_total_earned ON public.profiles USING btree (total_earned DESC NULLS LAST);
 alter table public.profiles enable row level security;
 create policy profiles_create_own on public.profiles for insert to authenticated
@@ -247,9 +249,10 @@ create table public.withdrawal_requests (
   constraint withdrawal_requests_status_check CHECK (status = ANY (ARRAY['pending'::text, 'sending'::text, 'paid'::text, 'failed'::text, 'needs_review'::text, 'reversed'::text, 'rejected'::text, 'cancelled'::text]))
 );
 CREATE INDEX withdrawal_requests_created_at ON public.withdrawal_requests USING btree (created_at DESC);
+CREATE INDEX withdrawal_requests_desk_decided ON public.withdrawal_requests USING btree (created_at, id) WHERE (status <> 'pending'::text);
+CREATE INDEX withdrawal_requests_desk_pending ON public.withdrawal_requests USING btree (created_at, id) INCLUDE (amount) WHERE (status = 'pending'::text);
 CREATE INDEX withdrawal_requests_member ON public.withdrawal_requests USING btree (member_id, created_at DESC);
 CREATE INDEX withdrawal_requests_open_sends ON public.withdrawal_requests USING btree (status) WHERE (status = ANY (ARRAY['sending'::text, 'needs_review'::text, 'reversed'::text]));
-CREATE INDEX withdrawal_requests_status_created_at ON public.withdrawal_requests USING btree (status, created_at);
 alter table public.withdrawal_requests enable row level security;
 create policy withdrawal_requests_create_own on public.withdrawal_requests for insert to authenticated
   with check ((member_id = auth.uid()));
@@ -981,6 +984,134 @@ end
 $function$;
 grant execute on function public.delete_my_account() to authenticated;
 
+CREATE OR REPLACE FUNCTION public.desk_page(p_part text DEFAULT 'pending'::text, p_after_created_at timestamp with time zone DEFAULT NULL::timestamp with time zone, p_after_id uuid DEFAULT NULL::uuid, p_limit integer DEFAULT 50)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  size integer := least(greatest(coalesce(p_limit, 50), 1), 200);
+  is_decided boolean := p_part = 'decided';
+  pending jsonb := '[]'::jsonb;
+  decided jsonb := '[]'::jsonb;
+  last jsonb;
+  summary jsonb;
+  header json;
+begin
+  if not public.is_admin() then
+    raise exception 'Action réservée aux administrateurs' using errcode = '42501';
+  end if;
+  if p_part is null or p_part not in ('pending', 'decided') then
+    raise exception 'Partie du guichet inconnue' using errcode = '22023';
+  end if;
+  if not is_decided then
+    select coalesce(jsonb_agg(private.desk_row(w) order by w.created_at, w.id), '[]'::jsonb)
+      into pending
+      from (
+        select * from public.withdrawal_requests k
+         where k.status = 'pending'
+           and (k.created_at, k.id) > (coalesce(p_after_created_at, '-infinity'::timestamptz),
+                coalesce(p_after_id, '00000000-0000-0000-0000-000000000000'::uuid))
+         order by k.created_at, k.id
+         limit size
+      ) w;
+    if p_after_id is null then
+      select jsonb_build_object('count', count(*), 'total', coalesce(sum(k.amount), 0))
+        into summary
+        from public.withdrawal_requests k where k.status = 'pending';
+      header := public.payout_desk_header();
+    end if;
+  end if;
+  if jsonb_array_length(pending) < size then
+    select coalesce(jsonb_agg(private.desk_row(w) order by w.created_at desc, w.id desc),
+                    '[]'::jsonb)
+      into decided
+      from (
+        select * from public.withdrawal_requests k
+         where k.status <> 'pending'
+           and (k.created_at, k.id) < (
+                case when is_decided then coalesce(p_after_created_at, 'infinity'::timestamptz)
+                     else 'infinity'::timestamptz end,
+                case when is_decided and p_after_id is not null then p_after_id
+                     else 'ffffffff-ffff-ffff-ffff-ffffffffffff'::uuid end)
+         order by k.created_at desc, k.id desc
+         limit size - jsonb_array_length(pending)
+      ) w;
+  end if;
+  last := coalesce(decided -> -1, pending -> -1);
+  return jsonb_build_object(
+    'summary', summary,
+    'header', header,
+    'requests', pending || decided,
+    'next', case when jsonb_array_length(pending) + jsonb_array_length(decided) = size then
+      jsonb_build_object(
+        'p_part', case when jsonb_array_length(decided) > 0 then 'decided' else 'pending' end,
+        'p_after_created_at', last -> 'created_at',
+        'p_after_id', last -> 'id',
+        'p_limit', size) end);
+end
+$function$;
+grant execute on function public.desk_page(p_part text, p_after_created_at timestamp with time zone, p_after_id uuid, p_limit integer) to authenticated;
+
+CREATE OR REPLACE FUNCTION public.directory_page(p_query text DEFAULT NULL::text, p_after_earned numeric DEFAULT NULL::numeric, p_after_id uuid DEFAULT NULL::uuid, p_limit integer DEFAULT 50)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  size integer := least(greatest(coalesce(p_limit, 50), 1), 1000);
+  needle text := nullif(private.search_text(p_query), '');
+  -- '-Infinity' stands below every rank: no member given means the start
+  after_rank numeric := case when p_after_id is null then '-Infinity'::numeric
+                             else -coalesce(p_after_earned, '-Infinity'::numeric) end;
+  after_id uuid := coalesce(p_after_id, '00000000-0000-0000-0000-000000000000'::uuid);
+  page jsonb;
+  reading text := $q$
+    select coalesce(jsonb_agg(jsonb_build_object(
+             'id', k.id, 'name', k.name, 'phone', k.phone, 'email', k.email,
+             'ref_code', k.ref_code, 'referral_count', k.referral_count,
+             'created_at', k.created_at, 'balance_available', k.balance_available,
+             'total_earned', k.total_earned, 'total_withdrawn', k.total_withdrawn,
+             'commission_rate', k.commission_rate, 'user_role', k.user_role)
+           order by k.rank, k.id), '[]'::jsonb)
+      from (
+        select p.*, -coalesce(p.total_earned, '-Infinity'::numeric) as rank
+          from public.profiles p
+         where (-coalesce(p.total_earned, '-Infinity'::numeric), p.id) > ($1, $2) %s
+         order by -coalesce(p.total_earned, '-Infinity'::numeric), p.id
+         limit $3
+      ) k
+  $q$;
+begin
+  if not public.is_admin() then
+    raise exception 'Action réservée aux administrateurs' using errcode = '42501';
+  end if;
+  if needle is null then
+    execute format(reading, '') into page using after_rank, after_id, size;
+  else
+    -- planned with the pattern itself, so that the planner weighs the trigram index against
+    -- the order's index (a common short query finds a page sooner along the order)
+    execute format(reading, format(
+      $w$ and (private.search_text(p.name) like %1$L
+               or p.phone like %1$L
+               or private.search_text(p.ref_code) like %1$L) $w$,
+      '%' || replace(replace(replace(needle, '\', '\\'), '%', '\%'), '_', '\_') || '%'))
+      into page using after_rank, after_id, size;
+  end if;
+  return jsonb_build_object(
+    'profiles', page,
+    'members', case when needle is null and p_after_id is null then private.member_count() end,
+    'next', case when jsonb_array_length(page) = size then jsonb_build_object(
+      'p_query', p_query,
+      'p_after_earned', page -> (size - 1) -> 'total_earned',
+      'p_after_id', page -> (size - 1) -> 'id',
+      'p_limit', size) end);
+end
+$function$;
+grant execute on function public.directory_page(p_query text, p_after_earned numeric, p_after_id uuid, p_limit integer) to authenticated;
+
 CREATE OR REPLACE FUNCTION public.expire_stale_clicks(p_limit integer DEFAULT 5000)
  RETURNS integer
  LANGUAGE plpgsql
@@ -1309,8 +1440,13 @@ begin
   if code is null then
     raise exception 'Profil introuvable' using errcode = 'P0001';
   end if;
-  if exists (select 1 from pg_catalog.pg_timezone_names where name = p_time_zone) then
-    zone := p_time_zone;
+  if p_time_zone ~ '^[A-Za-z][A-Za-z0-9_/+-]{0,63}$' then
+    begin
+      perform now() at time zone p_time_zone;
+      zone := p_time_zone;
+    exception when invalid_parameter_value then
+      zone := 'UTC';
+    end;
   end if;
   today := (now() at time zone zone)::date;
   return json_build_object(
@@ -2378,7 +2514,7 @@ end
 $function$;
 grant execute on function public.record_visit(p_ref_code text, p_ip text, p_user_agent text, p_visitor_key text, p_visitor_hint text, p_channel text, p_unusual boolean, p_per_member_hour integer, p_per_address_hour integer) to service_role;
 
-CREATE OR REPLACE FUNCTION public.referral_signals(p_ref_code text)
+CREATE OR REPLACE FUNCTION public.referral_signals(p_ref_code text, p_ids uuid[])
  RETURNS json
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
@@ -2391,7 +2527,7 @@ begin
     raise exception 'Action réservée aux administrateurs' using errcode = '42501';
   end if;
   select * into member from public.profiles where ref_code = p_ref_code;
-  if not found then
+  if not found or p_ids is null then
     return '[]'::json;
   end if;
   return coalesce((
@@ -2417,11 +2553,12 @@ begin
              'unusual_client', r.unusual_client
            ) order by r.clicked_at desc)
       from public.referrals r
-     where r.referrer_code = member.ref_code
+     where r.id = any (p_ids[1:200])
+       and r.referrer_code = member.ref_code
   ), '[]'::json);
 end
 $function$;
-grant execute on function public.referral_signals(p_ref_code text) to authenticated;
+grant execute on function public.referral_signals(p_ref_code text, p_ids uuid[]) to authenticated;
 
 CREATE OR REPLACE FUNCTION public.reject_referral(p_referral_id uuid, p_notes text)
  RETURNS boolean
@@ -3264,6 +3401,21 @@ AS $function$
 $function$;
 -- private.current_provider(): its owner alone may execute
 
+CREATE OR REPLACE FUNCTION private.desk_row(w withdrawal_requests)
+ RETURNS jsonb
+ LANGUAGE sql
+ STABLE
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+  select jsonb_build_object(
+    'id', w.id, 'member_id', w.member_id, 'method', w.method, 'country', w.country,
+    'phone', w.phone, 'amount', w.amount, 'status', w.status, 'created_at', w.created_at,
+    'reference', w.reference, 'reason', w.reason, 'decided_at', w.decided_at,
+    'decided_by', w.decided_by, 'phone_international', w.phone_international,
+    'member_name', (select p.name from public.profiles p where p.id = w.member_id))
+$function$;
+-- private.desk_row(w withdrawal_requests): its owner alone may execute
+
 CREATE OR REPLACE FUNCTION private.drop_profile_of_user()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -3588,6 +3740,27 @@ AS $function$
   )
 $function$;
 -- private.member_click(r referrals): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.member_count()
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  counted bigint;
+  estimate real;
+begin
+  select count(*) into counted from (select 1 from public.profiles limit 10001) s;
+  if counted <= 10000 then
+    return jsonb_build_object('count', counted, 'is_estimate', false);
+  end if;
+  select c.reltuples into estimate from pg_catalog.pg_class c where c.oid = 'public.profiles'::regclass;
+  return jsonb_build_object('count', greatest(coalesce(estimate, 0)::bigint, counted),
+                            'is_estimate', true);
+end
+$function$;
+-- private.member_count(): its owner alone may execute
 
 CREATE OR REPLACE FUNCTION private.member_data(p_member_id uuid)
  RETURNS jsonb
@@ -3943,6 +4116,19 @@ begin
 end
 $function$;
 -- private.refuse_audit_change(): its owner alone may execute
+
+CREATE OR REPLACE FUNCTION private.search_text(p_text text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE PARALLEL SAFE
+AS $function$
+  select case when p_text !~ '[À-ÞĀ-ԯ]' then pg_catalog.lower(p_text) else
+  pg_catalog.translate(pg_catalog.lower(p_text),
+    'ÀÁÂÃÄÅÆÇÈÉÊËÌÍÎÏÐÑÒÓÔÕÖØÙÚÛÜÝÞĀĂĄĆĈĊČĎĐĒĔĖĘĚĜĞĠĢĤĦĨĪĬĮĲĴĶĹĻĽĿŁŃŅŇŊŌŎŐŒŔŖŘŚŜŞŠŢŤŦŨŪŬŮŰŲŴŶŸŹŻŽƁƂƄƆƇƉƊƋƎƏƐƑƓƔƖƗƘƜƝƟƠƢƤƦƧƩƬƮƯƱƲƳƵƷƸƼǄǇǊǍǏǑǓǕǗǙǛǞǠǢǤǦǨǪǬǮǱǴǶǷǸǺǼǾȀȂȄȆȈȊȌȎȐȒȔȖȘȚȜȞȠȢȤȦȨȪȬȮȰȲȺȻȽȾɁɃɄɅɆɈɊɌɎͰͲͶͿΆΈΉΊΌΎΏΑΒΓΔΕΖΗΘΙΚΛΜΝΞΟΠΡΣΤΥΦΧΨΩΪΫϏϘϚϜϞϠϢϤϦϨϪϬϮϷϹϺϽϾϿЀЁЂЃЄЅІЇЈЉЊЋЌЍЎЏАБВГДЕЖЗИЙКЛМНОПРСТУФХЦЧШЩЪЫЬЭЮЯѠѢѤѦѨѪѬѮѰѲѴѶѸѺѼѾҀҊҌҎҐҒҔҖҘҚҜҞҠҢҤҦҨҪҬҮҰҲҴҶҸҺҼҾӀӁӃӅӇӉӋӍӐӒӔӖӘӚӜӞӠӢӤӦӨӪӬӮӰӲӴӶӸӺӼӾԀԂԄԆԈԊԌԎԐԒԔԖԘԚԜԞԠԢԤԦԨԪԬԮ',
+    'àáâãäåæçèéêëìíîïðñòóôõöøùúûüýþāăąćĉċčďđēĕėęěĝğġģĥħĩīĭįĳĵķĺļľŀłńņňŋōŏőœŕŗřśŝşšţťŧũūŭůűųŵŷÿźżžɓƃƅɔƈɖɗƌǝəɛƒɠɣɩɨƙɯɲɵơƣƥʀƨʃƭʈưʊʋƴƶʒƹƽǆǉǌǎǐǒǔǖǘǚǜǟǡǣǥǧǩǫǭǯǳǵƕƿǹǻǽǿȁȃȅȇȉȋȍȏȑȓȕȗșțȝȟƞȣȥȧȩȫȭȯȱȳⱥȼƚⱦɂƀʉʌɇɉɋɍɏͱͳͷϳάέήίόύώαβγδεζηθικλμνξοπρστυφχψωϊϋϗϙϛϝϟϡϣϥϧϩϫϭϯϸϲϻͻͼͽѐёђѓєѕіїјљњћќѝўџабвгдежзийклмнопрстуфхцчшщъыьэюяѡѣѥѧѩѫѭѯѱѳѵѷѹѻѽѿҁҋҍҏґғҕҗҙқҝҟҡңҥҧҩҫҭүұҳҵҷҹһҽҿӏӂӄӆӈӊӌӎӑӓӕӗәӛӝӟӡӣӥӧөӫӭӯӱӳӵӷӹӻӽӿԁԃԅԇԉԋԍԏԑԓԕԗԙԛԝԟԡԣԥԧԩԫԭԯ') end
+$function$;
+grant execute on function private.search_text(p_text text) to authenticated;
+grant execute on function private.search_text(p_text text) to service_role;
 
 CREATE OR REPLACE FUNCTION private.setting_refusal(p_field text, p_message text)
  RETURNS void

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite, types, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { makePrivate } from './data-dir';
 import { heldDataDirLock, readLockHolder, tryLockDataDir } from './lock';
 import {
@@ -62,7 +63,7 @@ export async function openPglite(
       () =>
         PGlite.create({
           dataDir: pgdata,
-          extensions: { pgcrypto },
+          extensions: { pgcrypto, pg_trgm },
           // the same value types as the pg driver is told to give
           parsers: { [types.INT8]: (value: string) => Number(value) },
         }),

@@ -787,6 +787,26 @@ describe('attacks', () => {
       403,
     ],
     ['retention applied by an administrator', () => admin, (c) => c.rpc('apply_retention'), 403],
+    ['the directory read by a member', () => alice, (c) => c.rpc('directory_page', {}), 403],
+    [
+      'the directory searched by anon',
+      () => null,
+      (c) => c.rpc('directory_page', { p_query: 'a' }),
+      401,
+    ],
+    ['the payout desk read by a member', () => alice, (c) => c.rpc('desk_page', {}), 403],
+    [
+      'the review signals read by a member',
+      () => alice,
+      (c) => c.rpc('referral_signals', { p_ref_code: alice.refCode, p_ids: [aliceReferral] }),
+      403,
+    ],
+    [
+      'the search text called as a function',
+      () => admin,
+      (c) => c.rpc('search_text', { p_text: 'a' }),
+      404,
+    ],
 
     [
       'the auth tables by schema header',

@@ -1,51 +1,57 @@
 import {
-  QueryObserver,
+  InfiniteQueryObserver,
   infiniteQueryOptions,
   queryOptions,
   useInfiniteQuery,
+  useQueries,
   useQuery,
+  type InfiniteData,
+  type InfiniteQueryObserverResult,
 } from '@tanstack/react-query';
 import { readMemberProfile } from './member-profile';
-import { nextOffset } from './offset-pages';
+import { itemsOf, nextOffset } from './offset-pages';
+import { decodeDeskHeader } from './payout-service';
 import { SENDING_CHECK_MS } from './payout-queries';
 import type { Profile } from './profile';
-import { ProfileDirectory, type DirectoryLoadEnd } from './profile-directory';
+import {
+  ProfileDirectory,
+  type DirectoryCursor,
+  type DirectoryPage,
+  type MemberCount,
+} from './profile-directory';
 import { invalidate, queryClient } from './query-client';
 import { queryKeys, staleAfter } from './query-keys';
 import type { Referral } from './referral';
 import { ReferralService, type ReferralDecision } from './referral-service';
-import { ReferralSignalsService, type SignalsById } from './referral-signals';
 import {
-  DESK_START,
-  WithdrawalService,
-  type DeskCursor,
-  type PendingSummary,
-  type WithdrawalRequest,
-} from './withdrawal-service';
+  ReferralSignalsService,
+  SIGNALS_PAGE_SIZE,
+  type ReferralSignals,
+  type SignalsById,
+} from './referral-signals';
+import { DESK_START, WithdrawalService, type DeskPage } from './withdrawal-service';
 
-/** One member's review: their referrals, newest first, the signals on them, their profile. */
+/** One member's review: their referrals, newest first, and their profile. */
 export interface MemberReview {
   readonly referrals: readonly Referral[];
-  readonly signals: SignalsById;
   /** read with the list; null when it could not be read (the one opened stays shown) */
   readonly profile: Profile | null;
 }
 
 /**
  * The review screen's list, read afresh on each opening and after each decision. A failed read
- * of the referrals fails the load (the screen tells it, keeping the list it had); a failed
- * signals read shows no chips.
+ * of the referrals fails the load (the screen tells it, keeping the list it had); the signals
+ * are read apart, for the cards drawn.
  */
 export function memberReviewQuery(member: Pick<Profile, 'id' | 'refCode'>) {
   return queryOptions({
     queryKey: queryKeys.memberReview(member.id),
     queryFn: async (): Promise<MemberReview> => {
-      const [referrals, signals, profile] = await Promise.all([
+      const [referrals, profile] = await Promise.all([
         new ReferralService().readReferralsByCode(member.refCode),
-        new ReferralSignalsService().signalsFor(member.refCode),
         readMemberProfile(member.id),
       ]);
-      return { referrals, signals, profile };
+      return { referrals, profile };
     },
     staleTime: 0,
   });
@@ -53,6 +59,39 @@ export function memberReviewQuery(member: Pick<Profile, 'id' | 'refCode'>) {
 
 export function useMemberReview(member: Pick<Profile, 'id' | 'refCode'>) {
   return useQuery(memberReviewQuery(member), queryClient);
+}
+
+/**
+ * The review signals of the first `shown` referrals, a page of cards per read (under the review's
+ * key, so a decision reads them again). A failed read gives no chips for its cards.
+ */
+export function useReviewSignals(
+  member: Pick<Profile, 'id' | 'refCode'>,
+  referrals: readonly Referral[],
+  shown: number,
+): (id: string) => ReferralSignals | undefined {
+  const pages: string[][] = [];
+  for (let start = 0; start < Math.min(shown, referrals.length); start += SIGNALS_PAGE_SIZE) {
+    pages.push(referrals.slice(start, start + SIGNALS_PAGE_SIZE).map((r) => r.id));
+  }
+  const answers = useQueries(
+    {
+      queries: pages.map((ids) => ({
+        queryKey: [...queryKeys.memberReview(member.id), 'signals', ids.join(',')],
+        queryFn: (): Promise<SignalsById> =>
+          new ReferralSignalsService().signalsFor(member.refCode, ids),
+        staleTime: 0,
+      })),
+    },
+    queryClient,
+  );
+  return (id) => {
+    for (const answer of answers) {
+      const found = answer.data?.get(id);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  };
 }
 
 /** A member's money movements, most recent first, a page at a time. */
@@ -84,29 +123,27 @@ export async function decideReferral(
 }
 
 /** One page of the payout desk; the first one comes with the summary of what waits. */
-export interface DeskPageLoad {
-  readonly summary: PendingSummary | null;
-  readonly requests: readonly WithdrawalRequest[];
-  readonly next: DeskCursor | null;
-}
+export type DeskPageLoad = DeskPage;
+
+// how long a list read for an opening counts as fresh: the tap asks for it, then the screen
+// mounting would ask again
+const OPENING_FRESH_MS = 5_000;
 
 /** The payout desk: what waits and what it comes to, then the requests a page at a time. */
 export function payoutDeskQuery() {
   return infiniteQueryOptions({
     queryKey: queryKeys.payoutDesk(),
     queryFn: async ({ pageParam }): Promise<DeskPageLoad> => {
-      const service = new WithdrawalService();
-      if (pageParam !== DESK_START)
-        return { summary: null, ...(await service.deskPage(pageParam)) };
-      const [summary, page] = await Promise.all([
-        service.pendingSummary(),
-        service.deskPage(DESK_START),
-      ]);
-      return { summary, ...page };
+      const page = await new WithdrawalService().deskPage(pageParam);
+      // the header comes with the first page: the desk opens on one request
+      if (page.header !== null) {
+        queryClient.setQueryData(queryKeys.payoutHeader(), decodeDeskHeader(page.header));
+      }
+      return page;
     },
     initialPageParam: DESK_START,
     getNextPageParam: (last: DeskPageLoad) => last.next ?? undefined,
-    staleTime: 0,
+    staleTime: OPENING_FRESH_MS,
     // a request on its way to the operator ends by itself: the desk follows it
     refetchInterval: (query) =>
       query.state.data?.pages.some((page) =>
@@ -119,6 +156,11 @@ export function payoutDeskQuery() {
 
 export function usePayoutDeskQuery() {
   return useInfiniteQuery(payoutDeskQuery(), queryClient);
+}
+
+/** Asks for the desk's first page now, while the screen opening draws its first frame. */
+export function prefetchPayoutDesk(): void {
+  void queryClient.prefetchInfiniteQuery(payoutDeskQuery());
 }
 
 /**
@@ -134,71 +176,91 @@ export async function decidePayout(memberId: string, send: () => Promise<unknown
   }
 }
 
-/** The directory as far as it has come: its members in order, and how many there are in all. */
+/** The directory, or what a search finds in it, as far as its pages have come. */
 export interface DirectoryLoad {
+  /** in the list's order, each member once */
   readonly profiles: readonly Profile[];
-  /** the members in all, when the backend told */
-  readonly total: number | null;
+  /** the programme's members, told by the first page of the whole directory */
+  readonly members: MemberCount | null;
+  /** every page is in: the list ends here */
   readonly isComplete: boolean;
-  /** a load that failed: what it read (or, reading nothing, the list before it) stays, told */
+  readonly isFetching: boolean;
+  /** the last read failed (the pages before it stay) */
   readonly failure: { readonly error: unknown } | null;
 }
 
-/**
- * Every member, for the directory. A first load hands each page to the cache as it comes, so
- * the first cards show at once; a later one (a refresh, a decision made) keeps the list shown
- * until it has the whole new one. Never raises: the directory logs its failure.
- */
-export function directoryQuery(directory: () => ProfileDirectory = () => new ProfileDirectory()) {
-  const queryKey = queryKeys.directory();
-  return queryOptions({
-    queryKey,
-    queryFn: async ({ signal }): Promise<DirectoryLoad> => {
-      const isFirst = queryClient.getQueryData(queryKey) === undefined;
-      let profiles: Profile[] = [];
-      let total: number | null = null;
-      const end: DirectoryLoadEnd = await directory().load(
-        (page, all) => {
-          profiles = profiles.concat(page);
-          total = all;
-          if (isFirst) {
-            queryClient.setQueryData<DirectoryLoad>(queryKey, {
-              profiles,
-              total,
-              isComplete: false,
-              failure: null,
-            });
-          }
-        },
-        () => !signal.aborted,
-      );
-      const failure = end.kind === 'failed' ? { error: end.error } : null;
-      // nothing read: the list keeps what it showed, and the failure is told
-      const previous = queryClient.getQueryData<DirectoryLoad>(queryKey);
-      if (failure && profiles.length === 0 && previous) return { ...previous, failure };
-      return { profiles, total, isComplete: true, failure };
-    },
+/** The directory's pages (`query` empty) or a search's, in the cache under the directory's key. */
+export function directoryQuery(query: string) {
+  return infiniteQueryOptions({
+    queryKey:
+      query === '' ? queryKeys.directory() : ([...queryKeys.directory(), 'search', query] as const),
+    queryFn: ({ pageParam }): Promise<DirectoryPage> =>
+      new ProfileDirectory().page(query, pageParam),
+    initialPageParam: null as DirectoryCursor | null,
+    getNextPageParam: (last: DirectoryPage) => last.next ?? undefined,
+    // asked for with the tap that opens the screen, the first page is not read again as the
+    // screen mounts; a search typed again within a minute shows what it found
+    staleTime: query === '' ? OPENING_FRESH_MS : 60_000,
+    retry: false,
   });
 }
 
-/**
- * Calls `show` with the directory as far as it has come (undefined while nothing of it is),
- * now and at each change, loading it when it is missing or stale, outside any rendering: the
- * directory's list follows its search itself. Returns the stop.
- */
-export function followDirectory(show: (load: DirectoryLoad | undefined) => void): () => void {
-  const observer = new QueryObserver(queryClient, directoryQuery());
-  let last: DirectoryLoad | undefined | null = null;
-  const onResult = ({ data }: { data?: DirectoryLoad }) => {
-    if (data === last) return;
-    last = data;
-    show(data);
-  };
-  onResult(observer.getCurrentResult());
-  return observer.subscribe(onResult);
+/** A directory list followed outside rendering, and the way to its next page. */
+export interface DirectoryFeed {
+  /** reads the next page unless one is under way or none follows */
+  more(): void;
+  stop(): void;
 }
 
-/** Loads the directory again from scratch, its first page shown as soon as it comes. */
+/**
+ * Calls `show` with the list `query` finds (the whole directory when empty) as far as its pages
+ * have come, now and at each change, reading its first page when it is missing or stale.
+ */
+export function followDirectory(
+  query: string,
+  show: (load: DirectoryLoad | undefined) => void,
+): DirectoryFeed {
+  const observer = new InfiniteQueryObserver(queryClient, directoryQuery(query));
+  let lastPages: unknown = null;
+  let lastFetching: boolean | null = null;
+  let profiles: readonly Profile[] = [];
+  const onResult = (result: InfiniteQueryObserverResult<InfiniteData<DirectoryPage>>) => {
+    const pages = result.data?.pages;
+    if (pages === lastPages && result.isFetching === lastFetching) return;
+    if (pages !== lastPages)
+      profiles = itemsOf(pages?.map((page) => ({ items: page.profiles, hasMore: false })));
+    lastPages = pages;
+    lastFetching = result.isFetching;
+    // nothing yet, or read again from scratch; a failed first page shows an empty list
+    if (pages === undefined && result.error === null) {
+      show(undefined);
+      return;
+    }
+    show({
+      profiles,
+      members: pages?.[0]?.members ?? null,
+      isComplete: !result.hasNextPage,
+      isFetching: result.isFetching,
+      failure: result.error === null ? null : { error: result.error },
+    });
+  };
+  const stop = observer.subscribe(onResult);
+  onResult(observer.getCurrentResult());
+  return {
+    more() {
+      const current = observer.getCurrentResult();
+      if (current.hasNextPage && !current.isFetching) void observer.fetchNextPage();
+    },
+    stop,
+  };
+}
+
+/** Asks for the directory's first page now, while the screen opening draws its first frame. */
+export function prefetchDirectory(): void {
+  void queryClient.prefetchInfiniteQuery(directoryQuery(''));
+}
+
+/** Reads the directory again from its first page, searches forgotten. */
 export async function reloadDirectory(): Promise<void> {
-  await queryClient.resetQueries({ queryKey: queryKeys.directory(), exact: true });
+  await queryClient.resetQueries({ queryKey: queryKeys.directory() });
 }

@@ -62,7 +62,7 @@ const FUNCTION_ARGUMENTS = {
     'p_per_member_hour',
     'p_per_address_hour',
   ],
-  referral_signals: ['p_ref_code'],
+  referral_signals: ['p_ref_code', 'p_ids'],
   take_landing_answer: ['p_ip', 'p_per_hour'],
   my_click_days: ['p_days', 'p_time_zone'],
   my_home: ['p_today_start', 'p_week_start'],
@@ -105,6 +105,8 @@ const FUNCTION_ARGUMENTS = {
   export_referrals: ['p_from', 'p_to', 'p_after_clicked_at', 'p_after_id', 'p_limit'],
   export_members: ['p_after_joined_at', 'p_after_id', 'p_limit'],
   export_ledger: ['p_from', 'p_to', 'p_after_created_at', 'p_after_id', 'p_limit'],
+  directory_page: ['p_query', 'p_after_earned', 'p_after_id', 'p_limit'],
+  desk_page: ['p_part', 'p_after_created_at', 'p_after_id', 'p_limit'],
 } as const satisfies { [F in keyof Functions]: readonly (keyof Functions[F]['Args'])[] };
 
 type UnlistedArguments = {

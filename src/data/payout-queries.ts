@@ -30,8 +30,9 @@ export function payoutHeaderQuery() {
   });
 }
 
-export function usePayoutHeader() {
-  return useQuery(payoutHeaderQuery(), queryClient);
+/** `isEnabled` false: read nothing yet (the desk's first page brings the header). */
+export function usePayoutHeader(isEnabled = true) {
+  return useQuery({ ...payoutHeaderQuery(), enabled: isEnabled }, queryClient);
 }
 
 /** The operators of a country the member may be paid by; kept a while, they rarely change. */

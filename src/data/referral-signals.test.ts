@@ -75,7 +75,8 @@ describe('signalsFor', () => {
     const unusual = await click(code, '2026-12-18 12:00', { unusual_client: true });
     const plain = await click(code, '2026-12-18 13:00', { prospect_phone: '0799999999' });
 
-    expect(await service.signalsFor(code)).toEqual(
+    const ids = [ownDevice, otherAgent, shared, phone, mail, unusual, plain].map((r) => r.id);
+    expect(await service.signalsFor(code, ids)).toEqual(
       new Map([
         [ownDevice.id, { ...quiet, sameDevice: true, addressClicks: 2 }],
         [otherAgent.id, { ...quiet, addressClicks: 2 }],
@@ -88,17 +89,30 @@ describe('signalsFor', () => {
     );
   });
 
+  it('gives the clicks asked for only', async () => {
+    const { service } = await signedInAs({ user_role: 'admin' });
+    const member = await server.insertProfile({ email: uniqueEmail('parrain') });
+    const asked = await click(member.ref_code, '2026-12-18 10:00');
+    await click(member.ref_code, '2026-12-18 11:00');
+    const answer = await service.signalsFor(member.ref_code, [asked.id]);
+    expect([...answer.keys()]).toEqual([asked.id]);
+  });
+
   it('gives no signals, quietly, for a code nobody has', async () => {
     const { service } = await signedInAs({ user_role: 'admin' });
-    const { result, lines } = await consoleLinesOf(() => service.signalsFor('INCONNU-0'));
+    const { result, lines } = await consoleLinesOf(() =>
+      service.signalsFor('INCONNU-0', ['00000000-0000-0000-0000-000000000000']),
+    );
     expect(result).toEqual(new Map());
     expect(lines).toEqual([]);
   });
 
   it('refuses a member who is not an administrator: one line, no signals', async () => {
     const { row, service } = await signedInAs();
-    await click(row.ref_code, '2026-12-18 10:00', { unusual_client: true });
-    const { result, lines } = await consoleLinesOf(() => service.signalsFor(row.ref_code));
+    const own = await click(row.ref_code, '2026-12-18 10:00', { unusual_client: true });
+    const { result, lines } = await consoleLinesOf(() =>
+      service.signalsFor(row.ref_code, [own.id]),
+    );
     expect(result).toEqual(new Map());
     expect(lines).toEqual([`${PREFIX}Action réservée aux administrateurs`]);
   });

@@ -21,6 +21,9 @@ const NO_SIGNALS: SignalsById = new Map();
 
 const FAILURE_PREFIX = 'Erreur lors de la récupération des signaux: ';
 
+/** Clicks asked for at a time: the cards a review shows before it is scrolled further. */
+export const SIGNALS_PAGE_SIZE = 50;
+
 /**
  * The review signals of one member's clicks (administrators only). A failed read writes one
  * console line and gives no signals: the review goes on without them.
@@ -28,9 +31,14 @@ const FAILURE_PREFIX = 'Erreur lors de la récupération des signaux: ';
 export class ReferralSignalsService {
   constructor(private readonly client: BackendClient = backendClient()) {}
 
-  async signalsFor(refCode: string): Promise<SignalsById> {
+  /** The signals of the clicks `ids` of the member `refCode` (those on screen): no id, no call. */
+  async signalsFor(refCode: string, ids: readonly string[]): Promise<SignalsById> {
+    if (ids.length === 0) return NO_SIGNALS;
     try {
-      const answer = await this.client.rpc('referral_signals', { p_ref_code: refCode });
+      const answer = await this.client.rpc('referral_signals', {
+        p_ref_code: refCode,
+        p_ids: [...ids],
+      });
       return decodeSignals(dataOf(answer));
     } catch (error) {
       logFailure(FAILURE_PREFIX, error);

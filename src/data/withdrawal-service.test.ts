@@ -288,8 +288,10 @@ describe('the payout desk', () => {
 
     const first = await service.deskPage(DESK_START);
     expect(first.requests).toHaveLength(LIST_PAGE_SIZE);
+    expect(first.summary).toEqual({ count: 5, total: 155 + 156 + 157 + 158 + 159 });
     const second = await service.deskPage(first.next!);
     expect(second.next).toBeNull();
+    expect(second.summary).toBeNull();
     const phones = [...first.requests, ...second.requests].map((request) => request.phone);
     const pendingOldestFirst = ['55', '56', '57', '58', '59'];
     const decidedNewestFirst = Array.from({ length: 55 }, (_, i) => String(54 - i));

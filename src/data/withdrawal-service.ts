@@ -31,19 +31,34 @@ export interface Page<T> {
   readonly hasMore: boolean;
 }
 
+/** Rows per page of the lists a person scrolls: a screenful or two on a phone. */
+export const LIST_PAGE_SIZE = 50;
+
 /**
- * Where the next page of the payout desk starts: the pending requests come first, oldest first
- * (the order they are paid in), then the decided ones, newest first.
+ * Where the next page of the payout desk starts: the arguments the backend gave with a page,
+ * passed back as they are. The pending requests come first, oldest first (the order they are paid
+ * in), then the decided ones, newest first.
  */
 export interface DeskCursor {
-  readonly part: 'pending' | 'decided';
-  readonly offset: number;
+  readonly p_part: 'pending' | 'decided';
+  readonly p_after_created_at: string | null;
+  readonly p_after_id: string | null;
+  readonly p_limit: number;
 }
 
-export const DESK_START: DeskCursor = { part: 'pending', offset: 0 };
+export const DESK_START: DeskCursor = {
+  p_part: 'pending',
+  p_after_created_at: null,
+  p_after_id: null,
+  p_limit: LIST_PAGE_SIZE,
+};
 
 /** What the payout desk's page gives, and where the one after it starts (null: the end). */
 export interface DeskPage {
+  /** what waits and what it comes to, with the desk's first page */
+  readonly summary: PendingSummary | null;
+  /** the desk's header (`payout_desk_header`) as it came, with the first page */
+  readonly header: unknown;
   readonly requests: readonly WithdrawalRequest[];
   readonly next: DeskCursor | null;
 }
@@ -57,9 +72,6 @@ const EXACT_COUNT = { count: 'exact' } as const;
 
 /** The states whose amount is still held: one such request per member at most. */
 export const OPEN_STATUSES: readonly WithdrawalStatus[] = ['pending', 'sending', 'needs_review'];
-
-/** Rows per page of the lists a person scrolls: a screenful or two on a phone. */
-export const LIST_PAGE_SIZE = 50;
 
 // ids per profile lookup: a request line of 1000 ids would pass the server's header size limit
 const NAME_BATCH_SIZE = 100;
@@ -166,24 +178,11 @@ export class WithdrawalService {
     });
   }
 
-  /** Administrators: one page of the payout desk, with the members' names. */
+  /** Administrators: one page of the payout desk with the members' names, in one request. */
   async deskPage(cursor: DeskCursor): Promise<DeskPage> {
     return loggedOnFailure(FAILURE_PREFIX.list, async () => {
-      const requests: Row[] = [];
-      let at: DeskCursor | null = cursor;
-      // a short end of the pending part is filled from the decided part, so a page is a page
-      while (at !== null && requests.length < LIST_PAGE_SIZE) {
-        const size: number = LIST_PAGE_SIZE - requests.length;
-        const page: Page<Row> = await this.deskPart(at, size);
-        requests.push(...page.items);
-        const offset: number = at.offset + page.items.length;
-        at = page.hasMore
-          ? { part: at.part, offset }
-          : at.part === 'pending'
-            ? { part: 'decided', offset: 0 }
-            : null;
-      }
-      return { requests: await this.withNames(requests), next: at };
+      const answer = await this.client.rpc('desk_page', { ...cursor }).retry(false);
+      return decodeDeskPage(dataOf(answer));
     });
   }
 
@@ -218,19 +217,6 @@ export class WithdrawalService {
         MONEY_MOVEMENT_COLUMNS,
       ),
     );
-  }
-
-  private deskPart(cursor: DeskCursor, size: number): Promise<Page<Row>> {
-    const query =
-      cursor.part === 'pending'
-        ? this.pendingQuery()
-        : this.client
-            .from('withdrawal_requests')
-            .select(WITHDRAWAL_REQUEST_COLUMNS.select, EXACT_COUNT)
-            .neq('status', 'pending')
-            .order('created_at', { ascending: false })
-            .order('id');
-    return this.page(query, cursor.offset, WITHDRAWAL_REQUEST_COLUMNS, size);
   }
 
   private pendingQuery() {
@@ -293,4 +279,27 @@ export class WithdrawalService {
     }
     return names;
   }
+}
+
+/** Reads a `desk_page` answer; raises on anything else. */
+function decodeDeskPage(data: unknown): DeskPage {
+  const page = data as Partial<Record<'summary' | 'header' | 'requests' | 'next', unknown>> | null;
+  if (typeof page !== 'object' || page === null || !Array.isArray(page.requests)) {
+    throw new Error('Réponse inattendue du serveur: une page de demandes attendue');
+  }
+  const rows = WITHDRAWAL_REQUEST_COLUMNS.decodeAll(page.requests);
+  const requests = rows.map((row, i) => {
+    const name = (page.requests as { member_name?: unknown }[])[i].member_name;
+    return { ...row, memberName: typeof name === 'string' ? name : null };
+  });
+  const summary = page.summary as Partial<Record<'count' | 'total', unknown>> | null;
+  return {
+    summary:
+      typeof summary?.count === 'number' && typeof summary.total === 'number'
+        ? { count: summary.count, total: summary.total }
+        : null,
+    header: page.header ?? null,
+    requests,
+    next: (page.next as DeskCursor | null) ?? null,
+  };
 }

@@ -105,4 +105,56 @@ describe('DirectorySearch', () => {
       expect(namesShown(search)).toEqual(['Kouamé Bamba']);
     });
   });
+
+  describe('before the whole directory is in', () => {
+    function remoteSearch() {
+      const asked: string[] = [];
+      const later: (() => void)[] = [];
+      const search = new DirectorySearch(
+        (task) => later.push(task),
+        (text) => asked.push(text),
+      );
+      search.load([awa, koffi]);
+      search.isWhole = false;
+      return { search, asked, runLater: () => later.splice(0).forEach((task) => task()) };
+    }
+
+    it('asks the backend with the key, and shows its answer once the key is searched', () => {
+      const { search, asked, runLater } = remoteSearch();
+      search.type('kou');
+      expect(asked).toEqual(['kou']);
+      // the answer came before the key's frame: the list waits for it
+      search.found('kou', [kouame]);
+      expect(namesShown(search)).toEqual(['Awa Koné', 'Koffi Yao']);
+      runLater();
+      expect(namesShown(search)).toEqual(['Kouamé Bamba']);
+    });
+
+    it('keeps the list until the answer, and drops an answer for an older text', () => {
+      const { search, runLater } = remoteSearch();
+      search.type('am');
+      runLater();
+      expect(namesShown(search)).toEqual(['Awa Koné', 'Koffi Yao']);
+      search.type('ami');
+      runLater();
+      search.found('am', [aminata, awa]);
+      expect(namesShown(search)).toEqual(['Awa Koné', 'Koffi Yao']);
+      search.found('ami', [aminata]);
+      expect(namesShown(search)).toEqual(['Aminata Diallo']);
+      // later pages of the directory leave the backend's answer shown
+      search.append([kouame]);
+      expect(namesShown(search)).toEqual(['Aminata Diallo']);
+    });
+
+    it('searches the loaded list again once it is whole, and shows all of it when cleared', () => {
+      const { search, asked } = remoteSearch();
+      search.search('');
+      expect(asked).toEqual([]);
+      expect(namesShown(search)).toEqual(['Awa Koné', 'Koffi Yao']);
+      search.isWhole = true;
+      search.search('koff');
+      expect(asked).toEqual([]);
+      expect(namesShown(search)).toEqual(['Koffi Yao']);
+    });
+  });
 });

@@ -25,9 +25,14 @@ export function afterNextPaint(task: () => void): void {
   });
 }
 
+/** Asks the backend for what `text` finds; its answer comes back through `found`. */
+export type RemoteSearch = (text: string) => void;
+
 /**
- * The directory's search: the text typed and the members it finds. The list follows `results`
- * itself, so a keystroke redraws neither the screen nor the list's elements.
+ * The directory's search: the text typed and the members it finds. While the whole directory is
+ * loaded it searches the loaded list; until then it asks the backend (the same rules), and the
+ * list shown stays until the answer comes. The list follows `results` itself, so a keystroke
+ * redraws neither the screen nor the list's elements.
  */
 export class DirectorySearch {
   readonly query = new Observable('');
@@ -40,10 +45,40 @@ export class DirectorySearch {
   #applied: string | null = null;
   /** the latest text typed and not searched yet */
   #typed: string | null = null;
+  readonly #remote: RemoteSearch | null;
+  /** the loaded list is the whole directory */
+  #isWhole = true;
+  /** the backend's latest answer */
+  #answer: { readonly text: string; readonly profiles: readonly Profile[] } | null = null;
 
-  /** `later` runs the search of what is typed (see `type`). */
-  constructor(later: Later = afterNextPaint) {
+  /** `later` runs the search of what is typed (see `type`); `remote` searches the backend. */
+  constructor(later: Later = afterNextPaint, remote: RemoteSearch | null = null) {
     this.#later = later;
+    this.#remote = remote;
+  }
+
+  /** Whether the loaded list is the whole directory, searched in place from the next search on. */
+  set isWhole(isWhole: boolean) {
+    this.#isWhole = isWhole;
+  }
+
+  /** Whether the results shown come from the backend's search. */
+  get isRemote(): boolean {
+    return (
+      this.#applied !== null && this.#applied !== '' && !this.#isWhole && this.#remote !== null
+    );
+  }
+
+  /** The backend's answer for `text`, shown if it is still the text searched. */
+  found(text: string, profiles: readonly Profile[]): void {
+    // an answer may come before its text is searched: it waits for it
+    this.#answer = { text, profiles };
+    if (this.#applied !== text || !this.isRemote) return;
+    this.results.value = profiles;
+  }
+
+  #asksBackend(text: string): boolean {
+    return text !== '' && !this.#isWhole && this.#remote !== null;
   }
 
   /** A freshly loaded list (or its first page), shown whole until the search text next changes. */
@@ -64,6 +99,7 @@ export class DirectorySearch {
     const all = earlier.concat(profiles);
     prepareSearch(all, earlier);
     this.#allProfiles = all;
+    if (this.isRemote) return;
     this.results.value = this.#applied === null ? all : applySearch(all, this.#applied);
   }
 
@@ -72,6 +108,8 @@ export class DirectorySearch {
    * field alone; keys typed before the search runs leave only the last text to search.
    */
   type(text: string): void {
+    // the backend's search leaves with the key, its answer shown once the key's frame is
+    if (this.#asksBackend(text)) this.#remote!(text);
     const isWaiting = this.#typed !== null;
     this.#typed = text;
     if (isWaiting) return;
@@ -87,7 +125,9 @@ export class DirectorySearch {
     batch(() => {
       this.query.value = text;
       this.#applied = text;
-      this.results.value = applySearch(this.#allProfiles, text);
+      if (!this.isRemote) this.results.value = applySearch(this.#allProfiles, text);
+      else if (this.#answer?.text === text) this.results.value = this.#answer.profiles;
+      else this.#remote!(text);
     });
   }
 }

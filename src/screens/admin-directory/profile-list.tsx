@@ -9,6 +9,8 @@ interface ProfileListProps {
   /** the search text: a new one starts the list from its first card */
   query: Observable<string>;
   onOpen: (profile: Profile) => void;
+  /** told the end (not included) of the cards drawn among `count`, at each change */
+  onDrawn?: (end: number, count: number) => void;
 }
 
 const GAP = 8;
@@ -49,6 +51,7 @@ export const ProfileList = observer(function ProfileList({
   results,
   query,
   onOpen,
+  onDrawn,
 }: ProfileListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
@@ -60,9 +63,11 @@ export const ProfileList = observer(function ProfileList({
     const list = listRef.current!;
     let height = view.clientHeight || FIRST_VIEW_HEIGHT;
     const update = () => {
-      const next = drawnRange(view.scrollTop, height, results.value.length);
+      const count = results.value.length;
+      const next = drawnRange(view.scrollTop, height, count);
       const current = drawn.value;
       if (next.first !== current.first || next.end !== current.end) drawn.value = next;
+      onDrawn?.(next.end, count);
     };
     const stopCount = follow(
       () => results.value.length,
@@ -91,7 +96,7 @@ export const ProfileList = observer(function ProfileList({
       resizes.disconnect();
       view.removeEventListener('scroll', update);
     };
-  }, [results, query, drawn]);
+  }, [results, query, drawn, onDrawn]);
 
   const { first, end } = drawn.value;
   const rows = [];

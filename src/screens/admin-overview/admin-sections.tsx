@@ -1,8 +1,8 @@
 import type { LucideIcon } from 'lucide-react';
 import { HandCoins, ScrollText, Settings, Users } from 'lucide-react';
 import { navigation } from '../../shell/navigation';
-import { AdminProfilesScreen } from '../admin-directory/lazy';
-import { PayoutDeskScreen } from '../payout-desk/lazy';
+import { openDirectory } from '../admin-directory/lazy';
+import { openPayoutDesk } from '../payout-desk/lazy';
 import { SettingsScreen } from '../admin-settings/lazy';
 import { JournalScreen } from '../admin-journal/lazy';
 
@@ -13,11 +13,11 @@ interface Section {
 }
 
 const SECTIONS: readonly Section[] = [
-  { label: 'Membres', Icon: Users, open: () => navigation.push(AdminProfilesScreen) },
+  { label: 'Membres', Icon: Users, open: openDirectory },
   {
     label: 'Demandes de retrait',
     Icon: HandCoins,
-    open: () => navigation.push(PayoutDeskScreen),
+    open: openPayoutDesk,
   },
   {
     label: 'Réglages du programme',

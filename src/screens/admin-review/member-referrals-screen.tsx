@@ -1,11 +1,12 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { RefreshCw } from 'lucide-react';
 import { navigation } from '../../shell/navigation';
 import { notify, notifyError, type NotificationOptions } from '../../shell/overlays';
-import { decideReferral, useMemberReview } from '../../data/admin-queries';
+import { decideReferral, useMemberReview, useReviewSignals } from '../../data/admin-queries';
 import { useFailureNotice } from '../use-failure-notice';
 import type { Profile } from '../../data/profile';
 import { useCommission } from '../../data/programme-queries';
+import { SIGNALS_PAGE_SIZE } from '../../data/referral-signals';
 import type { Referral } from '../../data/referral';
 import { ReferralService, type ReferralDecision } from '../../data/referral-service';
 import { AdminTitleBar, IconButton } from '../../ui/admin-title-bar';
@@ -46,6 +47,8 @@ export function MemberReferralsScreen({ profile: opened }: { profile: Profile })
   // a failed profile read keeps the amounts shown
   const profile = review.data?.profile ?? opened;
   const memberReferrals = review.data?.referrals ?? NO_REFERRALS;
+  const [shown, setShown] = useState(SIGNALS_PAGE_SIZE);
+  const signalsOf = useReviewSignals(opened, memberReferrals, shown);
   const { decidingIds, markDeciding } = useDeciding();
   const counts = countByStatus(memberReferrals);
   const movements = useMovements(opened.id);
@@ -128,18 +131,24 @@ export function MemberReferralsScreen({ profile: opened }: { profile: Profile })
           <CentredProgress />
         ) : memberReferrals.length > 0 ? (
           <div role="list" aria-label="Parrainages" className="flex flex-col gap-3 pb-3">
-            {memberReferrals.map((referral) => (
+            {memberReferrals.slice(0, shown).map((referral) => (
               <div role="listitem" key={referral.id}>
                 <ReferralCard
                   referral={referral}
                   commission={commission}
                   isDeciding={decidingIds.has(referral.id)}
-                  signals={review.data?.signals.get(referral.id)}
+                  signals={signalsOf(referral.id)}
                   onValidate={(r) => void promptValidation(r)}
                   onReject={(r) => void promptRejection(r)}
                 />
               </div>
             ))}
+            {shown < memberReferrals.length && (
+              <MoreCards
+                key={shown}
+                onSeen={() => setShown((count) => count + SIGNALS_PAGE_SIZE)}
+              />
+            )}
           </div>
         ) : (
           <CentredText>Aucun parrainage</CentredText>
@@ -148,4 +157,24 @@ export function MemberReferralsScreen({ profile: opened }: { profile: Profile })
       </div>
     </div>
   );
+}
+
+/** The end of the cards drawn: once scrolled near, the next page of cards and their signals. */
+function MoreCards({ onSeen }: { onSeen: () => void }) {
+  const end = useRef<HTMLDivElement>(null);
+  const seen = useRef(onSeen);
+  seen.current = onSeen;
+  useEffect(() => {
+    const element = end.current;
+    if (element === null) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) seen.current();
+      },
+      { rootMargin: '400px 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return <div ref={end} aria-hidden className="h-px" />;
 }

@@ -1,3 +1,4 @@
+import { navigation } from '../../shell/navigation';
 import { lazyScreen } from '../lazy-screen';
 
 /** The payout desk, from the directory or as a notification of a new request opens it. */
@@ -5,3 +6,13 @@ export const PayoutDeskScreen = lazyScreen(
   () => import('./withdrawal-requests-screen'),
   (module) => module.WithdrawalRequestsScreen,
 );
+
+/** Opens the desk, its first page asked for with the tap rather than once it is drawn. */
+export function openPayoutDesk(): void {
+  // asked for before the screen's first drawing, which holds the page for a while on a phone
+  void import('../../data/admin-queries')
+    .then((queries) => queries.prefetchPayoutDesk())
+    .catch(() => undefined)
+    // the client reads its session before it sends: the drawing waits a task for it
+    .finally(() => setTimeout(() => navigation.push(PayoutDeskScreen), 0));
+}

@@ -12,7 +12,8 @@ import { Spinner } from '../../ui/spinner';
 import { AdminTitleBar, IconButton } from '../../ui/admin-title-bar';
 import { CentredProgress, CentredText } from '../../ui/centred';
 import { useDeciding } from '../use-deciding';
-import { decidePayout } from '../../data/admin-queries';
+import { decidePayout, prefetchPayoutDesk } from '../../data/admin-queries';
+import { useFirstScreenful } from './first-screenful';
 import { sendPayouts, usePayoutHeader } from '../../data/payout-queries';
 import { PayoutService } from '../../data/payout-service';
 import { DeskHeader } from './desk-header';
@@ -80,11 +81,15 @@ const NEAR_END_MARGIN = '0px 0px 600px 0px';
  * The payout desk: what waits and what it comes to, then the requests to pay, oldest first, then
  * those decided, newest first, a page at a time as the administrator scrolls.
  */
+// the cards a phone shows before it is scrolled, and a few more
+const FIRST_CARDS = 6;
+
 export function WithdrawalRequestsScreen() {
   const [service] = useState(() => new WithdrawalService());
   const [payouts] = useState(() => new PayoutService());
+  useState(prefetchPayoutDesk);
   const desk = usePayoutDesk();
-  const header = usePayoutHeader().data ?? null;
+  const header = usePayoutHeader(!desk.isLoading).data ?? null;
   const isAutomatic = header?.isAutomatic ?? false;
   const [chosenIds, setChosenIds] = useState<ReadonlySet<string>>(() => new Set());
   // only what is still pending on screen stays chosen
@@ -95,6 +100,7 @@ export function WithdrawalRequestsScreen() {
   const { decidingIds, markDeciding } = useDeciding();
   const isExporting = useRef(false);
   const { isNearEnd, observeEnd } = useNearEnd();
+  const drawnRequests = useFirstScreenful(desk.requests, FIRST_CARDS);
 
   const { hasMore, isLoadingMore, hasMoreFailed, loadMore } = desk;
   useEffect(() => {
@@ -246,7 +252,7 @@ export function WithdrawalRequestsScreen() {
           className="min-h-0 flex-1 overflow-y-auto overscroll-contain p-3"
         >
           <div role="list" aria-label="Demandes de retrait" className="flex flex-col gap-3">
-            {desk.requests.map((request) => (
+            {drawnRequests.map((request) => (
               <div role="listitem" key={request.id}>
                 <PayoutCard
                   request={request}
