@@ -9,6 +9,8 @@ export const PayoutDeskScreen = lazyScreen(
 
 /** Opens the desk, its first page asked for with the tap rather than once it is drawn. */
 export function openPayoutDesk(): void {
+  // the screen's code runs while the page is on its way, not once it has come
+  PayoutDeskScreen.preload();
   // asked for before the screen's first drawing, which holds the page for a while on a phone
   void import('../../data/admin-queries')
     .then((queries) => queries.prefetchPayoutDesk())

@@ -81,8 +81,8 @@ const NEAR_END_MARGIN = '0px 0px 600px 0px';
  * The payout desk: what waits and what it comes to, then the requests to pay, oldest first, then
  * those decided, newest first, a page at a time as the administrator scrolls.
  */
-// the cards a phone shows before it is scrolled, and a few more
-const FIRST_CARDS = 6;
+// the cards a phone shows before it is scrolled
+const FIRST_CARDS = 3;
 
 export function WithdrawalRequestsScreen() {
   const [service] = useState(() => new WithdrawalService());
