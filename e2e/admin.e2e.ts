@@ -464,13 +464,13 @@ test('payout requests submitted by members wait in the administrators’ list, o
   const requests = page.getByRole('list', { name: 'Demandes de retrait' }).getByRole('listitem');
   const fatou = requests.filter({ hasText: `Fatou ${tag}` });
   await expect(fatou).toContainText('45000 F');
-  await expect(fatou).toContainText('Méthode: Wave');
-  await expect(fatou).toContainText('Pays: Sénégal (SN)');
-  await expect(fatou).toContainText(`Téléphone: +22177${digits.slice(1)}`);
-  await expect(fatou).toContainText(/Demandé le: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
-  await expect(fatou).toContainText('Statut: En attente');
+  await expect(fatou).toContainText('Méthode\u00a0: Wave');
+  await expect(fatou).toContainText('Pays\u00a0: Sénégal (SN)');
+  await expect(fatou).toContainText(`Téléphone\u00a0: +22177${digits.slice(1)}`);
+  await expect(fatou).toContainText(/Demandé le\u00a0: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
+  await expect(fatou).toContainText('Statut\u00a0: En attente');
   await expect(requests.filter({ hasText: `Moussa ${tag}` })).toContainText(
-    'Méthode: Orange Money',
+    'Méthode\u00a0: Orange Money',
   );
 
   const order = (await requests.allTextContents()).filter((text) => text.includes(tag));

@@ -100,7 +100,7 @@ test('a member confirms the summary, an administrator sends, the member reads it
   await (await deskCard(desk, name)).getByRole('button', { name: 'Envoyer' }).click();
   await expect(notification(desk, 'Envoi lancé')).toBeVisible();
   // the desk follows the request while it is on its way
-  const paid = await deskCard(desk, name, 'Statut: Payé');
+  const paid = await deskCard(desk, name, 'Statut\u00a0: Payé');
   await paid.getByRole('button', { name: 'Historique des envois' }).click();
   const history = paid.getByRole('region', { name: 'Historique des envois' });
   await expect(history).toContainText('Essai 1\u00a0: payé');
@@ -145,7 +145,7 @@ test('a payout the operator refuses ends in "Échec" with the money back', async
   await newAdmin(backend, signInAs, desk);
   await openDesk(desk);
   await (await deskCard(desk, name)).getByRole('button', { name: 'Envoyer' }).click();
-  await expect(await deskCard(desk, name, 'Statut: Échec')).toContainText(
+  await expect(await deskCard(desk, name, 'Statut\u00a0: Échec')).toContainText(
     "Ce numéro n'a pas de compte Orange Money actif.",
   );
 
@@ -195,8 +195,8 @@ test('a selection is sent after its confirmation, under the header with the floa
   await expect(dialog).toContainText('2 retraits pour 12000 FCFA');
   await dialog.getByRole('button', { name: 'Envoyer' }).click();
   await expect(notification(page, 'Envoi lancé')).toBeVisible();
-  await deskCard(page, `Binta ${tag}`, 'Statut: Payé');
-  await deskCard(page, `Seydou ${tag}`, 'Statut: Payé');
+  await deskCard(page, `Binta ${tag}`, 'Statut\u00a0: Payé');
+  await deskCard(page, `Seydou ${tag}`, 'Statut\u00a0: Payé');
   await expect(page.getByRole('button', { name: /^Envoyer la sélection/ })).toHaveCount(0);
 
   await header.getByRole('button', { name: /^À vérifier/ }).click();

@@ -846,8 +846,8 @@ const SCREENS: readonly Screen[] = [
       await loaded(page);
       await expect(page.getByRole('list', { name: 'Demandes de retrait' })).toBeVisible();
       // the decided ones too, with their status colours
-      await deskCard(page, member.name, 'Statut: Payé');
-      await deskCard(page, member.name, 'Statut: Refusé');
+      await deskCard(page, member.name, 'Statut\u00a0: Payé');
+      await deskCard(page, member.name, 'Statut\u00a0: Refusé');
     },
   },
   {

@@ -126,18 +126,20 @@ test('pending requests come first, oldest first, then the decided ones, newest f
 
   const bakary = await deskCard(page, `Bakary ${tag}`);
   await expect(bakary).toContainText('5000 F');
-  await expect(bakary).toContainText('Statut: En attente');
+  await expect(bakary).toContainText('Statut\u00a0: En attente');
   await expect(bakary).toContainText(`Numéro international\u00a0: ${PHONE}`);
   await expect(bakary.getByRole('button', { name: 'Marquer comme payé' })).toBeEnabled();
   const refused = await deskCard(page, tag, 'Motif\u00a0: Doublon');
-  await expect(refused).toContainText('Statut: Refusé');
+  await expect(refused).toContainText('Statut\u00a0: Refusé');
   await expect(refused).toContainText(/Traité le\u00a0: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
   await expect(refused.getByRole('button')).toHaveCount(0);
   await deskCard(page, tag, 'Référence\u00a0: WV-1');
 
   const mine = (await deskCards(page).allTextContents()).filter((text) => text.includes(tag));
   expect(
-    mine.map((text) => `${text.includes('Bakary') ? 'B' : 'A'} ${/Statut: (\S+)/.exec(text)?.[1]}`),
+    mine.map(
+      (text) => `${text.includes('Bakary') ? 'B' : 'A'} ${/Statut\u00a0: (\S+)/.exec(text)?.[1]}`,
+    ),
   ).toEqual(['A En', 'B En', 'A Refusé', 'A Payé']);
 
   // what the desk sums up is what the database holds, at a moment when nothing else changed it
@@ -209,7 +211,7 @@ test('"Marquer comme payé" asks for the reference, then the request reads paid,
 
   await expect(notification(page, 'Retrait marqué comme payé')).toContainText('Succès');
   const paid = await deskCard(page, `Fatou ${tag}`);
-  await expect(paid).toContainText('Statut: Payé');
+  await expect(paid).toContainText('Statut\u00a0: Payé');
   await expect(paid).toContainText('Référence\u00a0: OM-240305-0042');
   // nothing left to decide (with a provider, its sends' history stays to read)
   await expect(paid.getByRole('button', { name: /Marquer|Refuser|Envoyer/ })).toHaveCount(0);
@@ -264,7 +266,7 @@ test('"Refuser" asks for the reason and gives the money back; a request decided 
   await expect(done).toContainText('Succès');
   await expect(done).toHaveCSS('background-color', 'rgb(255, 152, 0)');
   const refused = await deskCard(page, `Koffi ${tag}`);
-  await expect(refused).toContainText('Statut: Refusé');
+  await expect(refused).toContainText('Statut\u00a0: Refusé');
   await expect(refused).toContainText('Motif\u00a0: Numéro injoignable');
   expect(await requestRow(backend, refusedOne.id)).toMatchObject({
     status: 'rejected',
@@ -292,7 +294,7 @@ test('"Refuser" asks for the reason and gives the money back; a request decided 
   await expect(failure).toHaveCSS('background-color', 'rgb(244, 67, 54)');
   await expect(notification(page, 'Retrait marqué comme payé')).toHaveCount(0);
   // the desk loaded again: the card reads as the database has it
-  await expect(await deskCard(page, `Mariam ${tag}`)).toContainText('Statut: Annulé');
+  await expect(await deskCard(page, `Mariam ${tag}`)).toContainText('Statut\u00a0: Annulé');
   expect(await requestRow(backend, cancelledOne.id)).toMatchObject({
     status: 'cancelled',
     reference: null,
@@ -367,13 +369,13 @@ test('a desk of many requests loads a page at a time as the administrator scroll
     text.includes(`Lot${tag}`),
   );
   expect(lot).toHaveLength(120);
-  const pending = lot.filter((text) => text.includes('Statut: En attente'));
+  const pending = lot.filter((text) => text.includes('Statut\u00a0: En attente'));
   expect(pending).toHaveLength(6);
   expect(lot.slice(0, 6)).toEqual(pending);
   // the decided ones, newest first: from 02:13 down to 00:20 of that day
   const asked = lot
     .slice(6)
-    .map((text) => /Demandé le: (\d{2}\/\d{2}\/\d{4} \d{2}:\d{2})/.exec(text)?.[1]);
+    .map((text) => /Demandé le\u00a0: (\d{2}\/\d{2}\/\d{4} \d{2}:\d{2})/.exec(text)?.[1]);
   expect(asked[0]).toBe(`${shownDay} 02:13`);
   expect(asked.at(-1)).toBe(`${shownDay} 00:20`);
   expect(new Set(asked).size).toBe(114);

@@ -93,9 +93,12 @@ export function PayoutCard({
       </div>
       {/* plain lines: the desk's list items are the cards alone */}
       <div className="flex flex-col gap-1 text-sm text-md-light-on-surface-variant">
-        <Line icon={<Smartphone size={16} />} text={`Méthode: ${methodName(request.method)}`} />
-        <Line icon={<Globe size={16} />} text={`Pays: ${countryName(request.country)}`} />
-        <Line icon={<Phone size={16} />} text={`Téléphone: ${request.phone}`} />
+        <Line
+          icon={<Smartphone size={16} />}
+          text={`Méthode\u00a0: ${methodName(request.method)}`}
+        />
+        <Line icon={<Globe size={16} />} text={`Pays\u00a0: ${countryName(request.country)}`} />
+        <Line icon={<Phone size={16} />} text={`Téléphone\u00a0: ${request.phone}`} />
         {request.phoneInternational !== null && (
           <Line
             icon={<Phone size={16} />}
@@ -104,7 +107,7 @@ export function PayoutCard({
         )}
         <Line
           icon={<Calendar size={16} />}
-          text={`Demandé le: ${formatDateTime(request.createdAt)}`}
+          text={`Demandé le\u00a0: ${formatDateTime(request.createdAt)}`}
         />
         {request.decidedAt !== null && (
           <Line
@@ -127,7 +130,7 @@ export function PayoutCard({
         className="self-start rounded-full px-2.5 py-1 text-sm font-medium"
         style={{ color: colour, backgroundColor: `${colour}1A` }}
       >
-        {`Statut: ${withdrawalStatusName(request.status)}`}
+        {`Statut\u00a0: ${withdrawalStatusName(request.status)}`}
       </p>
       {request.status === 'pending' && !isAutomatic && (
         <DecisionButtons
