@@ -379,12 +379,12 @@ test('opened without a connection: "Pas de connexion" and "Réessayer", never an
   await page.unroute('**/rest/v1/**', cut);
   await page.unroute('**/auth/v1/**', cut);
   const retry = page.getByRole('button', { name: 'Réessayer' });
-  const request = page.getByRole('region', { name: 'Demande en cours' });
-  // the connection's return may read it again first; else "Réessayer" does, once the backend
-  // answers again
-  await expect(async () => {
-    if (await retry.isVisible()) await retry.click().catch(() => undefined);
-    await expect(request).toBeVisible({ timeout: 1_000 });
-  }).toPass({ timeout: 15_000 });
+  // the connection's return may read it again first; else "Réessayer" does, once: a second tap
+  // would only start the reading over
+  if (await retry.isVisible()) await retry.click().catch(() => undefined);
+  // the backend's return is noticed by the next probe, which a loaded machine may take a while to run
+  await expect(page.getByRole('region', { name: 'Demande en cours' })).toBeVisible({
+    timeout: 15_000,
+  });
   await expect(offline).toHaveCount(0);
 });
