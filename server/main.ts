@@ -319,15 +319,15 @@ async function runCli(): Promise<void> {
     return;
   }
   const ofPort = cluster.isWorker ? processOfPort(() => running?.ctx.metrics ?? null) : undefined;
-  try {
-    running = await startServer(settings, { process: ofPort });
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  }
-  const started = running;
   let stopping = false;
+  // a stop asked for while the server starts (a primary stopping its port early) waits for it
+  let stopAsked: string | null = null;
   const stop = (signal: string) => {
+    const started = running;
+    if (started === null) {
+      stopAsked ??= signal;
+      return;
+    }
     if (stopping) process.exit(1);
     stopping = true;
     log(`${signal}: stopping the server...`);
@@ -339,14 +339,25 @@ async function runCli(): Promise<void> {
       },
     );
   };
+  // before the start: a signal during it is not the default one, which kills at once
   process.on('SIGTERM', () => stop('SIGTERM'));
   if (cluster.isWorker) {
     // Ctrl-C reaches every process: the primary's SIGTERM is the one they stop on
     process.on('SIGINT', () => undefined);
-    process.on('disconnect', () => stop('primary gone'));
+    // the primary gone while this one already stops is no second stop
+    process.on('disconnect', () => {
+      if (!stopping) stop('primary gone');
+    });
   } else {
     process.on('SIGINT', () => stop('SIGINT'));
   }
+  try {
+    running = await startServer(settings, { process: ofPort });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+  if (stopAsked !== null) stop(stopAsked);
 }
 
 if (isEntryPoint(import.meta.url)) void runCli();
