@@ -15,11 +15,11 @@ const PG_BIN = '/usr/lib/postgresql/15/bin';
 
 // the periods timed: the screen opens on the last 30 days, offers 7 and 90, and any two dates up
 // to a year and more
-const PERIODS: [string, number, boolean][] = [
-  ['7 jours', 7, true],
-  ['30 jours', 30, true],
-  ['90 jours', 90, true],
-  ['365 jours', 365, true],
+const PERIODS: [string, number][] = [
+  ['7 jours', 7],
+  ['30 jours', 30],
+  ['90 jours', 90],
+  ['365 jours', 365],
 ];
 
 /** 100 000 members, 1 000 000 clicks over a year, their decisions and the money they moved. */
@@ -99,7 +99,6 @@ async function seed(client: pg.Client): Promise<string> {
 
 interface PeriodFigures {
   period: string;
-  isBudget: boolean;
   medianMs: number;
   runsMs: number[];
 }
@@ -199,14 +198,11 @@ export async function benchOverview(): Promise<boolean> {
     console.log(`  base remplie en ${seededIn} s`);
     const figures: PeriodFigures[] = [];
     let sample: unknown = null;
-    for (const [period, days, isBudget] of PERIODS) {
+    for (const [period, days] of PERIODS) {
       const { runsMs, answer } = await timePeriod(client, adminId, days);
       if (days === 30) sample = answer;
-      figures.push({ period, isBudget, medianMs: median(runsMs), runsMs });
-      console.log(
-        `  ${period} : médiane ${median(runsMs)} ms (${runsMs.join(', ')})` +
-          (isBudget ? '' : ', pour information'),
-      );
+      figures.push({ period, medianMs: median(runsMs), runsMs });
+      console.log(`  ${period} : médiane ${median(runsMs)} ms (${runsMs.join(', ')})`);
     }
     const explained = await plans(client, adminId, 30);
     const out = path.join(import.meta.dirname, '.work', 'overview-plans.txt');
@@ -220,7 +216,7 @@ export async function benchOverview(): Promise<boolean> {
         .join(', ')}`,
     );
     console.log(`  en tout ${Math.round((Date.now() - began) / 1000)} s`);
-    const over = figures.filter((f) => f.isBudget && f.medianMs > BUDGET_MS);
+    const over = figures.filter((f) => f.medianMs > BUDGET_MS);
     for (const f of over) console.log(`  ÉCHEC : ${f.period} au-delà de ${BUDGET_MS} ms`);
     return over.length === 0;
   } finally {

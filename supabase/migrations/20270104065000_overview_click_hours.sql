@@ -225,17 +225,14 @@ begin
   first_day := (p_from at time zone zone)::date;
   origin := first_day::timestamp at time zone zone;
   -- without a change of the zone's offset in the period every day is 24 hours: the day of a row
-  -- is then arithmetic, much cheaper than converting each row
+  -- is then arithmetic, much cheaper than converting each row. And an hour's clicks fall on one
+  -- day of the zone when its midnights are whole hours (all but a few zones' are); else every
+  -- click of the period is read
   select bool_and(((d + 1)::timestamp at time zone zone) - (d::timestamp at time zone zone)
-                  = interval '1 day')
-    into is_regular
-    from generate_series(first_day, ((p_to at time zone zone)::date) + 1, interval '1 day') g (at)
-    cross join lateral (select g.at::date as d) x;
-  -- an hour's clicks fall on one day of the zone when its midnights are whole hours (all but a
-  -- few zones' are); else every click of the period is read
-  select whole_from < whole_to and bool_and(extract(epoch from (d::timestamp at time zone zone))
-                                            :: numeric % 3600 = 0)
-    into by_hours
+                  = interval '1 day'),
+         whole_from < whole_to
+           and bool_and(extract(epoch from (d::timestamp at time zone zone))::numeric % 3600 = 0)
+    into is_regular, by_hours
     from generate_series(first_day, ((p_to at time zone zone)::date) + 1, interval '1 day') g (at)
     cross join lateral (select g.at::date as d) x;
 

@@ -1,5 +1,5 @@
 import { Clock, MessageSquareText, Send, Smartphone } from 'lucide-react';
-import { prospectContact, type ProspectContact } from '../../data/prospect-contact';
+import { prospectContact, type ProspectContact } from '../../data/callback-contact';
 import type { Referral } from '../../data/referral';
 import { ClicksIcon } from '../../ui/icons';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { africanCallingCode, prospectContact, whatsappDigits } from './prospect-contact';
+import { africanCallingCode, prospectContact, whatsappDigits } from './callback-contact';
 
 describe('prospectContact', () => {
   const answer = {
