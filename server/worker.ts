@@ -68,7 +68,7 @@ console.log(
   `  clicks without contact: ${expiry ? `expired every ${settings.clickExpiryMinutes} min` : 'never expired'}`,
 );
 const retention = workers.add('retention', settings.retentionHours * HOUR_MS, (ran) =>
-  restRetention(settings.retentionHours, url, serviceKey, (line) => console.log(line), ran),
+  restRetention(settings.retentionHours, url, serviceKey, log, ran),
 );
 console.log(
   `  retention periods: ${retention ? `applied every ${settings.retentionHours} h` : 'never applied'}`,

@@ -56,6 +56,12 @@ export function isPostgresError(error: unknown): error is PostgresError {
 
 export const OWNER: TransactionContext = { role: null, claims: null };
 
+/** The server's own work as the service role (the jobs, the landing), as a hosted project's key would. */
+export const SERVICE: TransactionContext = {
+  role: 'service_role',
+  claims: { role: 'service_role' },
+};
+
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
 /**

@@ -3,7 +3,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { getCookie } from 'hono/cookie';
 import type { ServerContext } from '../context';
-import { OWNER, type TransactionContext } from '../db/database';
+import { OWNER, SERVICE } from '../db/database';
 import type { AppEnv } from '../http/app-env';
 import { clientAddress, clientNetwork } from '../http/client-address';
 import { peerRequest, type PeerRequest } from '../http/peer';
@@ -30,8 +30,6 @@ const MAX_CODE_LENGTH = 64;
 const MAX_AGENT_LENGTH = 512;
 // no code holds a control character, and the database refuses a NUL byte outright
 const CONTROL_CHARACTER = /\p{Cc}/u;
-
-const SERVICE: TransactionContext = { role: 'service_role', claims: { role: 'service_role' } };
 
 // the visitor's own first-party cookie: 16 random bytes, base64url
 const VISITOR_COOKIE = 'quorvane_visiteur';

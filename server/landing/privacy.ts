@@ -1,10 +1,8 @@
+import { SERVICE } from '../db/database';
 import type { Context } from 'hono';
 import type { ServerContext } from '../context';
-import type { TransactionContext } from '../db/database';
 import type { AppEnv } from '../http/app-env';
 import { renderPrivacyPage, type PrivacyNotice } from './privacy-page';
-
-const SERVICE: TransactionContext = { role: 'service_role', claims: { role: 'service_role' } };
 
 /** `GET /confidentialite`: the privacy notice in force, written from the programme's settings. */
 export function privacyNoticeRoute(ctx: ServerContext) {

@@ -87,9 +87,10 @@ export class Metrics {
   count(name: string, labels: Labels = {}, by = 1): void {
     const series = this.counters.get(name) ?? new Map();
     this.counters.set(name, series);
-    const found = series.get(key(labels)) ?? { labels, value: 0 };
+    const at = key(labels);
+    const found = series.get(at) ?? { labels, value: 0 };
     found.value += by;
-    series.set(key(labels), found);
+    series.set(at, found);
   }
 
   observe(name: string, labels: Labels, seconds: number): void {
@@ -176,7 +177,8 @@ export class Metrics {
   ): void {
     const series = this.histograms.get(name) ?? new Map<string, HistogramSeries>();
     this.histograms.set(name, series);
-    const found = series.get(key(labels)) ?? {
+    const at = key(labels);
+    const found = series.get(at) ?? {
       labels,
       counts: SECONDS_BUCKETS.map(() => 0),
       sum: 0,
@@ -185,7 +187,7 @@ export class Metrics {
     counts.forEach((value, index) => (found.counts[index] += value));
     found.sum += sum;
     found.count += count;
-    series.set(key(labels), found);
+    series.set(at, found);
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Database } from '../db/database';
+import { SERVICE, type Database } from '../db/database';
 import type { Corridor, FloatBalance, ProviderAnswer } from './provider';
 import { serviceRpc } from '../http/service-rpc';
 
@@ -122,8 +122,6 @@ function reconcileItemOf(row: Record<string, unknown>): ReconcileItem {
     amount: Number(row.amount),
   };
 }
-
-const SERVICE = { role: 'service_role', claims: { role: 'service_role' } } as const;
 
 /** Payouts through the server's own database, as the service role. */
 export class SqlPayoutStore implements PayoutStore {

@@ -1,4 +1,4 @@
-import type { Database } from '../db/database';
+import { SERVICE, type Database } from '../db/database';
 import { serviceRpc } from '../http/service-rpc';
 import { PeriodicPass } from './periodic-pass';
 
@@ -35,8 +35,6 @@ export class ClickExpiry extends PeriodicPass {
 
 /** The size of one batch, as `expire_stale_clicks` takes it. */
 export const BATCH = 5000;
-
-const SERVICE = { role: 'service_role', claims: { role: 'service_role' } } as const;
 
 /** The expiry a server runs on its own database; null when turned off. */
 export function inServerClickExpiry(

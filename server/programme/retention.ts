@@ -1,4 +1,4 @@
-import type { Database } from '../db/database';
+import { SERVICE, type Database } from '../db/database';
 import { serviceRpc } from '../http/service-rpc';
 import { PeriodicPass } from './periodic-pass';
 
@@ -66,7 +66,6 @@ function passOf(value: unknown): RetentionPass {
   };
 }
 
-const SERVICE = { role: 'service_role', claims: { role: 'service_role' } } as const;
 export const HOUR_MS = 3_600_000;
 
 /** The retention a server runs on its own database; null when turned off (`hours` 0). */

@@ -1,4 +1,4 @@
-import type { Database } from '../db/database';
+import { SERVICE, type Database } from '../db/database';
 import type { EndpointRules } from './endpoint-rules';
 import { serviceRpc } from '../http/service-rpc';
 
@@ -73,8 +73,6 @@ function deliveryOf(row: Record<string, unknown>): Delivery {
     email: text(row.email),
   };
 }
-
-const SERVICE = { role: 'service_role', claims: { role: 'service_role' } } as const;
 
 /** The outbox through the server's own database, as the service role. */
 export class SqlOutboxStore implements OutboxStore {
