@@ -6,6 +6,7 @@ import { EXPORT_COLUMNS, EXPORT_LABELS } from './export-columns';
 import type { OverviewPeriod } from './overview-period';
 import { counted } from '../../ui/counted';
 import { spreadsheetOf } from '../../ui/spreadsheet';
+import { downloadFile } from '../../ui/download-file';
 
 const FILE_NAMES: Record<ExportKind, string> = {
   referrals: 'parrainages',
@@ -23,18 +24,6 @@ export function exportFileName(kind: ExportKind, period: OverviewPeriod): string
   return `quorvane-${FILE_NAMES[kind]}${span}.xlsx`;
 }
 
-function download(blob: Blob, fileName: string): void {
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // the browser has taken the file once the click is handled
-  setTimeout(() => URL.revokeObjectURL(url), 0);
-}
-
 /** The period's referrals and movements, and every member, as spreadsheets. */
 export function ExportButtons({ period }: { period: OverviewPeriod }) {
   const [running, setRunning] = useState<ExportKind | null>(null);
@@ -47,7 +36,7 @@ export function ExportButtons({ period }: { period: OverviewPeriod }) {
           ? {}
           : { p_from: period.from.toISOString(), p_to: period.to.toISOString() };
       const rows = await new ExportService().rows(kind, filters);
-      download(await spreadsheetOf(EXPORT_COLUMNS[kind], rows), exportFileName(kind, period));
+      downloadFile(exportFileName(kind, period), await spreadsheetOf(EXPORT_COLUMNS[kind], rows));
       const message = counted(rows.length, 'ligne exportée', 'lignes exportées');
       notify({ title: 'Export', message, tone: 'success' });
     } catch (error) {

@@ -4,7 +4,7 @@ import { notify, notifyError, showDialog } from '../../shell/overlays';
 import type { Profile } from '../../data/profile';
 import { deleteMemberAccount, exportMemberArchive } from '../../data/privacy-queries';
 import { DialogButton, DialogFrame } from '../../ui/dialog-parts';
-import { downloadFile } from '../../ui/download-file';
+import { downloadBytes } from '../../ui/download-file';
 
 function confirmDeletion(name: string): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => (
@@ -46,7 +46,7 @@ export function MemberDataActions({ profile }: { profile: Profile }) {
   const exportData = () =>
     run(async () => {
       const { fileName, bytes } = await exportMemberArchive(profile.id);
-      downloadFile(fileName, bytes, 'application/zip');
+      downloadBytes(fileName, bytes, 'application/zip');
     });
 
   const deleteAccount = async () => {

@@ -1,6 +1,6 @@
 import { Button, List, ListInput, Navbar, Page } from 'konsta/react';
 import { Phone, User } from 'lucide-react';
-import { Suspense, useCallback, useEffect, useId, useState, type FormEvent } from 'react';
+import { Suspense, useCallback, useId, useState, type FormEvent } from 'react';
 import { HomeScreen } from '../home/lazy';
 import { PhoneField, type PhoneValue } from '../withdrawal/lazy';
 import { navigation } from '../../shell/navigation';
@@ -45,7 +45,6 @@ export function CompleteProfileScreen() {
     setPhone(next);
     setPhoneError(null);
   }, []);
-  useEffect(() => PhoneField.preload(), []);
 
   const submitProfile = async () => {
     if (isLoading) return;

@@ -4,7 +4,7 @@ import { storedSignInAddress, storedVerifiedPhone } from '../../data/auth-servic
 import { navigation } from '../../shell/navigation';
 import { palette } from '../../ui/palette';
 import { AddContactScreen } from '../account/lazy';
-import { MenuTile } from './menu-tile';
+import { MenuTile, NEAR_BLACK } from './menu-tile';
 
 /** What the member's account lacks to sign in both ways: a verified number, or an address. */
 function missingContact(): 'phone' | 'email' | null {
@@ -23,7 +23,7 @@ export function AddContactTile() {
       title={isPhone ? 'Ajouter un numéro vérifié' : 'Ajouter une adresse e-mail'}
       Icon={isPhone ? Smartphone : AtSign}
       iconColor={palette.brandStrong}
-      textColor="rgba(0, 0, 0, 0.87)"
+      textColor={NEAR_BLACK}
       onClick={() =>
         navigation.push(AddContactScreen, {
           kind: missing,

@@ -3,13 +3,11 @@ import { Download, UserX } from 'lucide-react';
 import { notifyError } from '../../shell/overlays';
 import { memberExportArchive, memberExportName } from '../../data/member-export';
 import { PrivacyService } from '../../data/privacy-service';
-import { downloadFile } from '../../ui/download-file';
+import { downloadBytes } from '../../ui/download-file';
 import { palette } from '../../ui/palette';
 import { PrivacyLink } from '../privacy-link';
 import { confirmDeleteAccount } from './delete-account';
-import { MenuTile } from './menu-tile';
-
-const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
+import { MenuTile, NEAR_BLACK } from './menu-tile';
 
 /** The member's own data: one archive of everything, and the deletion of the account. */
 export function DataRightsTiles({ balanceAvailable }: { balanceAvailable: number }) {
@@ -20,7 +18,7 @@ export function DataRightsTiles({ balanceAvailable }: { balanceAvailable: number
     setIsExporting(true);
     try {
       const data = await new PrivacyService().exportData();
-      downloadFile(memberExportName(), memberExportArchive(data), 'application/zip');
+      downloadBytes(memberExportName(), memberExportArchive(data), 'application/zip');
     } catch (error) {
       notifyError('Export impossible\u00a0: ', error);
     } finally {

@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useId, useState, type FormEvent } from 'react';
+import { Suspense, useCallback, useId, useState, type FormEvent } from 'react';
 import { Button, Navbar } from 'konsta/react';
 import { LoaderCircle, User } from 'lucide-react';
 import { PhoneField, type PhoneValue } from '../withdrawal/lazy';
@@ -32,7 +32,6 @@ export function EditProfileScreen() {
     setPhone(next);
     setPhoneError(null);
   }, []);
-  useEffect(() => PhoneField.preload(), []);
 
   async function save() {
     if (isSaving) return;

@@ -9,6 +9,9 @@ interface MenuTileProps {
 }
 
 /** An action row of the profile tab; the whole row is the tap target. */
+/** The tiles' ink, unless a tile says otherwise. */
+export const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
+
 export function MenuTile({ title, Icon, iconColor, textColor, onClick }: MenuTileProps) {
   return (
     <button

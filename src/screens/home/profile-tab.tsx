@@ -11,7 +11,7 @@ import { EditProfileScreen } from './edit-profile-entry';
 import { LinkCard } from './link-card';
 import { LoadingView } from './loading-view';
 import { MemberCard } from './member-card';
-import { MenuTile } from './menu-tile';
+import { MenuTile, NEAR_BLACK } from './menu-tile';
 import { referralLink } from './referral-link';
 import { confirmSignOut } from './sign-out';
 import { PushTile } from './push-tile';
@@ -19,7 +19,6 @@ import { DataRightsTiles } from './data-rights-tiles';
 import { AddContactTile } from './add-contact-tile';
 import { palette } from '../../ui/palette';
 
-const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
 const BLUE = palette.brandStrong;
 const RED = palette.danger;
 

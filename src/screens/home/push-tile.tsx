@@ -2,10 +2,9 @@ import { useEffect, useState } from 'react';
 import { Bell, BellOff } from 'lucide-react';
 import { notify } from '../../shell/overlays';
 import { PushNotifications, type PushPermission } from '../../data/push-notifications';
-import { MenuTile } from './menu-tile';
+import { MenuTile, NEAR_BLACK } from './menu-tile';
 import { palette } from '../../ui/palette';
 
-const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
 const GREEN = palette.successStrong;
 
 const BLOCKED_TEXT =

@@ -1,5 +1,6 @@
 import type { WithdrawalRequest } from '../../data/withdrawal-service';
 import { amountText } from '../../ui/amount-text';
+import { downloadFile } from '../../ui/download-file';
 import { spreadsheetOf, type SheetColumn } from '../../ui/spreadsheet';
 import { methodName } from '../../ui/withdrawal-labels';
 
@@ -83,23 +84,7 @@ export function pendingCsvFileName(now: Date, extension: 'csv' | 'xlsx' = 'csv')
   return `retraits-en-attente-${day}.${extension}`;
 }
 
-// long enough for the browser to have read the file before its address is let go
-const REVOKE_DELAY_MS = 10_000;
-
 /** Hands the text to the browser as a file download. */
 export function downloadCsv(fileName: string, text: string): void {
   downloadFile(fileName, new Blob([text], { type: 'text/csv;charset=utf-8' }));
-}
-
-/** Hands the file to the browser as a download. */
-export function downloadFile(fileName: string, file: Blob): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), REVOKE_DELAY_MS);
 }

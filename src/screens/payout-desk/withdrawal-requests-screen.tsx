@@ -26,13 +26,8 @@ import {
   confirmSend,
 } from './payout-dialogs';
 import { ReconciliationScreen } from './reconciliation-screen';
-import {
-  downloadCsv,
-  downloadFile,
-  pendingCsv,
-  pendingCsvFileName,
-  pendingSpreadsheet,
-} from './payout-export';
+import { downloadCsv, pendingCsv, pendingCsvFileName, pendingSpreadsheet } from './payout-export';
+import { downloadFile } from '../../ui/download-file';
 
 const paid: NotificationOptions = {
   title: 'Succès',
