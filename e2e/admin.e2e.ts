@@ -406,7 +406,8 @@ test('the directory reads what it shows and one page ahead, and searches the res
   // loaded again from the start: each member listed once
   await page.getByRole('button', { name: 'Actualiser' }).click();
   await directoryLoaded(page);
-  expect(await listedCount(page)).toBe(100);
+  // the page ahead follows the first cards' frame
+  await expect.poll(() => listedCount(page)).toBe(100);
   const names = await profileCards(page).allTextContents();
   expect(new Set(names).size).toBe(names.length);
 });

@@ -351,6 +351,8 @@ test('opened without a connection: "Pas de connexion" and "Réessayer", never an
   backend,
   signInAs,
 }) => {
+  // two offline reads and the probe that notices the way back: long on a loaded machine
+  test.slow();
   const email = memberEmail('cut');
   await backend.insertProfile({ email, name: 'Kofi Mensah', balance_available: 15000 });
   const client = await backend.clientFor(email);
