@@ -3,7 +3,7 @@ import { HandCoins, RefreshCw, Search, X } from 'lucide-react';
 import { navigation } from '../../shell/navigation';
 import { notifyError } from '../../shell/overlays';
 import { Region } from '../../backend/state';
-import { reloadDirectory } from '../../data/admin-queries';
+import { prefetchDirectory, reloadDirectory } from '../../data/admin-queries';
 import type { Profile } from '../../data/profile';
 import { AdminTitleBar, IconButton } from '../../ui/admin-title-bar';
 import { CentredProgress, CentredText } from '../../ui/centred';
@@ -32,10 +32,11 @@ function useDirectoryLoad(feeds: DirectoryFeeds, search: DirectorySearch) {
 
 /** The administrators' directory of every member, searchable by name, phone or code. */
 export function AdminProfilesScreen() {
-  // the first page is asked for by the opening (or, missing, by the feeds themselves)
-  const [feeds] = useState(
-    () => new DirectoryFeeds((error) => notifyError(PARTIAL_FAILURE_TEXT, error)),
-  );
+  const [feeds] = useState(() => {
+    // the first page leaves while the screen draws its first frame
+    prefetchDirectory();
+    return new DirectoryFeeds((error) => notifyError(PARTIAL_FAILURE_TEXT, error));
+  });
   const [search] = useState(
     () => new DirectorySearch(afterNextPaint, (text) => feeds.searchRemote(text)),
   );
