@@ -21,10 +21,8 @@ const opened = new URLSearchParams(window.location.search).get('open');
 // the app's own openings, their chunks loaded beforehand as the member area preloads them
 const [openScreen, lazyTarget] =
   opened === 'desk' ? [openPayoutDesk, PayoutDeskScreen] : [openDirectory, LazyDirectory];
-if (opened !== null) {
-  lazyTarget.preload();
-  void import('../../src/data/admin-queries');
-}
+// (with the queries they read)
+if (opened !== null) lazyTarget.preload();
 
 function TapScreen() {
   return (

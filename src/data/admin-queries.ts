@@ -134,7 +134,8 @@ export function payoutDeskQuery() {
   return infiniteQueryOptions({
     queryKey: queryKeys.payoutDesk(),
     queryFn: async ({ pageParam }): Promise<DeskPageLoad> => {
-      const page = await new WithdrawalService().deskPage(pageParam);
+      const page = await ((pageParam === DESK_START ? takeEarly<DeskPageLoad>('desk') : null) ??
+        new WithdrawalService().deskPage(pageParam));
       // the header comes with the first page: the desk opens on one request
       if (page.header !== null) {
         queryClient.setQueryData(queryKeys.payoutHeader(), decodeDeskHeader(page.header));
@@ -158,9 +159,48 @@ export function usePayoutDeskQuery() {
   return useInfiniteQuery(payoutDeskQuery(), queryClient);
 }
 
+/**
+ * First pages asked for by the tap that opens a list, before the cache hears of them: the
+ * request leaves at once rather than after the cache's own bookkeeping, which holds it back a
+ * while on a phone, and the screen's first read takes the answer.
+ */
+const earlyPages = new Map<string, { readonly page: Promise<unknown>; readonly at: number }>();
+
+/** Sends `read` now as the list `name`'s first page, unless one sent recently waits. */
+function sendEarly(name: string, read: () => Promise<unknown>): void {
+  const early = earlyPages.get(name);
+  if (early !== undefined && Date.now() - early.at < OPENING_FRESH_MS) return;
+  const page = read();
+  // its failure is told by the read that takes it
+  page.catch(() => undefined);
+  earlyPages.set(name, { page, at: Date.now() });
+}
+
+/** The first page sent early for the list `name`, once and while fresh; else null. */
+function takeEarly<T>(name: string): Promise<T> | null {
+  const early = earlyPages.get(name);
+  earlyPages.delete(name);
+  return early !== undefined && Date.now() - early.at < OPENING_FRESH_MS
+    ? (early.page as Promise<T>)
+    : null;
+}
+
+/** Whether the cache holds `queryKey` under way, or read lately and not marked stale since. */
+function isFresh(queryKey: readonly unknown[]): boolean {
+  const state = queryClient.getQueryState(queryKey);
+  return (
+    state !== undefined &&
+    (state.fetchStatus === 'fetching' ||
+      (!state.isInvalidated &&
+        state.data !== undefined &&
+        Date.now() - state.dataUpdatedAt < OPENING_FRESH_MS))
+  );
+}
+
 /** Asks for the desk's first page now, while the screen opening draws its first frame. */
 export function prefetchPayoutDesk(): void {
-  void queryClient.prefetchInfiniteQuery(payoutDeskQuery());
+  if (!isFresh(queryKeys.payoutDesk()))
+    sendEarly('desk', () => new WithdrawalService().deskPage(DESK_START));
 }
 
 /**
@@ -195,6 +235,7 @@ export function directoryQuery(query: string) {
     queryKey:
       query === '' ? queryKeys.directory() : ([...queryKeys.directory(), 'search', query] as const),
     queryFn: ({ pageParam }): Promise<DirectoryPage> =>
+      (query === '' && pageParam === null ? takeEarly<DirectoryPage>('directory') : null) ??
       new ProfileDirectory().page(query, pageParam),
     initialPageParam: null as DirectoryCursor | null,
     getNextPageParam: (last: DirectoryPage) => last.next ?? undefined,
@@ -257,7 +298,8 @@ export function followDirectory(
 
 /** Asks for the directory's first page now, while the screen opening draws its first frame. */
 export function prefetchDirectory(): void {
-  void queryClient.prefetchInfiniteQuery(directoryQuery(''));
+  if (!isFresh(queryKeys.directory()))
+    sendEarly('directory', () => new ProfileDirectory().page('', null));
 }
 
 /** Reads the directory again from its first page, searches forgotten. */

@@ -30,9 +30,15 @@ export function payoutHeaderQuery() {
   });
 }
 
-/** `isEnabled` false: read nothing yet (the desk's first page brings the header). */
+/**
+ * `isEnabled` false: read nothing yet (the desk's first page brings the header), and draw
+ * nothing when it comes: the desk draws it with the page's cards, in one go.
+ */
 export function usePayoutHeader(isEnabled = true) {
-  return useQuery({ ...payoutHeaderQuery(), enabled: isEnabled }, queryClient);
+  return useQuery(
+    { ...payoutHeaderQuery(), enabled: isEnabled, notifyOnChangeProps: isEnabled ? undefined : [] },
+    queryClient,
+  );
 }
 
 /** The operators of a country the member may be paid by; kept a while, they rarely change. */

@@ -1,4 +1,4 @@
-import { QueryClient, focusManager } from '@tanstack/react-query';
+import { QueryClient, focusManager, notifyManager } from '@tanstack/react-query';
 import { connectivity } from '../backend/connectivity';
 import type { QueryKey } from './query-keys';
 
@@ -23,6 +23,10 @@ export const queryClient = new QueryClient({
     mutations: { retry: false, networkMode: 'always' },
   },
 });
+
+// an answer reaches the screens in the task it came in, not a task later: on a phone a frame is
+// often painted in between, and the answer would show only with the frame after it
+notifyManager.setScheduler(queueMicrotask);
 
 // the views pass the client to each hook, with no provider to mount it: it follows the page's
 // visibility from here on

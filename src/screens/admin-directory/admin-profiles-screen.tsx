@@ -6,11 +6,13 @@ import { Region } from '../../backend/state';
 import { prefetchDirectory, reloadDirectory } from '../../data/admin-queries';
 import type { Profile } from '../../data/profile';
 import { AdminTitleBar, IconButton } from '../../ui/admin-title-bar';
-import { CentredProgress, CentredText } from '../../ui/centred';
+import { CentredText } from '../../ui/centred';
+import { CardsLoading, type PlaceholderLine } from '../../ui/cards-loading';
 import { MemberReferralsScreen } from '../admin-review/lazy';
 import { openPayoutDesk } from '../payout-desk/lazy';
 import { DirectoryFeeds, membersText } from './directory-feeds';
 import { afterNextPaint, DirectorySearch } from './directory-search';
+import { PROFILE_CARD_HEIGHT } from './profile-card';
 import { ProfileList } from './profile-list';
 
 // Built once: the same element lets React skip the icons' drawing on every keystroke.
@@ -20,6 +22,14 @@ const searchIcon = (
 const clearIcon = <X size={20} aria-hidden />;
 
 const PARTIAL_FAILURE_TEXT = 'Impossible de charger les profils: ';
+
+// a member's card, while the first page is on its way
+const PLACEHOLDER_LINES: readonly PlaceholderLine[] = [
+  { className: 'text-base font-semibold', text: 'Nom du membre' },
+  { className: 'text-sm', text: 'Téléphone: +2250700000000' },
+  { className: 'font-mono text-xs font-semibold', text: 'Code: ABC123' },
+  { className: 'text-xs font-medium', text: '0 parrainages' },
+];
 
 /**
  * The directory's pages and searches followed into `search` for as long as the screen is open;
@@ -107,7 +117,12 @@ export function AdminProfilesScreen() {
       <Region>
         {() =>
           feeds.isOpening.value ? (
-            <CentredProgress />
+            <CardsLoading
+              lines={PLACEHOLDER_LINES}
+              cardClassName="gap-1 p-3"
+              cardHeight={PROFILE_CARD_HEIGHT}
+              listClassName="gap-2 px-3 pt-2"
+            />
           ) : (
             <div className="relative flex min-h-0 flex-1 flex-col">
               <Region>

@@ -55,17 +55,25 @@ export const ProfileList = observer(function ProfileList({
 }: ProfileListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
-  // set before the first paint, once the view's size is known
-  const [drawn] = useState(() => new Observable<Drawn>({ first: 0, end: 0 }));
+  // the first cards are drawn with the list itself, on a phone screen's height; the view's own
+  // height, read before the first paint, only ever widens what is drawn at first
+  const [drawn] = useState(
+    () => new Observable<Drawn>(drawnRange(0, FIRST_VIEW_HEIGHT, results.value.length)),
+  );
 
   useLayoutEffect(() => {
     const view = scrollRef.current!;
     const list = listRef.current!;
     let height = view.clientHeight || FIRST_VIEW_HEIGHT;
+    // until the list is first scrolled or searched, cards drawn at first below the view stay:
+    // dropping them would draw the list again before its first paint
+    let isFirstView = true;
     const update = () => {
       const count = results.value.length;
-      const next = drawnRange(view.scrollTop, height, count);
+      let next = drawnRange(view.scrollTop, height, count);
       const current = drawn.value;
+      isFirstView &&= view.scrollTop === 0;
+      if (isFirstView && next.end <= current.end && current.end <= count) next = current;
       if (next.first !== current.first || next.end !== current.end) drawn.value = next;
       onDrawn?.(next.end, count);
     };
@@ -77,9 +85,11 @@ export const ProfileList = observer(function ProfileList({
       },
     );
     // a new search starts from its first card
+    const firstQuery = query.value;
     const stopQuery = follow(
       () => query.value,
-      () => {
+      (text) => {
+        if (text !== firstQuery) isFirstView = false;
         if (view.scrollTop > 0) view.scrollTop = 0;
         update();
       },

@@ -10,7 +10,8 @@ import {
 import { amountText } from '../../ui/amount-text';
 import { Spinner } from '../../ui/spinner';
 import { AdminTitleBar, IconButton } from '../../ui/admin-title-bar';
-import { CentredProgress, CentredText } from '../../ui/centred';
+import { CentredText } from '../../ui/centred';
+import { CardsLoading, type PlaceholderLine } from '../../ui/cards-loading';
 import { useDeciding } from '../use-deciding';
 import { decidePayout, prefetchPayoutDesk } from '../../data/admin-queries';
 import { useFirstScreenful } from './first-screenful';
@@ -78,6 +79,16 @@ const NEAR_END_MARGIN = '0px 0px 600px 0px';
  */
 // the cards a phone shows before it is scrolled
 const FIRST_CARDS = 3;
+
+// a pending request's card, while the first page is on its way
+const PLACEHOLDER_LINES: readonly PlaceholderLine[] = [
+  { className: 'font-semibold', text: 'Nom du membre' },
+  { className: 'font-bold', text: '00\u00a0000 F' },
+  { className: 'text-sm', text: 'Méthode\u00a0: Orange Money' },
+  { className: 'text-sm', text: 'Téléphone\u00a0: 0700000000' },
+  { className: 'text-sm', text: 'Demandé le\u00a0: 01/01/2027 00:00' },
+  { className: 'text-sm font-medium', text: 'Statut\u00a0: En attente' },
+];
 
 export function WithdrawalRequestsScreen() {
   const [service] = useState(() => new WithdrawalService());
@@ -240,7 +251,11 @@ export function WithdrawalRequestsScreen() {
         </div>
       )}
       {desk.isLoading ? (
-        <CentredProgress />
+        <CardsLoading
+          lines={PLACEHOLDER_LINES}
+          cardClassName="gap-2 p-4"
+          listClassName="gap-3 p-3"
+        />
       ) : desk.requests.length > 0 ? (
         <div
           data-testid="payout-desk"
