@@ -21,7 +21,7 @@ import { firstVisit, firstVisitFigures, firstVisitLimits, type FirstVisit } from
 import { benchOverview } from './overview';
 import { benchLandingFairness } from './landing-fairness';
 import { benchProcesses } from './processes';
-import { benchScale } from './scale';
+import { benchScale, type ScalePages } from './scale';
 import { precacheWorker } from './precache-worker';
 import { cpuSlowdown, median, networks, spread, type Network, type Spread } from './throttle';
 import { serveStatic } from './static-server';
@@ -697,6 +697,18 @@ function visitBudgets({ login, dashboard }: NetworkFigures): Budget[] {
   ];
 }
 
+/** The directory's harness and the one-request page, built for the scale run's own server. */
+const scalePages: ScalePages = {
+  distDir: appDir,
+  async build(server) {
+    process.env.VITE_SUPABASE_URL = server.url;
+    process.env.VITE_SUPABASE_ANON_KEY = server.anonKey;
+    process.env.VITE_REFERRAL_LINK_BASE = server.referralLinkBase;
+    await buildDirectoryHarness();
+    await buildTapReference(server.anonKey);
+  },
+};
+
 // `npm run bench -- overview` times the administrators' overview on PostgreSQL, and nothing else
 if (process.argv.slice(2).includes('overview')) {
   process.exitCode = (await benchOverview()) ? 0 : 1;
@@ -706,14 +718,9 @@ if (process.argv.slice(2).includes('overview')) {
   process.exitCode = (await benchLandingFairness()) ? 0 : 1;
 } else if (process.argv.slice(2).includes('scale')) {
   // `npm run bench -- scale`: the administrators' lists on PostgreSQL at the programme's size
-  const build = async (server: { url: string; anonKey: string; referralLinkBase: string }) => {
-    process.env.VITE_SUPABASE_URL = server.url;
-    process.env.VITE_SUPABASE_ANON_KEY = server.anonKey;
-    process.env.VITE_REFERRAL_LINK_BASE = server.referralLinkBase;
-    await buildDirectoryHarness();
-    await buildTapReference(server.anonKey);
-  };
-  process.exitCode = (await benchScale({ distDir: appDir, build })) ? 0 : 1;
+  process.exitCode = (await benchScale(scalePages)) ? 0 : 1;
 } else {
   await main();
+  // a whole run ends with the administrators' lists at the programme's size
+  if (!(await benchScale(scalePages))) process.exitCode = 1;
 }

@@ -82,6 +82,9 @@ export async function openMemberReview(page: Page, refCode: string, name: string
   await page.getByRole('tab', { name: 'Profil' }).click();
   await page.getByRole('button', { name: 'Administration' }).click();
   await page.getByRole('button', { name: 'Membres', exact: true }).click();
+  // the screen first, then its first page: a search typed before the page comes is not applied
+  // to it (the page is shown whole until the text next changes)
+  await expect(page.getByRole('heading', { name: 'Administration - Profils' })).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Chargement', exact: true })).toBeHidden();
   await page
     .getByRole('textbox', { name: 'Rechercher par nom, téléphone ou code...' })

@@ -120,18 +120,25 @@ export async function cloneSnapshot(
   };
 }
 
-let ownSnapshot: Promise<Snapshot> | null = null;
+// by the database server they were made on ('' for the embedded one): a process may move to
+// another server (the bench, from the embedded database to a PostgreSQL at scale)
+const ownSnapshots = new Map<string, Promise<Snapshot>>();
 
 /**
  * The snapshot of the current run: the one the test runner's setup made (see SNAPSHOT_ENV), or one
- * made on first use by this process and removed when it exits.
+ * made on first use by this process for the current DATABASE_URL and removed when it exits.
  */
 export function currentSnapshot(): Promise<Snapshot> {
   const handed = process.env[SNAPSHOT_ENV];
   if (handed) return Promise.resolve(JSON.parse(handed) as Snapshot);
-  ownSnapshot ??= createSnapshot(process.env.DATABASE_URL || null).then((snapshot) => {
-    process.on('exit', () => fs.rmSync(snapshot.runDir, { recursive: true, force: true }));
-    return snapshot;
-  });
-  return ownSnapshot;
+  const databaseUrl = process.env.DATABASE_URL || '';
+  let own = ownSnapshots.get(databaseUrl);
+  if (own === undefined) {
+    own = createSnapshot(databaseUrl || null).then((snapshot) => {
+      process.on('exit', () => fs.rmSync(snapshot.runDir, { recursive: true, force: true }));
+      return snapshot;
+    });
+    ownSnapshots.set(databaseUrl, own);
+  }
+  return own;
 }
