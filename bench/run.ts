@@ -722,5 +722,6 @@ if (process.argv.slice(2).includes('overview')) {
 } else {
   await main();
   // a whole run ends with the administrators' lists at the programme's size
-  if (!(await benchScale(scalePages))) process.exitCode = 1;
+  const isPart = isDirectoryOnly || isDashboardOnly || isMemberReturnOnly || isFirstVisitOnly;
+  if (!isPart && !(await benchScale(scalePages))) process.exitCode = 1;
 }

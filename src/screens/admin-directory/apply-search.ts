@@ -133,6 +133,23 @@ function match(index: SearchIndex, profiles: readonly SearchableProfile[], query
   return found;
 }
 
+/**
+ * Whether `applySearch(allProfiles, queryText)` is a look-up rather than a search: the text
+ * searched lately, or one that adds to a text whose matches were few.
+ */
+export function isAtHand(allProfiles: readonly SearchableProfile[], queryText: string): boolean {
+  const query = queryText.toLowerCase();
+  if (query === '') return true;
+  const index = indexByList.get(allProfiles);
+  if (index === undefined) return false;
+  if (index.recent.has(query)) return true;
+  for (const [earlier, found] of index.recent) {
+    if (query.includes(earlier) && found.positions.length < index.keys.length * NARROWING_SHARE)
+      return true;
+  }
+  return false;
+}
+
 function matchesOneField(p: SearchableProfile, query: string): boolean {
   return (
     (p.name !== null && p.name.toLowerCase().includes(query)) ||

@@ -75,6 +75,28 @@ describe('DirectorySearch', () => {
       expect(search.query.value).toBe('kouamé');
     });
 
+    it('shows an answer at hand with the key itself: a text searched lately, the empty one', () => {
+      const { search, tasks, runTasks } = searchWithTasks();
+      search.type('k');
+      runTasks();
+      search.type('ko');
+      runTasks();
+      // erased back to a text already searched
+      search.type('k');
+      expect(tasks).toHaveLength(0);
+      expect(search.query.value).toBe('k');
+      expect(namesShown(search)).toEqual(['Awa Koné', 'Koffi Yao', 'Kouamé Bamba']);
+      search.type('');
+      expect(namesShown(search)).toHaveLength(4);
+      // one behind a search still waiting waits too, so the texts keep their order
+      search.type('am');
+      search.type('');
+      expect(tasks).toHaveLength(1);
+      runTasks();
+      expect(search.query.value).toBe('');
+      expect(namesShown(search)).toHaveLength(4);
+    });
+
     it('gives way to a search made at once, and never brings back an older text', () => {
       const { search, runTasks } = searchWithTasks();
       search.type('koffi');

@@ -1,6 +1,6 @@
 import { batch, Derived, Observable } from '../../backend/state';
 import type { Profile } from '../../data/profile';
-import { applySearch, prepareSearch } from './apply-search';
+import { applySearch, isAtHand, prepareSearch } from './apply-search';
 
 /** Runs a task later: `afterNextPaint` in the page. */
 export type Later = (task: () => void) => void;
@@ -105,12 +105,20 @@ export class DirectorySearch {
 
   /**
    * The field's text after a keystroke, searched later so that the key's own frame shows the
-   * field alone; keys typed before the search runs leave only the last text to search.
+   * field alone, unless its answer is at hand; keys typed before the search runs leave only the
+   * last text to search.
    */
   type(text: string): void {
+    const asksBackend = this.#asksBackend(text);
     // the backend's search leaves with the key, its answer shown once the key's frame is
-    if (this.#asksBackend(text)) this.#remote!(text);
+    if (asksBackend) this.#remote!(text);
     const isWaiting = this.#typed !== null;
+    // an answer at hand (a text searched lately, a letter more on few matches) costs the key's
+    // frame next to nothing: the list changes with the key's own echo
+    if (!isWaiting && !asksBackend && isAtHand(this.#allProfiles, text)) {
+      this.search(text);
+      return;
+    }
     this.#typed = text;
     if (isWaiting) return;
     this.#later(() => {
