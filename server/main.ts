@@ -33,6 +33,7 @@ import { WorkerRegistry } from './ops/workers';
 import { DAY_MS, inServerBackups } from './ops/daily-backups';
 import { EmbeddedMaintenance, MAINTENANCE_MS } from './ops/maintenance';
 import { processOfPort, runPrimary } from './ops/cluster';
+import { isWildcard, localUrl } from './http/local-url';
 import { CatalogCache } from './rest/catalog';
 import { readSettings, type Settings } from './settings';
 
@@ -87,16 +88,6 @@ export function loadJwtSecret(settings: Settings): string {
   const secret = randomBytes(48).toString('base64url');
   fs.writeFileSync(file, secret + '\n', { mode: 0o600 });
   return secret;
-}
-
-function urlHost(host: string): string {
-  // a wildcard address is not something a browser can call
-  if (isWildcard(host)) return '127.0.0.1';
-  return host.includes(':') ? `[${host}]` : host;
-}
-
-function isWildcard(host: string): boolean {
-  return host === '0.0.0.0' || host === '::' || host === '';
 }
 
 /**
@@ -235,7 +226,7 @@ export async function startServer(
 
     server = createHttpServer(settings, createRequestListener(createApp(ctx)));
     const port = await listen(server, settings);
-    const url = `http://${urlHost(settings.host)}:${port}`;
+    const url = localUrl(settings.host, port);
     const referralLinkBase = settings.publicUrl ?? url;
     const local = { url, anonKey: ctx.anonKey, referralLinkBase };
     if (isFirstProcess) {

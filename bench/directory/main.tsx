@@ -18,10 +18,10 @@ import { registerWorker } from '../precache-worker';
 
 const opened = new URLSearchParams(window.location.search).get('open');
 
-// the app's own openings, their chunks loaded beforehand as the member area preloads them
+// the app's own openings, their chunks (and the queries they read) loaded beforehand as the
+// member area preloads them
 const [openScreen, lazyTarget] =
   opened === 'desk' ? [openPayoutDesk, PayoutDeskScreen] : [openDirectory, LazyDirectory];
-// (with the queries they read)
 if (opened !== null) lazyTarget.preload();
 
 function TapScreen() {

@@ -10,8 +10,9 @@ import { DataDirBusyError } from '../db/pglite';
 import { seedDemoIfEmpty } from '../dev/seed';
 import { loadVapidKeys } from '../push/vapid-keys';
 import type { Settings } from '../settings';
+import { localUrl } from '../http/local-url';
 import { Metrics, type MetricsSnapshot } from './metrics';
-import { processGauges, queueGauges } from './metrics-route';
+import { renderedWithGauges } from './metrics-route';
 
 /** The environment variable that tells a process of the port its place among them. */
 export const PROCESS_INDEX_ENV = 'QUORVANE_PROCESS_INDEX';
@@ -94,11 +95,7 @@ export async function runPrimary(
     });
   };
   cluster.on('listening', (_worker, address: AddressInfo) => {
-    const host =
-      address.address && !['0.0.0.0', '::'].includes(address.address)
-        ? address.address
-        : '127.0.0.1';
-    lock.setUrl(`http://${host.includes(':') ? `[${host}]` : host}:${address.port}`);
+    lock.setUrl(localUrl(address.address ?? '', address.port));
   });
   cluster.on('exit', (worker, code, signal) => {
     const index = indexes.get(worker) ?? 0;
@@ -166,14 +163,12 @@ export function processOfPort(metrics: () => Metrics | null): {
       });
       const all = new Metrics();
       for (const snapshot of snapshots) all.merge(snapshot);
-      return all.render([
+      return renderedWithGauges(all, ctx, [
         {
           name: 'quorvane_processes',
           help: 'Server processes whose figures these are',
           value: snapshots.length,
         },
-        ...processGauges(ctx),
-        ...(await queueGauges(ctx)),
       ]);
     },
   };

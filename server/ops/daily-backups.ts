@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from '../db/database';
 import type { Settings } from '../settings';
+import { PeriodicPass } from '../programme/periodic-pass';
 import { dumpPglite, dumpPostgres } from './backup';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
@@ -40,38 +41,15 @@ export interface DailyBackupOptions {
 
 /**
  * One backup a day in `<dataDir>/backups`, the newest `kept` of them kept: at start when the last
- * is a day old or more, then once a day.
+ * is a day old or more, then once a day (looked at every hour, one pass at a time).
  */
-export class DailyBackups {
-  private timer: NodeJS.Timeout | undefined;
-  private isStopped = true;
-  private pass: Promise<void> = Promise.resolve();
-
-  constructor(private readonly options: DailyBackupOptions) {}
-
-  start(): void {
-    if (this.isStopped) this.after(0);
-    this.isStopped = false;
-  }
-
-  async stop(): Promise<void> {
-    this.isStopped = true;
-    clearTimeout(this.timer);
-    await this.pass;
-  }
-
-  // one pass after the other, never two at once
-  private after(delayMs: number): void {
-    this.timer = setTimeout(() => {
-      this.pass = this.runOnce().then(() => {
-        if (!this.isStopped) this.after(CHECK_MS);
-      });
-    }, delayMs);
-    this.timer.unref();
+export class DailyBackups extends PeriodicPass {
+  constructor(private readonly options: DailyBackupOptions) {
+    super(() => this.backUp(), CHECK_MS);
   }
 
   /** Takes the day's backup when due and removes the oldest beyond those kept. */
-  async runOnce(): Promise<void> {
+  private async backUp(): Promise<void> {
     const { dir, kept, log } = this.options;
     const now = this.options.now?.() ?? new Date();
     try {

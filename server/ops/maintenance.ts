@@ -1,4 +1,5 @@
 import { OWNER, type Database } from '../db/database';
+import { PeriodicPass } from '../programme/periodic-pass';
 
 export const MAINTENANCE_MS = 10 * 60 * 1000;
 
@@ -8,37 +9,21 @@ export const MAINTENANCE_MS = 10 * 60 * 1000;
  * from 1 ms to 23 ms after 400 clicks). This job analyses the tables at start and every ten
  * minutes; a PostgreSQL server does it on its own.
  */
-export class EmbeddedMaintenance {
-  private timer: NodeJS.Timeout | undefined;
-  private pass: Promise<void> = Promise.resolve();
-
+export class EmbeddedMaintenance extends PeriodicPass {
   constructor(
     private readonly db: Database,
     private readonly log: (line: string) => void,
     private readonly onRun: () => void,
-  ) {}
-
-  start(): void {
-    clearInterval(this.timer);
-    this.timer = setInterval(() => void this.runOnce(), MAINTENANCE_MS);
-    this.timer.unref();
-    void this.runOnce();
+  ) {
+    super(() => this.analyse(), MAINTENANCE_MS);
   }
 
-  runOnce(): Promise<void> {
-    this.pass = this.pass.then(async () => {
-      try {
-        await this.db.transaction(OWNER, (q) => q('analyze'));
-        this.onRun();
-      } catch (error) {
-        this.log(`Database statistics not refreshed: ${(error as Error).message}`);
-      }
-    });
-    return this.pass;
-  }
-
-  async stop(): Promise<void> {
-    clearInterval(this.timer);
-    await this.pass;
+  private async analyse(): Promise<void> {
+    try {
+      await this.db.transaction(OWNER, (q) => q('analyze'));
+      this.onRun();
+    } catch (error) {
+      this.log(`Database statistics not refreshed: ${(error as Error).message}`);
+    }
   }
 }

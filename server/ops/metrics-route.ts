@@ -8,7 +8,7 @@ import { isDirectLocalRequest } from '../http/client-address';
 import { httpError } from '../http/errors';
 import { peerRequest } from '../http/peer';
 import { hasLoopbackHost } from '../http/router';
-import type { Gauge } from './metrics';
+import type { Gauge, Metrics } from './metrics';
 
 // digests of equal length, so that the comparison takes as long whatever the token given
 function sameToken(given: string, expected: string): boolean {
@@ -114,8 +114,17 @@ export function processGauges(ctx: ServerContext): Gauge[] {
 }
 
 /** This process's metrics, and the queues, as the text format. */
-export async function metricsText(ctx: ServerContext): Promise<string> {
-  return ctx.metrics.render([...processGauges(ctx), ...(await queueGauges(ctx))]);
+export function metricsText(ctx: ServerContext): Promise<string> {
+  return renderedWithGauges(ctx.metrics, ctx);
+}
+
+/** `metrics` in the text format, with this process's gauges, the queues' and `extra`. */
+export async function renderedWithGauges(
+  metrics: Metrics,
+  ctx: ServerContext,
+  extra: Gauge[] = [],
+): Promise<string> {
+  return metrics.render([...extra, ...processGauges(ctx), ...(await queueGauges(ctx))]);
 }
 
 /**

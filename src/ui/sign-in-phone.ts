@@ -49,15 +49,8 @@ export function signInCountries(): { programme: SignInCountry[]; others: SignInC
   return { programme, others };
 }
 
-// digits and what people type around them; letters are never part of a number
-const NUMBER_TEXT = /^\+?[\d\s().\-\u00a0]+$/;
-
 /** A mobile number of the country, written nationally or internationally, in E.164; else null. */
-export function signInNumber(typed: string, country: string): string | null {
-  if (!NUMBER_TEXT.test(typed.trim())) return null;
-  const parsed = parsePhoneNumberFromString(typed, country as CountryCode);
-  return parsed?.country === country && parsed.isValid() ? parsed.number : null;
-}
+export { mobileNumber as signInNumber } from './mobile-number';
 
 /** The field's hint: one mobile number of the country, as its people write it. */
 export function numberExample(country: string): string {

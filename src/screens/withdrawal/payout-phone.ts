@@ -9,22 +9,11 @@ import examples from 'libphonenumber-js/mobile/examples';
 
 export { INVALID_PHONE_TEXT } from '../../data/profile-validation';
 
-// what a person types around the digits of a number; anything else is not a number
-const PHONE_CHARACTERS = /^\+?[\d\s().\-\u00a0]+$/;
-
 // the hint the product has always shown for Côte d'Ivoire, a number of its mobile plan
 const HINT_OVERRIDES: Readonly<Record<string, string>> = { CI: 'Ex: 0701020304' };
 
-/**
- * The number in international form (E.164, "+225…") when it is a valid mobile number of the
- * country, written nationally or with the country's dialling code; otherwise null.
- */
-export function payoutNumber(typed: string, country: string): string | null {
-  if (!PHONE_CHARACTERS.test(typed.trim())) return null;
-  const number = parsePhoneNumberFromString(typed, country as CountryCode);
-  if (number?.country !== country || !number.isValid()) return null;
-  return number.number;
-}
+/** A mobile number of the country to pay, in E.164 ("+225…"); else null. */
+export { mobileNumber as payoutNumber } from '../../ui/mobile-number';
 
 /** The country of a number in E.164 ("+221…" → "SN"); null when it names none. */
 export function countryOfNumber(international: string): string | null {
