@@ -24,6 +24,9 @@ const PENDING = 2_000;
 const PAGE_BUDGET_MS = 10;
 const CLICK_DAYS_BUDGET_MS = 5;
 const RUNS = 5;
+// a tap's time moves by 20–50 ms from one run to the next on a shared machine: the screens' medians
+// are of nine alternated runs each
+const TAP_RUNS = 9;
 
 /** Members with names, phones and earnings alike enough to tie; clicks; payout requests. */
 async function seed(client: pg.Client): Promise<{ adminId: string; topCode: string }> {
@@ -284,7 +287,7 @@ async function timeScreens(
     SCREENS.map((screen) => [screen, { app: [] as TapRun[], reference: [] as TapRun[] }]),
   );
   try {
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < TAP_RUNS; i++) {
       for (const [screen, runs] of times) {
         const time = (path: string, selector: string) =>
           timeTap(browser, server.url, session, path, selector);
